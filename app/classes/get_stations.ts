@@ -1,0 +1,118 @@
+import { isJsonObject as isObject, readJson } from "../platform/decode_body.ts";
+import type { HttpAnswer, Platform } from "../platform/platform.ts";
+
+/** A station of the search. In the home screen's list -1 marks a heading row and 0 a recent-route row. */
+export interface Station {
+  readonly name: string;
+  readonly evaNumber: number;
+  readonly ril100: string;
+}
+
+export function station(name: string, evaNumber: number, ril100: string): Station {
+  return { name, evaNumber, ril100 };
+}
+
+const stationDataPath = "/db-api-marketplace/apis/station-data/v2/stations";
+const stopPlacePath = "/api/stopPlace/v1/search/";
+
+/**
+ * Looks the text up as an exact RIL100 code, as a name prefix and in the
+ * stop-place search, strictly one request after the other, and merges the
+ * answers without repeated EVA numbers. Always delivers a list: a source that
+ * fails in any way contributes no stations.
+ */
+export async function getStations(
+  text: string,
+  { settings, http }: Pick<Platform, "settings" | "http">,
+): Promise<Station[]> {
+  if (text === "") return [];
+  const value = encodeURIComponent(text.toWellFormed());
+  const accept = { Accept: "application/json" };
+
+  const byRil100 = await send(() =>
+    http.get(`${settings.stationDataBaseUrl}${stationDataPath}?ril=${value}`, accept),
+  );
+  const byName = await send(() =>
+    http.get(`${settings.stationDataBaseUrl}${stationDataPath}?searchstring=${value}*`, accept),
+  );
+  // A URL parser takes "." and ".." as a path step even when percent-encoded, so they cannot be sent.
+  const stopPlaces = isDotSegment(text)
+    ? null
+    : await send(() => http.get(`${settings.infoServiceBaseUrl}${stopPlacePath}${value}`, {}));
+
+  const result: Station[] = [];
+  const taken = new Set<number>();
+  const append = (found: Station) => {
+    result.push(found);
+    taken.add(found.evaNumber);
+  };
+
+  for (const found of stationDataResults(byRil100)) append(found);
+  for (const found of stationDataResults(byName)) {
+    if (!taken.has(found.evaNumber)) append(found);
+  }
+  for (const found of stopPlaceResults(stopPlaces)) {
+    if (!taken.has(found.evaNumber)) append(found);
+  }
+  return result;
+}
+
+export function isDotSegment(text: string): boolean {
+  return text === "." || text === "..";
+}
+
+async function send(request: () => Promise<HttpAnswer>): Promise<HttpAnswer | null> {
+  try {
+    return await request();
+  } catch {
+    return null;
+  }
+}
+
+/** The JSON of a 200 answer; null for any other status and for a body that is not JSON. */
+function successJson(answer: HttpAnswer | null): unknown {
+  if (answer === null) return null;
+  const json = readJson(answer);
+  return answer.status === 200 && json !== undefined ? json : null;
+}
+
+function stationDataResults(answer: HttpAnswer | null): Station[] {
+  const json = successJson(answer);
+  const list = isObject(json) ? json["result"] : null;
+  return Array.isArray(list) ? list.flatMap((entry) => stationFromStationData(entry) ?? []) : [];
+}
+
+function stopPlaceResults(answer: HttpAnswer | null): Station[] {
+  const list = successJson(answer);
+  return Array.isArray(list) ? list.flatMap((entry) => stationFromStopPlace(entry) ?? []) : [];
+}
+
+/** A station object of the station-data API; null when it has no name or no usable first EVA number. */
+export function stationFromStationData(object: unknown): Station | null {
+  if (!isObject(object) || typeof object["name"] !== "string") return null;
+  const evaNumbers = object["evaNumbers"];
+  const first = Array.isArray(evaNumbers) ? (evaNumbers[0] as unknown) : null;
+  const number = isObject(first) ? first["number"] : null;
+  if (typeof number !== "number" || !isEvaNumber(number)) return null;
+  const ril100Identifiers = object["ril100Identifiers"];
+  const firstRil100 = Array.isArray(ril100Identifiers) ? (ril100Identifiers[0] as unknown) : null;
+  const ril100 = isObject(firstRil100) ? firstRil100["rilIdentifier"] : null;
+  return station(object["name"], number, typeof ril100 === "string" ? ril100 : "");
+}
+
+/** A stop place of the stop-place search; null unless it has a name, a RIL100 code and a decimal EVA number. */
+export function stationFromStopPlace(object: unknown): Station | null {
+  if (!isObject(object) || typeof object["name"] !== "string") return null;
+  const identifier = object["identifier"];
+  const ril100 = isObject(identifier) ? identifier["ril100"] : null;
+  if (typeof ril100 !== "string") return null;
+  const text = object["evaNumber"];
+  if (typeof text !== "string" || !/^[0-9]+$/.test(text)) return null;
+  const number = Number(text);
+  return isEvaNumber(number) ? station(object["name"], number, ril100) : null;
+}
+
+// 0 and -1 are the home screen's reserved row markers, so a station never carries them.
+function isEvaNumber(number: number): boolean {
+  return Number.isSafeInteger(number) && number > 0;
+}

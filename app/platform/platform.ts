@@ -1,0 +1,53 @@
+/**
+ * What the screens' state classes get in place of the platform's globals, so
+ * that tests run them in Node with fakes.
+ */
+
+/** Base addresses of the services; in the browser each is the app's own origin. */
+export interface ClientSettings {
+  readonly infoServiceBaseUrl: string;
+  readonly tripServiceBaseUrl: string;
+  readonly stationDataBaseUrl: string;
+}
+
+export interface HttpAnswer {
+  readonly status: number;
+  /** Header names in lower case. */
+  readonly headers: Readonly<Record<string, string>>;
+  readonly body: Uint8Array;
+}
+
+/** Rejects only when the request fails in transport; every status is an answer. */
+export interface Http {
+  get(url: string, headers: Readonly<Record<string, string>>): Promise<HttpAnswer>;
+  postJson(url: string, body: string): Promise<HttpAnswer>;
+}
+
+export interface PrefsStore {
+  getStringList(key: string): string[] | null;
+  setStringList(key: string, list: readonly string[]): Promise<void>;
+}
+
+export interface TimerHandle {
+  cancel(): void;
+}
+
+export interface Timers {
+  start(ms: number, action: () => void): TimerHandle;
+}
+
+export interface Assets {
+  /** The bytes of lib/assets/NAME; rejects when the file cannot be read. */
+  bytes(name: string): Promise<Uint8Array>;
+}
+
+export interface Platform {
+  readonly settings: ClientSettings;
+  readonly http: Http;
+  /** Obtained anew for every load of the saved lists. */
+  readonly prefs: () => Promise<PrefsStore>;
+  readonly clock: () => Date;
+  readonly timers: Timers;
+  readonly assets: Assets;
+  readonly log: (line: string) => void;
+}

@@ -1,0 +1,72 @@
+import { describe, expect, it } from "vitest";
+import { loadSettings, SettingsError } from "./settings.ts";
+
+const key = "0123456789abcdef0123456789abcdef";
+
+describe("loadSettings", () => {
+  it("defaults to the embedded services on loopback", () => {
+    const settings = loadSettings({});
+    expect(settings).toMatchObject({
+      port: 8080,
+      host: "127.0.0.1",
+      upstreams: { infoService: null, tripService: null, stationData: null },
+      stationDataCredentials: null,
+      upstreamTimeoutMs: 15_000,
+      simClock: null,
+    });
+  });
+
+  it("takes base addresses with an optional port and a trailing slash", () => {
+    const settings = loadSettings({
+      INFO_SERVICE_BASE_URL: "https://info.example.org/",
+      TRIP_SERVICE_BASE_URL: "http://127.0.0.1:9000",
+      STATION_DATA_BASE_URL: "https://apis.example.com",
+      STATION_DATA_CLIENT_ID: key,
+      STATION_DATA_API_KEY: key.split("").reverse().join(""),
+      SIM_CLOCK: "2026-03-10T07:30:00Z",
+    });
+    expect(settings.upstreams).toEqual({
+      infoService: "https://info.example.org",
+      tripService: "http://127.0.0.1:9000",
+      stationData: "https://apis.example.com",
+    });
+    expect(settings.stationDataCredentials?.clientId).toBe(key);
+    expect(settings.simClock?.toISOString()).toBe("2026-03-10T07:30:00.000Z");
+  });
+
+  it.each([
+    ["INFO_SERVICE_BASE_URL", "info.example.org", "scheme and a host"],
+    ["INFO_SERVICE_BASE_URL", "ftp://info.example.org", "scheme and a host"],
+    ["TRIP_SERVICE_BASE_URL", "https://example.org/api", "scheme and a host"],
+    ["TRIP_SERVICE_BASE_URL", "https://example.org?x=1", "scheme and a host"],
+    ["TRIP_SERVICE_BASE_URL", "https://user:pw@example.org", "scheme and a host"],
+    ["STATION_DATA_CLIENT_ID", "0123456789ABCDEF0123456789ABCDEF", "32 lowercase hexadecimal"],
+    ["STATION_DATA_API_KEY", "0123456789abcdef", "32 lowercase hexadecimal"],
+    ["PORT", "80a", "whole number"],
+    ["PORT", "70000", "whole number"],
+    ["UPSTREAM_TIMEOUT_MS", "0", "whole number"],
+    ["SIM_CLOCK", "2026-03-10 07:30", "ISO instant"],
+    ["LOG_LEVEL", "loud", "one of"],
+  ])("refuses %s=%s in one line naming it", (name, value, expected) => {
+    const attempt = () => loadSettings({ [name]: value });
+    expect(attempt).toThrow(SettingsError);
+    expect(attempt).toThrow(new RegExp(`^(Bad setting )?${name}.*${expected}[^\\n]*$`));
+  });
+
+  it("never repeats a secret in its message", () => {
+    const secret = "0123456789ABCDEF0123456789ABCDEF";
+    expect(() => loadSettings({ STATION_DATA_API_KEY: secret })).toThrow(
+      expect.objectContaining({ message: expect.not.stringContaining(secret) as unknown }),
+    );
+  });
+
+  it("requires both credentials for a real station-data upstream", () => {
+    expect(() => loadSettings({ STATION_DATA_BASE_URL: "https://apis.example.com" })).toThrow(
+      /STATION_DATA_CLIENT_ID is required when STATION_DATA_BASE_URL is set/,
+    );
+    expect(() =>
+      loadSettings({ STATION_DATA_BASE_URL: "https://apis.example.com", STATION_DATA_CLIENT_ID: key }),
+    ).toThrow(/STATION_DATA_API_KEY is required/);
+    expect(() => loadSettings({ STATION_DATA_CLIENT_ID: key })).toThrow(/STATION_DATA_API_KEY is required/);
+  });
+});

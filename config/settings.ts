@@ -1,0 +1,160 @@
+/**
+ * The settings of the server and the embedded railway service, read from the
+ * environment and validated in one place. A bad value stops the start with one
+ * line that names the variable and what it expects; secret values are never
+ * repeated in that line.
+ */
+
+export interface StationDataCredentials {
+  readonly clientId: string;
+  readonly apiKey: string;
+}
+
+/** Base addresses of the upstreams; null means the embedded railway service. */
+export interface Upstreams {
+  readonly infoService: string | null;
+  readonly tripService: string | null;
+  readonly stationData: string | null;
+}
+
+export interface Settings {
+  readonly port: number;
+  readonly host: string;
+  readonly upstreams: Upstreams;
+  readonly stationDataCredentials: StationDataCredentials | null;
+  readonly upstreamTimeoutMs: number;
+  readonly simPort: number;
+  readonly simClock: Date | null;
+  readonly logLevel: LogLevel;
+}
+
+export type Environment = Readonly<Record<string, string | undefined>>;
+
+const logLevels = ["fatal", "error", "warn", "info", "debug", "trace", "silent"] as const;
+export type LogLevel = (typeof logLevels)[number];
+
+export class SettingsError extends Error {
+  override name = "SettingsError";
+}
+
+export const defaultUpstreamTimeoutMs = 15_000;
+
+export function loadSettings(env: Environment): Settings {
+  const stationData = baseUrl(env, "STATION_DATA_BASE_URL");
+  const clientId = hexKey(env, "STATION_DATA_CLIENT_ID");
+  const apiKey = hexKey(env, "STATION_DATA_API_KEY");
+  if (stationData !== null) {
+    for (const [name, value] of [
+      ["STATION_DATA_CLIENT_ID", clientId],
+      ["STATION_DATA_API_KEY", apiKey],
+    ] as const) {
+      if (value === null) {
+        throw new SettingsError(
+          `${name} is required when STATION_DATA_BASE_URL is set: expected 32 lowercase hexadecimal characters`,
+        );
+      }
+    }
+  }
+  if ((clientId === null) !== (apiKey === null)) {
+    const missing = clientId === null ? "STATION_DATA_CLIENT_ID" : "STATION_DATA_API_KEY";
+    throw new SettingsError(
+      `${missing} is required together with its partner: expected 32 lowercase hexadecimal characters`,
+    );
+  }
+  return {
+    port: integer(env, "PORT", 8080, 0, 65535),
+    host: text(env, "HOST", "127.0.0.1"),
+    upstreams: {
+      infoService: baseUrl(env, "INFO_SERVICE_BASE_URL"),
+      tripService: baseUrl(env, "TRIP_SERVICE_BASE_URL"),
+      stationData,
+    },
+    stationDataCredentials: clientId !== null && apiKey !== null ? { clientId, apiKey } : null,
+    upstreamTimeoutMs: integer(env, "UPSTREAM_TIMEOUT_MS", defaultUpstreamTimeoutMs, 1, 600_000),
+    simPort: integer(env, "SIM_PORT", 8081, 0, 65535),
+    simClock: instant(env, "SIM_CLOCK"),
+    logLevel: oneOf(env, "LOG_LEVEL", logLevels, "warn"),
+  };
+}
+
+function present(env: Environment, name: string): string | null {
+  const value = env[name];
+  return value === undefined || value === "" ? null : value;
+}
+
+function text(env: Environment, name: string, fallback: string): string {
+  return present(env, name) ?? fallback;
+}
+
+function integer(env: Environment, name: string, fallback: number, min: number, max: number): number {
+  const value = present(env, name);
+  if (value === null) return fallback;
+  const number = /^[0-9]+$/.test(value) ? Number(value) : NaN;
+  if (!(number >= min && number <= max)) {
+    throw new SettingsError(`Bad setting ${name}: expected a whole number from ${min} to ${max}`);
+  }
+  return number;
+}
+
+function hexKey(env: Environment, name: string): string | null {
+  const value = present(env, name);
+  if (value === null) return null;
+  if (!/^[0-9a-f]{32}$/.test(value)) {
+    throw new SettingsError(`Bad setting ${name}: expected 32 lowercase hexadecimal characters`);
+  }
+  return value;
+}
+
+/** Scheme and host with an optional port, nothing else; given back without a trailing slash. */
+function baseUrl(env: Environment, name: string): string | null {
+  const value = present(env, name);
+  if (value === null) return null;
+  const url = URL.canParse(value) ? new URL(value) : null;
+  const plain =
+    url !== null &&
+    (url.protocol === "https:" || url.protocol === "http:") &&
+    url.hostname !== "" &&
+    url.username === "" &&
+    url.password === "" &&
+    /^[a-z]+:\/\/[^/?#]+\/?$/i.test(value);
+  if (!plain || url === null) {
+    throw new SettingsError(
+      `Bad setting ${name}: expected a scheme and a host with an optional port, such as https://example.org or http://127.0.0.1:9000`,
+    );
+  }
+  return url.origin;
+}
+
+function instant(env: Environment, name: string): Date | null {
+  const value = present(env, name);
+  if (value === null) return null;
+  const isoWithZone = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:\d{2})$/;
+  const date = new Date(value);
+  if (!isoWithZone.test(value) || Number.isNaN(date.getTime())) {
+    throw new SettingsError(
+      `Bad setting ${name}: expected an ISO instant with its zone, such as 2026-03-10T07:30:00Z`,
+    );
+  }
+  return date;
+}
+
+function oneOf<T extends string>(env: Environment, name: string, allowed: readonly T[], fallback: T): T {
+  const value = present(env, name);
+  if (value === null) return fallback;
+  const found = allowed.find((entry) => entry === value);
+  if (found === undefined) {
+    throw new SettingsError(`Bad setting ${name}: expected one of ${allowed.join(", ")}`);
+  }
+  return found;
+}
+
+/** The settings for a process's start; a bad value ends the process with its one line. */
+export function settingsOrExit(env: Environment): Settings {
+  try {
+    return loadSettings(env);
+  } catch (error) {
+    if (!(error instanceof SettingsError)) throw error;
+    console.error(error.message);
+    process.exit(1);
+  }
+}

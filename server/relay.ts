@@ -1,0 +1,199 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { StationDataCredentials } from "../config/settings.ts";
+import { UpstreamError, type Upstream, type UpstreamAnswer } from "./upstream.ts";
+
+export interface RelayUpstreams {
+  readonly infoService: string;
+  readonly tripService: string;
+  readonly stationData: string;
+}
+
+export interface RelayOptions {
+  readonly upstreams: RelayUpstreams;
+  readonly stationDataCredentials: StationDataCredentials | null;
+  readonly request: Upstream;
+}
+
+type Schema = Readonly<Record<string, unknown>>;
+
+interface RelayRoute {
+  readonly method: "GET" | "POST";
+  /** The path of the app's origin, which is also the upstream's path. */
+  readonly path: string;
+  readonly service: keyof RelayUpstreams;
+  readonly params?: Readonly<Record<string, Schema>>;
+  /** Query keys in the order the upstream address carries them. */
+  readonly query?: Readonly<Record<string, Schema>>;
+  readonly querySchema?: Schema;
+}
+
+const digits: Schema = { type: "string", pattern: "^[0-9]{1,15}$" };
+const minutes: Schema = { type: "string", pattern: "^[0-9]{1,6}$" };
+const anyText: Schema = { type: "string", minLength: 1, maxLength: 500 };
+
+/** Exactly the operations the app calls; everything else on these paths is a 404. */
+export const relayRoutes: readonly RelayRoute[] = [
+  {
+    method: "GET",
+    path: "/api/iris/v2/abfahrten/:eva",
+    service: "infoService",
+    params: { eva: digits },
+    query: { lookahead: minutes, lookbehind: minutes },
+    querySchema: { required: ["lookahead", "lookbehind"] },
+  },
+  {
+    method: "GET",
+    path: "/api/hafas/v2/details/:train",
+    service: "infoService",
+    params: { train: anyText },
+    query: { station: digits },
+    querySchema: { required: ["station"] },
+  },
+  { method: "POST", path: "/api/hafas/v3/tripSearch", service: "tripService" },
+  {
+    method: "GET",
+    path: "/api/stopPlace/v1/search/:text",
+    service: "infoService",
+    params: { text: anyText },
+  },
+  {
+    method: "GET",
+    path: "/api/reihung/v4/wagen/:train",
+    service: "infoService",
+    params: { train: anyText },
+    query: { departure: anyText },
+    querySchema: { required: ["departure"] },
+  },
+  {
+    method: "GET",
+    path: "/db-api-marketplace/apis/station-data/v2/stations",
+    service: "stationData",
+    query: { ril: anyText, searchstring: anyText },
+    querySchema: { anyOf: [{ required: ["ril"] }, { required: ["searchstring"] }] },
+  },
+];
+
+export const relayPathPrefixes = ["/api/", "/db-api-marketplace/"];
+
+const maxTripSearchBytes = 64 * 1024;
+
+const withoutContentType = new WeakSet<FastifyReply>();
+
+export function registerRelay(server: FastifyInstance, options: RelayOptions): void {
+  void server.register((scope, _options, done) => {
+    // The trip search body goes upstream as the bytes the app sent, once it is known to be a JSON object.
+    scope.addContentTypeParser("application/json", { parseAs: "buffer" }, (_request, body, parsed) => {
+      const bytes = body as Buffer;
+      let value: unknown;
+      try {
+        value = JSON.parse(bytes.toString("utf8"));
+      } catch {
+        value = undefined;
+      }
+      const isObject = typeof value === "object" && value !== null && !Array.isArray(value);
+      parsed(
+        isObject ? null : Object.assign(new Error("Expected a JSON object"), { statusCode: 400 }),
+        bytes,
+      );
+    });
+    // Fastify names every buffer octet-stream; an answer that came without a Content-Type leaves without one.
+    scope.addHook("onSend", (_request, reply, payload, next) => {
+      if (withoutContentType.has(reply)) reply.removeHeader("content-type");
+      next(null, payload);
+    });
+    for (const route of relayRoutes) {
+      scope.route({
+        method: route.method,
+        url: route.path,
+        bodyLimit: maxTripSearchBytes,
+        schema: routeSchema(route),
+        handler: (request, reply) => relay(route, request, reply, options),
+      });
+    }
+    done();
+  });
+}
+
+function routeSchema(route: RelayRoute): Schema {
+  const schema: Record<string, unknown> = {};
+  if (route.params !== undefined) {
+    schema["params"] = {
+      type: "object",
+      properties: route.params,
+      required: Object.keys(route.params),
+    };
+  }
+  schema["querystring"] = {
+    type: "object",
+    properties: route.query ?? {},
+    additionalProperties: false,
+    ...route.querySchema,
+  };
+  return schema;
+}
+
+async function relay(
+  route: RelayRoute,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  options: RelayOptions,
+): Promise<FastifyReply> {
+  const params = request.params as Record<string, string>;
+  // URL parsers resolve "." and ".." as path steps, so such a value would name another resource upstream.
+  if (Object.values(params).some((value) => value === "." || value === "..")) {
+    return reply.code(400).send({ error: "A path parameter may not be a dot segment" });
+  }
+  const url = upstreamUrl(
+    route,
+    options.upstreams[route.service],
+    params,
+    request.query as Record<string, string>,
+  );
+  const headers: Record<string, string> = {};
+  if (route.service === "stationData") {
+    headers["accept"] = "application/json";
+    if (options.stationDataCredentials !== null) {
+      headers["db-client-id"] = options.stationDataCredentials.clientId;
+      headers["db-api-key"] = options.stationDataCredentials.apiKey;
+    }
+  }
+  let body: Buffer | undefined;
+  if (route.method === "POST") {
+    headers["content-type"] = "application/json";
+    body = request.body as Buffer;
+  }
+  let answer: UpstreamAnswer;
+  try {
+    answer = await options.request({ method: route.method, url, headers, body });
+  } catch (error) {
+    const timedOut = error instanceof UpstreamError && error.kind === "timeout";
+    return reply
+      .code(timedOut ? 504 : 502)
+      .header("cache-control", "no-store")
+      .send({
+        error: timedOut
+          ? "The railway service did not answer in time"
+          : "The railway service cannot be reached",
+      });
+  }
+  reply.code(answer.status).header("cache-control", "no-store");
+  if (answer.contentType === undefined) withoutContentType.add(reply);
+  else reply.header("content-type", answer.contentType);
+  return reply.send(answer.body);
+}
+
+/** Each value encoded anew for its place, so that no character of it changes the address's structure. */
+export function upstreamUrl(
+  route: RelayRoute,
+  base: string,
+  params: Readonly<Record<string, string>>,
+  query: Readonly<Record<string, string>>,
+): URL {
+  const path = route.path.replace(/:([a-z]+)/gi, (_match, name: string) =>
+    encodeURIComponent(params[name] ?? ""),
+  );
+  const pairs = Object.keys(route.query ?? {})
+    .filter((key) => query[key] !== undefined)
+    .map((key) => `${key}=${encodeURIComponent(query[key] ?? "")}`);
+  return new URL(base + path + (pairs.length === 0 ? "" : `?${pairs.join("&")}`));
+}

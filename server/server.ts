@@ -1,0 +1,108 @@
+import { randomBytes } from "node:crypto";
+import { existsSync, readFileSync } from "node:fs";
+import path from "node:path";
+import fastifyStatic from "@fastify/static";
+import Fastify, { type FastifyInstance, type FastifyReply } from "fastify";
+import type { LogLevel, StationDataCredentials } from "../config/settings.ts";
+import { answerErrorsAsJson } from "./json_errors.ts";
+import { registerRelay, relayPathPrefixes, type RelayUpstreams } from "./relay.ts";
+import { createUpstream } from "./upstream.ts";
+
+export interface ServerSettings {
+  readonly upstreams: RelayUpstreams;
+  readonly stationDataCredentials: StationDataCredentials | null;
+  readonly upstreamTimeoutMs: number;
+  /** The built app (dist/app); null serves no app, for tests of the relay alone. */
+  readonly appDir: string | null;
+  readonly logLevel?: LogLevel;
+}
+
+/** Replaced in the built index.html by each answer's own nonce. */
+export const cspNoncePlaceholder = "__CSP_NONCE__";
+
+/** Serves the built app and relays the app's service operations to the configured upstreams. */
+export function buildServer(settings: ServerSettings): FastifyInstance {
+  const server = Fastify({
+    logger: {
+      level: settings.logLevel ?? "silent",
+      // Credentials travel only in headers the server itself adds upstream; headers are never logged.
+      redact: ["req.headers"],
+    },
+    bodyLimit: 64 * 1024,
+    routerOptions: { maxParamLength: 1000 },
+  });
+  const upstream = createUpstream(settings.upstreamTimeoutMs);
+  server.addHook("onClose", (_instance, done) => {
+    upstream.close();
+    done();
+  });
+  server.addHook("onSend", (_request, reply, payload, done) => {
+    reply.header("x-content-type-options", "nosniff");
+    reply.header("referrer-policy", "no-referrer");
+    reply.header("x-frame-options", "DENY");
+    reply.header("cross-origin-opener-policy", "same-origin");
+    if (!reply.hasHeader("content-security-policy")) {
+      reply.header("content-security-policy", "default-src 'none'; frame-ancestors 'none'");
+    }
+    done(null, payload);
+  });
+  answerErrorsAsJson(server);
+  registerRelay(server, {
+    upstreams: settings.upstreams,
+    stationDataCredentials: settings.stationDataCredentials,
+    request: upstream.request,
+  });
+  const indexHtml = settings.appDir === null ? null : readIndex(settings.appDir);
+  if (settings.appDir !== null && indexHtml !== null) {
+    void server.register(fastifyStatic, {
+      root: path.resolve(settings.appDir),
+      index: false,
+      // The page itself is answered by the not-found handler below, with its nonce filled in.
+      allowedPath: (pathname) => pathname !== "/index.html",
+      cacheControl: false,
+      setHeaders(reply, file) {
+        const hashed = file.includes(`${path.sep}assets${path.sep}`);
+        reply.header("cache-control", hashed ? "public, max-age=31536000, immutable" : "no-cache");
+      },
+    });
+  }
+  const sendIndex = (reply: FastifyReply) => {
+    const nonce = randomBytes(16).toString("base64");
+    return reply
+      .header("content-type", "text/html; charset=utf-8")
+      .header("cache-control", "no-cache")
+      .header("content-security-policy", appPolicy(nonce))
+      .send((indexHtml ?? "").replaceAll(cspNoncePlaceholder, nonce));
+  };
+  if (indexHtml !== null) server.get("/", (_request, reply) => sendIndex(reply));
+  server.setNotFoundHandler((request, reply) => {
+    const pathname = request.url.split("?")[0] ?? "";
+    const isServicePath = relayPathPrefixes.some((prefix) => pathname.startsWith(prefix));
+    // Every other GET is an address of the app's navigation, which opens again on a reload.
+    if (request.method === "GET" && !isServicePath && indexHtml !== null) return sendIndex(reply);
+    return reply.code(404).send({ error: "Not found" });
+  });
+  return server;
+}
+
+function readIndex(appDir: string): string | null {
+  const file = path.join(appDir, "index.html");
+  return existsSync(file) ? readFileSync(file, "utf8") : null;
+}
+
+function appPolicy(nonce: string): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    `style-src 'self' 'nonce-${nonce}'`,
+    "img-src 'self' data: blob:",
+    "font-src 'self'",
+    "connect-src 'self'",
+    "manifest-src 'self'",
+    "worker-src 'self'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+    "object-src 'none'",
+  ].join("; ");
+}

@@ -1,0 +1,89 @@
+import { timingSafeEqual } from "node:crypto";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { StationDataCredentials } from "../config/settings.ts";
+import { allStations, type SimStation } from "./station_index.ts";
+
+export const stationDataPath = "/db-api-marketplace/apis/station-data/v2/stations";
+
+/**
+ * Deutsche Bahn's station-data API (version 2) as far as the app uses it:
+ * "ril" finds an exact RIL100 code, "searchstring" matches the whole name
+ * with "*" as the wildcard; both ignore case. Nothing found is a 404 with a
+ * JSON error, as the real API answers.
+ */
+export function registerStationData(sim: FastifyInstance, credentials: StationDataCredentials | null): void {
+  sim.get<{ Querystring: { ril?: string; searchstring?: string } }>(
+    stationDataPath,
+    {
+      schema: {
+        querystring: {
+          type: "object",
+          properties: { ril: { type: "string" }, searchstring: { type: "string" } },
+          anyOf: [{ required: ["ril"] }, { required: ["searchstring"] }],
+        },
+      },
+      onRequest: (request, reply, done) => {
+        if (authorised(request, credentials)) done();
+        else
+          void reply
+            .code(401)
+            .send({ errNo: 401, errMsg: "Unauthorized: invalid DB-Client-Id or DB-Api-Key" });
+      },
+    },
+    (request, reply) => answer(request.query, reply),
+  );
+}
+
+function answer(query: { ril?: string; searchstring?: string }, reply: FastifyReply) {
+  const ril = query.ril?.toUpperCase();
+  const pattern = query.searchstring === undefined ? null : globPattern(query.searchstring);
+  const found = allStations().filter(
+    (station) =>
+      (ril === undefined || station.ril100?.toUpperCase() === ril) &&
+      (pattern === null || pattern.test(station.name)),
+  );
+  if (found.length === 0) {
+    return reply.code(404).send({ errNo: 404, errMsg: "Not Found" });
+  }
+  return reply.send({ offset: 0, limit: 10000, total: found.length, result: found.map(stationObject) });
+}
+
+function globPattern(searchstring: string): RegExp {
+  const parts = searchstring.split("*").map((part) => part.replace(/[.*+?^${}()|[\]\\]/g, "\\$&"));
+  return new RegExp(`^${parts.join(".*")}$`, "isu");
+}
+
+function stationObject(station: SimStation) {
+  const coordinates = { type: "Point", coordinates: [station.longitude, station.latitude] };
+  return {
+    number: station.stationNumber,
+    name: station.name,
+    evaNumbers: [{ number: station.evaNumber, isMain: true, geographicCoordinates: coordinates }],
+    ril100Identifiers:
+      station.ril100 === null
+        ? []
+        : [
+            {
+              rilIdentifier: station.ril100,
+              isMain: true,
+              hasSteamPermission: true,
+              geographicCoordinates: coordinates,
+            },
+          ],
+  };
+}
+
+function authorised(request: FastifyRequest, credentials: StationDataCredentials | null): boolean {
+  if (credentials === null) return false;
+  return (
+    sameText(request.headers["db-client-id"], credentials.clientId) &&
+    sameText(request.headers["db-api-key"], credentials.apiKey)
+  );
+}
+
+function sameText(given: string | string[] | undefined, expected: string): boolean {
+  if (typeof given !== "string") return false;
+  const a = Buffer.from(given);
+  const b = Buffer.from(expected);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
