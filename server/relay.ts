@@ -2,16 +2,11 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { StationDataCredentials } from "../config/settings.ts";
 import { UpstreamError, type Upstream, type UpstreamAnswer } from "./upstream.ts";
 
-export interface RelayUpstreams {
-  readonly infoService: string;
-  readonly tripService: string;
-  readonly stationData: string;
-}
+export type Service = "infoService" | "tripService" | "stationData";
 
 export interface RelayOptions {
-  readonly upstreams: RelayUpstreams;
+  readonly upstreams: Readonly<Record<Service, Upstream>>;
   readonly stationDataCredentials: StationDataCredentials | null;
-  readonly request: Upstream;
 }
 
 type Schema = Readonly<Record<string, unknown>>;
@@ -20,7 +15,7 @@ interface RelayRoute {
   readonly method: "GET" | "POST";
   /** The path of the app's origin, which is also the upstream's path. */
   readonly path: string;
-  readonly service: keyof RelayUpstreams;
+  readonly service: Service;
   readonly params?: Readonly<Record<string, Schema>>;
   /** Query keys in the order the upstream address carries them. */
   readonly query?: Readonly<Record<string, Schema>>;
@@ -82,6 +77,7 @@ const withoutContentType = new WeakSet<FastifyReply>();
 export function registerRelay(server: FastifyInstance, options: RelayOptions): void {
   void server.register((scope, _options, done) => {
     // The trip search body goes upstream as the bytes the app sent, once it is known to be a JSON object.
+    scope.removeAllContentTypeParsers();
     scope.addContentTypeParser("application/json", { parseAs: "buffer" }, (_request, body, parsed) => {
       const bytes = body as Buffer;
       let value: unknown;
@@ -143,12 +139,7 @@ async function relay(
   if (Object.values(params).some((value) => value === "." || value === "..")) {
     return reply.code(400).send({ error: "A path parameter may not be a dot segment" });
   }
-  const url = upstreamUrl(
-    route,
-    options.upstreams[route.service],
-    params,
-    request.query as Record<string, string>,
-  );
+  const path = upstreamPath(route, params, request.query as Record<string, string>);
   const headers: Record<string, string> = {};
   if (route.service === "stationData") {
     headers["accept"] = "application/json";
@@ -164,7 +155,7 @@ async function relay(
   }
   let answer: UpstreamAnswer;
   try {
-    answer = await options.request({ method: route.method, url, headers, body });
+    answer = await options.upstreams[route.service]({ method: route.method, path, headers, body });
   } catch (error) {
     const timedOut = error instanceof UpstreamError && error.kind === "timeout";
     return reply
@@ -183,17 +174,16 @@ async function relay(
 }
 
 /** Each value encoded anew for its place, so that no character of it changes the address's structure. */
-export function upstreamUrl(
+function upstreamPath(
   route: RelayRoute,
-  base: string,
   params: Readonly<Record<string, string>>,
   query: Readonly<Record<string, string>>,
-): URL {
+): string {
   const path = route.path.replace(/:([a-z]+)/gi, (_match, name: string) =>
     encodeURIComponent(params[name] ?? ""),
   );
   const pairs = Object.keys(route.query ?? {})
     .filter((key) => query[key] !== undefined)
     .map((key) => `${key}=${encodeURIComponent(query[key] ?? "")}`);
-  return new URL(base + path + (pairs.length === 0 ? "" : `?${pairs.join("&")}`));
+  return path + (pairs.length === 0 ? "" : `?${pairs.join("&")}`);
 }

@@ -2,19 +2,21 @@ import { randomBytes } from "node:crypto";
 import { existsSync, readFileSync } from "node:fs";
 import path from "node:path";
 import fastifyStatic from "@fastify/static";
-import Fastify, { type FastifyInstance, type FastifyReply } from "fastify";
+import Fastify, { LogController, type FastifyInstance, type FastifyReply } from "fastify";
 import type { LogLevel, StationDataCredentials } from "../config/settings.ts";
 import { answerErrorsAsJson } from "./json_errors.ts";
-import { registerRelay, relayPathPrefixes, type RelayUpstreams } from "./relay.ts";
-import { createUpstream } from "./upstream.ts";
+import { registerRelay, relayPathPrefixes, type Service } from "./relay.ts";
+import { createUpstreams, type UpstreamTarget } from "./upstream.ts";
 
 export interface ServerSettings {
-  readonly upstreams: RelayUpstreams;
+  readonly upstreams: Readonly<Record<Service, UpstreamTarget>>;
   readonly stationDataCredentials: StationDataCredentials | null;
   readonly upstreamTimeoutMs: number;
   /** The built app (dist/app); null serves no app, for tests of the relay alone. */
   readonly appDir: string | null;
   readonly logLevel?: LogLevel;
+  /** Where the log goes; standard output unless given. */
+  readonly logStream?: NodeJS.WritableStream;
 }
 
 /** Replaced in the built index.html by each answer's own nonce. */
@@ -27,13 +29,18 @@ export function buildServer(settings: ServerSettings): FastifyInstance {
       level: settings.logLevel ?? "silent",
       // Credentials travel only in headers the server itself adds upstream; headers are never logged.
       redact: ["req.headers"],
+      ...(settings.logStream === undefined ? {} : { stream: settings.logStream }),
     },
+    // A request's own lines are info; below that level they are skipped before they are made.
+    logController: new LogController({
+      disableRequestLogging: !["info", "debug", "trace"].includes(settings.logLevel ?? "silent"),
+    }),
     bodyLimit: 64 * 1024,
     routerOptions: { maxParamLength: 1000 },
   });
-  const upstream = createUpstream(settings.upstreamTimeoutMs);
+  const upstreams = createUpstreams(settings.upstreamTimeoutMs);
   server.addHook("onClose", (_instance, done) => {
-    upstream.close();
+    upstreams.close();
     done();
   });
   server.addHook("onSend", (_request, reply, payload, done) => {
@@ -48,9 +55,12 @@ export function buildServer(settings: ServerSettings): FastifyInstance {
   });
   answerErrorsAsJson(server);
   registerRelay(server, {
-    upstreams: settings.upstreams,
+    upstreams: {
+      infoService: upstreams.upstream(settings.upstreams.infoService),
+      tripService: upstreams.upstream(settings.upstreams.tripService),
+      stationData: upstreams.upstream(settings.upstreams.stationData),
+    },
     stationDataCredentials: settings.stationDataCredentials,
-    request: upstream.request,
   });
   const indexHtml = settings.appDir === null ? null : readIndex(settings.appDir);
   if (settings.appDir !== null && indexHtml !== null) {

@@ -7,16 +7,13 @@ import { buildServer } from "./server.ts";
 export interface RunningApp {
   /** The address to open. */
   readonly url: string;
-  /** The embedded railway service's own address, when it runs. */
-  readonly simUrl: string | null;
+  /** The embedded railway service, when a service is left to it; it answers in this process. */
+  readonly sim: FastifyInstance | null;
   readonly server: FastifyInstance;
   close(): Promise<void>;
 }
 
-/**
- * Starts the server and, for every upstream the settings leave unset, the
- * embedded railway service beside it on loopback.
- */
+/** Starts the server with the embedded railway service beside it for every upstream the settings leave unset. */
 export async function startApp(settings: Settings, appDir: string | null): Promise<RunningApp> {
   const { upstreams } = settings;
   const needsSim =
@@ -24,13 +21,11 @@ export async function startApp(settings: Settings, appDir: string | null): Promi
   // Without configured credentials the embedded station-data API checks ones made up here, held in memory only.
   const credentials: StationDataCredentials | null =
     settings.stationDataCredentials ?? (upstreams.stationData === null ? madeUpCredentials() : null);
-  let sim: FastifyInstance | null = null;
-  let simUrl: string | null = null;
-  if (needsSim) {
-    sim = buildSim({ stationDataCredentials: credentials, logLevel: settings.logLevel });
-    simUrl = await sim.listen({ host: "127.0.0.1", port: 0 });
-  }
-  const embedded = simUrl ?? "";
+  const sim = needsSim
+    ? buildSim({ stationDataCredentials: credentials, logLevel: settings.logLevel })
+    : null;
+  await sim?.ready();
+  const embedded = sim === null ? "" : { embedded: sim };
   const server = buildServer({
     upstreams: {
       infoService: upstreams.infoService ?? embedded,
@@ -42,10 +37,10 @@ export async function startApp(settings: Settings, appDir: string | null): Promi
     appDir,
     logLevel: settings.logLevel,
   });
-  const address = await server.listen({ host: settings.host, port: settings.port });
+  const url = await server.listen({ host: settings.host, port: settings.port });
   return {
-    url: address,
-    simUrl,
+    url,
+    sim,
     server,
     async close() {
       await server.close();

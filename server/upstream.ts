@@ -1,5 +1,6 @@
 import http from "node:http";
 import https from "node:https";
+import type { FastifyInstance } from "fastify";
 
 export interface UpstreamAnswer {
   readonly status: number;
@@ -16,72 +17,110 @@ export class UpstreamError extends Error {
 
 export interface UpstreamRequest {
   readonly method: "GET" | "POST";
-  readonly url: URL;
+  /** Path and query, already encoded. */
+  readonly path: string;
   readonly headers: Readonly<Record<string, string>>;
   readonly body?: Buffer;
 }
 
+/** One railway service as the relay reaches it; rejects only with an UpstreamError. */
 export type Upstream = (request: UpstreamRequest) => Promise<UpstreamAnswer>;
+
+/** Where a service is: the base address of a web service, or the embedded service in this process. */
+export type UpstreamTarget = string | { readonly embedded: FastifyInstance };
 
 const maxAnswerBytes = 20 * 1024 * 1024;
 
 /**
- * Requests to the railway services over kept-alive connections. Each request
- * ends within the time-out, body included, so no load in the app waits forever.
+ * The upstreams of one server. Every request ends within the time-out, body
+ * included, so that no load in the app waits forever.
  */
-export function createUpstream(timeoutMs: number): { request: Upstream; close(): void } {
+export function createUpstreams(timeoutMs: number) {
   const agents = {
-    "http:": new http.Agent({ keepAlive: true, maxSockets: 64 }),
-    "https:": new https.Agent({ keepAlive: true, maxSockets: 64 }),
+    http: new http.Agent({ keepAlive: true, maxSockets: 64 }),
+    https: new https.Agent({ keepAlive: true, maxSockets: 64 }),
   };
-  const request: Upstream = (upstream) =>
-    new Promise((resolve, reject) => {
-      const transport = upstream.url.protocol === "https:" ? https : http;
-      const agent = upstream.url.protocol === "https:" ? agents["https:"] : agents["http:"];
-      const headers: Record<string, string | number> = { ...upstream.headers };
-      if (upstream.body !== undefined) headers["content-length"] = upstream.body.length;
-      let settled = false;
+  return {
+    upstream(target: UpstreamTarget): Upstream {
+      const send = typeof target === "string" ? overHttp(target, agents) : inProcess(target.embedded);
+      return (request) => withTimeout(timeoutMs, (signal) => send(request, signal));
+    },
+    close() {
+      agents.http.destroy();
+      agents.https.destroy();
+    },
+  };
+}
+
+/** The answer, or a timeout error once the time is up, which also aborts the request. */
+function withTimeout<T>(timeoutMs: number, send: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const controller = new AbortController();
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => {
+      reject(new UpstreamError("timeout"));
+      controller.abort();
+    }, timeoutMs);
+  });
+  return Promise.race([send(controller.signal), timeout]).finally(() => clearTimeout(timer));
+}
+
+// The embedded service answers in memory: the same routes and answers, without a loopback hop.
+function inProcess(app: FastifyInstance) {
+  return async (request: UpstreamRequest, _signal: AbortSignal): Promise<UpstreamAnswer> => {
+    let response;
+    try {
+      response = await app.inject({
+        method: request.method,
+        url: request.path,
+        headers: request.headers,
+        ...(request.body === undefined ? {} : { payload: request.body }),
+      });
+    } catch {
+      throw new UpstreamError("unreachable");
+    }
+    const contentType = response.headers["content-type"];
+    return {
+      status: response.statusCode,
+      contentType: typeof contentType === "string" ? contentType : undefined,
+      body: response.rawPayload,
+    };
+  };
+}
+
+function overHttp(base: string, agents: { http: http.Agent; https: https.Agent }) {
+  const secure = base.startsWith("https:");
+  const transport = secure ? https : http;
+  const agent = secure ? agents.https : agents.http;
+  return (request: UpstreamRequest, signal: AbortSignal) =>
+    new Promise<UpstreamAnswer>((resolve, reject) => {
+      const headers: Record<string, string | number> = { ...request.headers };
+      if (request.body !== undefined) headers["content-length"] = request.body.length;
+      const url = new URL(base + request.path);
+      const outgoing = transport.request(url, { method: request.method, headers, agent, signal });
       const fail = (kind: UpstreamError["kind"]) => {
-        if (settled) return;
-        settled = true;
-        clearTimeout(timer);
         outgoing.destroy();
         reject(new UpstreamError(kind));
       };
-      const timer = setTimeout(() => fail("timeout"), timeoutMs);
-      const outgoing = transport.request(
-        upstream.url,
-        { method: upstream.method, headers, agent },
-        (incoming) => {
-          const chunks: Buffer[] = [];
-          let size = 0;
-          incoming.on("data", (chunk: Buffer) => {
-            size += chunk.length;
-            if (size > maxAnswerBytes) fail("too-large");
-            else chunks.push(chunk);
-          });
-          incoming.on("end", () => {
-            if (settled) return;
-            settled = true;
-            clearTimeout(timer);
-            resolve({
-              status: incoming.statusCode ?? 502,
-              contentType: incoming.headers["content-type"],
-              body: Buffer.concat(chunks),
-            });
-          });
-          incoming.on("error", () => fail("unreachable"));
-          incoming.on("aborted", () => fail("unreachable"));
-        },
-      );
+      outgoing.on("response", (incoming) => {
+        const chunks: Buffer[] = [];
+        let size = 0;
+        incoming.on("data", (chunk: Buffer) => {
+          size += chunk.length;
+          if (size > maxAnswerBytes) fail("too-large");
+          else chunks.push(chunk);
+        });
+        incoming.on("end", () =>
+          resolve({
+            status: incoming.statusCode ?? 502,
+            contentType: incoming.headers["content-type"],
+            body: Buffer.concat(chunks),
+          }),
+        );
+        incoming.on("error", () => fail("unreachable"));
+        incoming.on("aborted", () => fail("unreachable"));
+      });
       outgoing.on("error", () => fail("unreachable"));
-      outgoing.end(upstream.body);
+      outgoing.end(request.body);
     });
-  return {
-    request,
-    close() {
-      agents["http:"].destroy();
-      agents["https:"].destroy();
-    },
-  };
 }

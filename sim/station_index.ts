@@ -1,5 +1,5 @@
 import { readFileSync } from "node:fs";
-import { fileURLToPath } from "node:url";
+import { createRequire } from "node:module";
 
 /** A real station of the db-stations data, reduced to what the embedded service answers with. */
 export interface SimStation {
@@ -21,7 +21,7 @@ export function allStations(): readonly SimStation[] {
 }
 
 function readStations(): SimStation[] {
-  const file = fileURLToPath(import.meta.resolve("db-stations/data.ndjson"));
+  const file = createRequire(import.meta.url).resolve("db-stations/data.ndjson");
   const stations: SimStation[] = [];
   for (const line of readFileSync(file, "utf8").split("\n")) {
     if (line.trim() === "") continue;

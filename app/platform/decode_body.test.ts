@@ -4,7 +4,7 @@ import { charsetOf, decodeBody, readJson } from "./decode_body.ts";
 const utf8 = (text: string) => new TextEncoder().encode(text);
 const latin1 = (text: string) => Uint8Array.from(text, (char) => char.charCodeAt(0));
 const answer = (contentType: string | undefined, body: Uint8Array) => ({
-  headers: contentType === undefined ? {} : { "content-type": contentType },
+  headers: contentType === undefined ? {} : ({ "content-type": contentType } as Record<string, string>),
   body,
 });
 

@@ -1,0 +1,260 @@
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+import { Writable } from "node:stream";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { buildServer } from "./server.ts";
+
+interface Seen {
+  method: string;
+  url: string;
+  headers: http.IncomingHttpHeaders;
+  body: Buffer;
+}
+
+type Answer = (seen: Seen, response: http.ServerResponse) => void;
+
+const credentials = { clientId: "c".repeat(32), apiKey: "a".repeat(32) };
+const logLines: string[] = [];
+let seen: Seen[] = [];
+let answer: Answer;
+let upstream: http.Server;
+let upstreamUrl: string;
+let relayUrl: string;
+let server: ReturnType<typeof buildServer>;
+
+const plainJson: Answer = (_seen, response) => {
+  response.writeHead(200, { "content-type": "application/json; charset=utf-8" });
+  response.end("[]");
+};
+
+beforeAll(async () => {
+  upstream = http.createServer((request, response) => {
+    const chunks: Buffer[] = [];
+    request.on("data", (chunk: Buffer) => chunks.push(chunk));
+    request.on("end", () => {
+      const entry = {
+        method: request.method ?? "",
+        url: request.url ?? "",
+        headers: request.headers,
+        body: Buffer.concat(chunks),
+      };
+      seen.push(entry);
+      answer(entry, response);
+    });
+  });
+  await new Promise<void>((resolve) => upstream.listen(0, "127.0.0.1", resolve));
+  upstreamUrl = `http://127.0.0.1:${(upstream.address() as AddressInfo).port}`;
+  server = buildServer({
+    upstreams: { infoService: upstreamUrl, tripService: upstreamUrl, stationData: upstreamUrl },
+    stationDataCredentials: credentials,
+    upstreamTimeoutMs: 300,
+    appDir: null,
+    logLevel: "trace",
+    logStream: new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        logLines.push(chunk.toString());
+        done();
+      },
+    }),
+  });
+  relayUrl = await server.listen({ host: "127.0.0.1", port: 0 });
+});
+
+afterAll(async () => {
+  await server.close();
+  upstream.closeAllConnections();
+  await new Promise((resolve) => upstream.close(resolve));
+});
+
+beforeEach(() => {
+  seen = [];
+  answer = plainJson;
+});
+
+/** A request with the raw path as written, which no client library normalises. */
+function send(
+  path: string,
+  options: { method?: string; headers?: Record<string, string>; body?: string } = {},
+): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      `${relayUrl}${path}`,
+      { method: options.method ?? "GET", headers: options.headers },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on("data", (chunk: Buffer) => chunks.push(chunk));
+        response.on("end", () =>
+          resolve({
+            status: response.statusCode ?? 0,
+            headers: response.headers,
+            body: Buffer.concat(chunks),
+          }),
+        );
+      },
+    );
+    request.on("error", reject);
+    request.end(options.body);
+  });
+}
+
+const awkwardTexts = ["a/b", "100%", "a+b", "a&station=1", "a#b", "..", "a/../b", "Köln Hbf", "x?y=z", "%2F"];
+const encode = encodeURIComponent;
+
+describe("relay addresses", () => {
+  it.each(awkwardTexts)("keeps %j literal in every place it can go", async (text) => {
+    const requests = [
+      `/db-api-marketplace/apis/station-data/v2/stations?ril=${encode(text)}`,
+      `/db-api-marketplace/apis/station-data/v2/stations?searchstring=${encode(text)}*`,
+      `/api/reihung/v4/wagen/123?departure=${encode(text)}`,
+    ];
+    if (text !== "..") {
+      requests.push(
+        `/api/stopPlace/v1/search/${encode(text)}`,
+        `/api/hafas/v2/details/${encode(text)}?station=8000105`,
+      );
+    }
+    for (const path of requests) {
+      expect((await send(path)).status).toBe(200);
+    }
+    const received = seen.map(({ url }) => new URL(url, "http://upstream.test"));
+    expect(
+      received.map((url) => url.searchParams.get("ril") ?? url.searchParams.get("searchstring")),
+    ).toEqual(expect.arrayContaining([text, `${text}*`]));
+    expect(received[2]?.searchParams.get("departure")).toBe(text);
+    if (text !== "..") {
+      expect(decodeURIComponent(received[3]?.pathname.split("/").at(-1) ?? "")).toBe(text);
+      expect(received[3]?.pathname.split("/")).toHaveLength(6);
+      expect(decodeURIComponent(received[4]?.pathname.split("/").at(-1) ?? "")).toBe(text);
+      expect([...(received[4]?.searchParams.keys() ?? [])]).toEqual(["station"]);
+    }
+  });
+
+  it("sends the board query keys in their order", async () => {
+    await send("/api/iris/v2/abfahrten/8000105?lookbehind=10&lookahead=120");
+    expect(seen[0]?.url).toBe("/api/iris/v2/abfahrten/8000105?lookahead=120&lookbehind=10");
+  });
+
+  it.each(["%2E%2E", "%2e", ".", ".."])("refuses the dot segment %s as a path parameter", async (segment) => {
+    const stopPlace = await send(`/api/stopPlace/v1/search/${segment}`);
+    const details = await send(`/api/hafas/v2/details/${segment}?station=8000105`);
+    for (const { status } of [stopPlace, details]) expect([400, 404]).toContain(status);
+    expect(seen).toEqual([]);
+  });
+
+  it.each([
+    ["an unknown path", "/api/iris/v2/other/8000105", 404],
+    ["a service path without its parameter", "/api/stopPlace/v1/search/", 400],
+    ["a board without its window", "/api/iris/v2/abfahrten/8000105", 400],
+    ["a board of a station that is no number", "/api/iris/v2/abfahrten/abc?lookahead=1&lookbehind=0", 400],
+    ["a station-data request without a filter", "/db-api-marketplace/apis/station-data/v2/stations", 400],
+    ["another station-data path", "/db-api-marketplace/apis/station-data/v2/stations/1866", 404],
+    ["a path outside the services", "/etc/passwd", 404],
+  ])("answers %s with its 4xx and asks no upstream", async (_case, path, status) => {
+    const reply = await send(path);
+    expect(reply.status).toBe(status);
+    expect(reply.headers["content-type"]).toMatch(/json/);
+    expect(seen).toEqual([]);
+  });
+
+  it("refuses other methods on the operations", async () => {
+    expect((await send("/api/stopPlace/v1/search/x", { method: "POST", body: "{}" })).status).toBe(404);
+    expect((await send("/api/hafas/v3/tripSearch")).status).toBe(404);
+    expect(seen).toEqual([]);
+  });
+});
+
+describe("relay answers", () => {
+  it("forwards status, Content-Type and body bytes unchanged", async () => {
+    const bytes = Buffer.from([0x7b, 0xfc, 0xff, 0x7d]);
+    answer = (_seen, response) => {
+      response.writeHead(503, { "content-type": "text/plain; charset=iso-8859-1" });
+      response.end(bytes);
+    };
+    const reply = await send("/api/stopPlace/v1/search/x");
+    expect(reply.status).toBe(503);
+    expect(reply.headers["content-type"]).toBe("text/plain; charset=iso-8859-1");
+    expect(reply.body.equals(bytes)).toBe(true);
+  });
+
+  it("forwards an answer without Content-Type without one", async () => {
+    answer = (_seen, response) => {
+      response.writeHead(200);
+      response.end("[]");
+    };
+    const reply = await send("/api/stopPlace/v1/search/x");
+    expect(reply.headers["content-type"]).toBeUndefined();
+    expect(reply.body.toString()).toBe("[]");
+  });
+
+  it("adds the credentials to station-data requests only, in place of anything the browser sends", async () => {
+    await send("/db-api-marketplace/apis/station-data/v2/stations?ril=FF", {
+      headers: { "DB-Client-Id": "browser", "DB-Api-Key": "browser", Cookie: "secret=1" },
+    });
+    await send("/api/stopPlace/v1/search/FF", { headers: { "DB-Api-Key": "browser" } });
+    expect(seen[0]?.headers).toMatchObject({
+      accept: "application/json",
+      "db-client-id": credentials.clientId,
+      "db-api-key": credentials.apiKey,
+    });
+    expect(seen[0]?.headers["cookie"]).toBeUndefined();
+    expect(seen[1]?.headers["db-api-key"]).toBeUndefined();
+    expect(logLines.join("")).not.toMatch(new RegExp(`${credentials.clientId}|${credentials.apiKey}`));
+  });
+
+  it("relays the trip search body byte for byte", async () => {
+    const body = '{"start":"8002549","destination":"8000261","time":"2026-03-10T08:00:00","maxChanges":"2"}';
+    const reply = await send("/api/hafas/v3/tripSearch", {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body,
+    });
+    expect(reply.status).toBe(200);
+    expect(seen[0]).toMatchObject({ method: "POST", url: "/api/hafas/v3/tripSearch" });
+    expect(seen[0]?.headers["content-type"]).toBe("application/json");
+    expect(seen[0]?.body.toString()).toBe(body);
+  });
+
+  it.each([
+    ["not JSON", "application/json", "{start", 400],
+    ["a JSON list", "application/json", "[]", 400],
+    ["another Content-Type", "text/plain", "{}", 415],
+    ["too large", "application/json", JSON.stringify({ pad: "x".repeat(70_000) }), 413],
+  ])("refuses a trip search body that is %s", async (_case, contentType, body, status) => {
+    const reply = await send("/api/hafas/v3/tripSearch", {
+      method: "POST",
+      headers: { "content-type": contentType },
+      body,
+    });
+    expect(reply.status).toBe(status);
+    expect(seen).toEqual([]);
+  });
+
+  it("answers 504 when the upstream does not answer in time", async () => {
+    answer = () => undefined;
+    const started = Date.now();
+    const reply = await send("/api/stopPlace/v1/search/x");
+    expect(reply.status).toBe(504);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(250);
+    expect(JSON.parse(reply.body.toString())).toHaveProperty("error");
+  });
+
+  it("answers 502 when the upstream drops the connection or cannot be reached", async () => {
+    answer = (_seen, response) => response.socket?.destroy();
+    expect((await send("/api/stopPlace/v1/search/x")).status).toBe(502);
+
+    const unreachable = buildServer({
+      upstreams: {
+        infoService: "http://127.0.0.1:1",
+        tripService: "http://127.0.0.1:1",
+        stationData: "http://127.0.0.1:1",
+      },
+      stationDataCredentials: null,
+      upstreamTimeoutMs: 1000,
+      appDir: null,
+    });
+    const reply = await unreachable.inject({ url: "/api/stopPlace/v1/search/x" });
+    await unreachable.close();
+    expect(reply.statusCode).toBe(502);
+    expect(reply.json()).toHaveProperty("error");
+  });
+});

@@ -1,0 +1,21 @@
+import { chromium, type Browser } from "playwright-core";
+import { findChromium } from "./chromium.ts";
+
+/** Headless system Chromium, kept off the network beyond loopback. */
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = findChromium();
+  if (executablePath === null)
+    throw new Error("No Chromium found: set CHROMIUM_PATH or put chromium on PATH");
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: [
+      "--disable-gpu",
+      "--disable-quic",
+      "--no-first-run",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+    ],
+  });
+}

@@ -1,0 +1,18 @@
+import { fileURLToPath } from "node:url";
+import type { TestProject } from "vitest/node";
+import { loadSettings } from "../../config/settings.ts";
+import { startApp } from "../../server/start.ts";
+
+declare module "vitest" {
+  export interface ProvidedContext {
+    appUrl: string;
+  }
+}
+
+/** The built app, served with the embedded railway service, for every browser test. */
+export default async function setup(project: TestProject) {
+  const appDir = fileURLToPath(new URL("../../dist/app", import.meta.url));
+  const app = await startApp(loadSettings({ PORT: "0", SIM_CLOCK: "2026-03-10T07:30:00Z" }), appDir);
+  project.provide("appUrl", app.url);
+  return () => app.close();
+}
