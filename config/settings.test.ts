@@ -70,3 +70,26 @@ describe("loadSettings", () => {
     expect(() => loadSettings({ STATION_DATA_CLIENT_ID: key })).toThrow(/STATION_DATA_API_KEY is required/);
   });
 });
+
+describe("SIM_FAULTS", () => {
+  it("reads one fault per operation", () => {
+    expect(
+      loadSettings({
+        SIM_FAULTS: "board=status:500, trainRun=delay:10000,coachSequence=content-type:text/html; charset=x",
+      }).simFaults,
+    ).toEqual({
+      board: { kind: "status", status: 500 },
+      trainRun: { kind: "delay", ms: 10000 },
+      coachSequence: { kind: "content-type", contentType: "text/html; charset=x" },
+    });
+  });
+
+  it.each(["board", "board=explode", "nowhere=drop", "board=status:99", "board=delay:soon", "board=drop:1"])(
+    "refuses %j",
+    (value) => {
+      expect(() => loadSettings({ SIM_FAULTS: value })).toThrow(
+        /^Bad setting SIM_FAULTS: expected OPERATION=FAULT/,
+      );
+    },
+  );
+});

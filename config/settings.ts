@@ -17,6 +17,23 @@ export interface Upstreams {
   readonly stationData: string | null;
 }
 
+export const simOperations = [
+  "board",
+  "trainRun",
+  "tripSearch",
+  "stopPlaces",
+  "coachSequence",
+  "stationData",
+] as const;
+export type SimOperation = (typeof simOperations)[number];
+
+/** A fault the embedded service answers one operation with, for the reliability tests. */
+export type SimFault =
+  | { readonly kind: "status"; readonly status: number }
+  | { readonly kind: "empty" | "malformed" | "bad-utf8" | "drop" | "hang" }
+  | { readonly kind: "content-type"; readonly contentType: string }
+  | { readonly kind: "delay"; readonly ms: number };
+
 export interface Settings {
   readonly port: number;
   readonly host: string;
@@ -25,6 +42,7 @@ export interface Settings {
   readonly upstreamTimeoutMs: number;
   readonly simPort: number;
   readonly simClock: Date | null;
+  readonly simFaults: Readonly<Partial<Record<SimOperation, SimFault>>>;
   readonly logLevel: LogLevel;
 }
 
@@ -73,6 +91,7 @@ export function loadSettings(env: Environment): Settings {
     upstreamTimeoutMs: integer(env, "UPSTREAM_TIMEOUT_MS", defaultUpstreamTimeoutMs, 1, 600_000),
     simPort: integer(env, "SIM_PORT", 8081, 0, 65535),
     simClock: instant(env, "SIM_CLOCK"),
+    simFaults: faults(env, "SIM_FAULTS"),
     logLevel: oneOf(env, "LOG_LEVEL", logLevels, "warn"),
   };
 }
@@ -136,6 +155,50 @@ function instant(env: Environment, name: string): Date | null {
     );
   }
   return date;
+}
+
+const faultForm =
+  "OPERATION=FAULT[,…] with OPERATION one of " +
+  simOperations.join(", ") +
+  " and FAULT one of status:CODE, empty, malformed, bad-utf8, content-type:TYPE, delay:MS, drop, hang";
+
+function faults(env: Environment, name: string): Partial<Record<SimOperation, SimFault>> {
+  const value = present(env, name);
+  const result: Partial<Record<SimOperation, SimFault>> = {};
+  if (value === null) return result;
+  for (const rule of value.split(",")) {
+    const equals = rule.indexOf("=");
+    const operationText = equals < 0 ? rule.trim() : rule.slice(0, equals).trim();
+    const faultText = equals < 0 ? "" : rule.slice(equals + 1).trim();
+    const operation = simOperations.find((known) => known === operationText);
+    const fault = parseFault(faultText);
+    if (operation === undefined || fault === null)
+      throw new SettingsError(`Bad setting ${name}: expected ${faultForm}`);
+    result[operation] = fault;
+  }
+  return result;
+}
+
+function parseFault(text: string): SimFault | null {
+  const [kind = "", argument = ""] = text.split(/:(.*)/s, 2);
+  switch (kind) {
+    case "status": {
+      const status = /^[1-5][0-9]{2}$/.test(argument) ? Number(argument) : NaN;
+      return status >= 200 ? { kind, status } : null;
+    }
+    case "delay":
+      return /^[0-9]{1,7}$/.test(argument) ? { kind, ms: Number(argument) } : null;
+    case "content-type":
+      return argument === "" ? null : { kind, contentType: argument };
+    case "empty":
+    case "malformed":
+    case "bad-utf8":
+    case "drop":
+    case "hang":
+      return argument === "" ? { kind } : null;
+    default:
+      return null;
+  }
 }
 
 function oneOf<T extends string>(env: Environment, name: string, allowed: readonly T[], fallback: T): T {

@@ -7,6 +7,8 @@ import { fetchHttp } from "../app/platform/http.ts";
 import type { ClientSettings, Http } from "../app/platform/platform.ts";
 import { loadSettings } from "../config/settings.ts";
 import { madeUpCredentials, startApp } from "../server/start.ts";
+import { buildSim } from "../sim/sim.ts";
+import { worldTimetable } from "../sim/timetable.ts";
 
 interface Figure {
   readonly name: string;
@@ -108,6 +110,83 @@ async function stationSearchFigures(): Promise<Figure[]> {
   }
 }
 
+const weekdayMorning = new Date("2026-03-10T07:30:00Z");
+
+/** The embedded service on its own: the world built at start, board and trip search answers, memory. */
+async function embeddedServiceFigures(): Promise<Figure[]> {
+  const buildStart = performance.now();
+  const sim = buildSim({ stationDataCredentials: null, clock: weekdayMorning });
+  const origin = await sim.listen({ host: "127.0.0.1", port: 0 });
+  const buildMs = performance.now() - buildStart;
+  try {
+    const timetable = worldTimetable();
+    const busiest = timetable.stations.reduce((best, station) =>
+      (timetable.callsAt[station.index]?.length ?? 0) > (timetable.callsAt[best.index]?.length ?? 0)
+        ? station
+        : best,
+    );
+    const get = async (path: string) => {
+      const response = await fetch(origin + path);
+      if (response.status !== 200) throw new Error(`${path} answered ${response.status}`);
+      await response.arrayBuffer();
+    };
+    const boardTimes: number[] = [];
+    for (let round = 0; round < 300; round += 1) {
+      const time = await timed(() =>
+        get(`/api/iris/v2/abfahrten/${busiest.evaNumber}?lookahead=180&lookbehind=10`),
+      );
+      if (round >= 20) boardTimes.push(time);
+    }
+    const big = [8002549, 8000261, 8011160, 8000105, 8000207, 8000096, 8000080, 8000152, 8000284, 8010205];
+    const tripTimes: number[] = [];
+    let seed = 7;
+    for (let round = 0; round < 120; round += 1) {
+      seed = (seed * 16807) % 2147483647;
+      const start = big[seed % big.length] ?? 0;
+      const destination = big[(seed >> 8) % big.length] ?? 0;
+      if (start === destination) continue;
+      const body = JSON.stringify({
+        economic: false,
+        ushrp: false,
+        start: String(start),
+        destination: String(destination),
+        time: "2026-03-10T08:30:00.000",
+        transferTime: 5,
+        searchForDeparture: true,
+        onlyRegional: false,
+      });
+      const time = await timed(async () => {
+        const response = await fetch(`${origin}/api/hafas/v3/tripSearch`, {
+          method: "POST",
+          headers: { "Content-Type": "application/json" },
+          body,
+        });
+        if (response.status !== 200) throw new Error(`trip search answered ${response.status}`);
+        await response.arrayBuffer();
+      });
+      if (round >= 10) tripTimes.push(time);
+    }
+    return [
+      { name: "embedded service: world built at start", value: buildMs, unit: "ms", budget: 2000 },
+      {
+        name: `board of the busiest station (${busiest.name}), lookahead 180, median`,
+        value: median(boardTimes),
+        unit: "ms",
+        budget: 3,
+      },
+      { name: "trip search between big stations, median", value: median(tripTimes), unit: "ms", budget: 10 },
+      {
+        name: "resident memory after the runs",
+        value: process.memoryUsage().rss / 1_048_576,
+        unit: "MB",
+        budget: 300,
+      },
+    ];
+  } finally {
+    await sim.close();
+  }
+}
+
 function settingsFor(origin: string): ClientSettings {
   return { infoServiceBaseUrl: origin, tripServiceBaseUrl: origin, stationDataBaseUrl: origin };
 }
@@ -131,5 +210,5 @@ function printTable(figures: readonly Figure[]): boolean {
   return figures.every((figure) => figure.value <= figure.budget);
 }
 
-const figures = [...(await stationSearchFigures())];
+const figures = [...(await embeddedServiceFigures()), ...(await stationSearchFigures())];
 process.exitCode = printTable(figures) ? 0 : 1;

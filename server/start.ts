@@ -22,7 +22,12 @@ export async function startApp(settings: Settings, appDir: string | null): Promi
   const credentials: StationDataCredentials | null =
     settings.stationDataCredentials ?? (upstreams.stationData === null ? madeUpCredentials() : null);
   const sim = needsSim
-    ? buildSim({ stationDataCredentials: credentials, logLevel: settings.logLevel })
+    ? buildSim({
+        stationDataCredentials: credentials,
+        clock: settings.simClock,
+        faults: settings.simFaults,
+        logLevel: settings.logLevel,
+      })
     : null;
   await sim?.ready();
   const embedded = sim === null ? "" : { embedded: sim };

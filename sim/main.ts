@@ -5,6 +5,8 @@ const settings = settingsOrExit(process.env);
 
 const sim = buildSim({
   stationDataCredentials: settings.stationDataCredentials,
+  clock: settings.simClock,
+  faults: settings.simFaults,
   logLevel: settings.logLevel,
 });
 const address = await sim.listen({ host: settings.host, port: settings.simPort });

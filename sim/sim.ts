@@ -1,12 +1,19 @@
 import Fastify, { type FastifyInstance } from "fastify";
 import type { LogLevel, StationDataCredentials } from "../config/settings.ts";
 import { answerErrorsAsJson } from "../server/json_errors.ts";
+import { worldClock } from "./clock.ts";
+import { injectFaults, type Faults } from "./faults.ts";
+import { registerRailway } from "./railway_routes.ts";
 import { registerStationData } from "./station_data.ts";
 import { registerStopPlaces } from "./stop_places.ts";
+import { worldTimetable } from "./timetable.ts";
 
 export interface SimOptions {
   /** What the station-data API accepts; null refuses every request to it. */
   readonly stationDataCredentials: StationDataCredentials | null;
+  /** The instant the world's clock stands still at; the real clock when absent. */
+  readonly clock?: Date | null;
+  readonly faults?: Faults;
   readonly logLevel?: LogLevel;
 }
 
@@ -18,7 +25,9 @@ export function buildSim(options: SimOptions): FastifyInstance {
   });
   answerErrorsAsJson(sim);
   sim.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: "Not found" }));
+  injectFaults(sim, options.faults ?? {});
   registerStationData(sim, options.stationDataCredentials);
   registerStopPlaces(sim);
+  registerRailway(sim, worldTimetable(), worldClock(options.clock ?? null));
   return sim;
 }

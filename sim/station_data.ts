@@ -15,6 +15,7 @@ export function registerStationData(sim: FastifyInstance, credentials: StationDa
   sim.get<{ Querystring: { ril?: string; searchstring?: string } }>(
     stationDataPath,
     {
+      config: { operation: "stationData" },
       schema: {
         querystring: {
           type: "object",

@@ -23,7 +23,10 @@ export function registerStopPlaces(sim: FastifyInstance): void {
   index ??= buildIndex();
   sim.get<{ Params: { text: string } }>(
     "/api/stopPlace/v1/search/:text",
-    { schema: { params: { type: "object", properties: { text: { type: "string" } }, required: ["text"] } } },
+    {
+      config: { operation: "stopPlaces" },
+      schema: { params: { type: "object", properties: { text: { type: "string" } }, required: ["text"] } },
+    },
     (request) => searchStopPlaces(request.params.text).map(stopPlaceObject),
   );
 }

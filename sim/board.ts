@@ -1,0 +1,79 @@
+import { addDays, instantOf, serviceDateOf } from "./clock.ts";
+import { realtimeOf } from "./realtime.ts";
+import { expectedInstant, stopTimes, trainObject } from "./service_objects.ts";
+import type { Call, Timetable } from "./timetable.ts";
+import type { ServiceDate, WorldStation } from "./world.ts";
+
+/** Delays in the world stay below this, so a window widened by it finds every late train. */
+const maxDelayMinutes = 90;
+
+interface Entry {
+  readonly expected: number;
+  readonly scheduled: number;
+  readonly object: unknown;
+}
+
+/**
+ * A station's board: "lookbehind" holds the trains whose expected time lies
+ * in [now − lookbehind, now), "departures" those in [now, now + lookahead].
+ * Trains ending here have only an arrival and the station as destination.
+ */
+export function boardAnswer(
+  timetable: Timetable,
+  station: WorldStation,
+  now: number,
+  lookaheadMinutes: number,
+  lookbehindMinutes: number,
+) {
+  const from = now - lookbehindMinutes * 60_000;
+  const until = now + lookaheadMinutes * 60_000;
+  const calls = timetable.callsAt[station.index] ?? [];
+  const past: Entry[] = [];
+  const coming: Entry[] = [];
+  const today = serviceDateOf(now);
+  // Windows reach a day each way, and night trips run past midnight into the next date.
+  for (let days = -2; days <= 1; days += 1) {
+    const date = addDays(today, days);
+    const dayStart = instantOf(date, 0);
+    const firstMinute = Math.floor((from - dayStart) / 60_000) - maxDelayMinutes - 120;
+    const lastMinute = Math.ceil((until - dayStart) / 60_000) + 120;
+    for (let i = firstIndexAtOrAfter(calls, firstMinute); i < calls.length; i += 1) {
+      const call = calls[i];
+      if (call === undefined || call.minute > lastMinute) break;
+      const run = realtimeOf(call.trip, date);
+      const expected = expectedInstant(call.trip, date, call.stopIndex, run);
+      if (expected < from || expected > until) continue;
+      const entry = { expected, scheduled: instantOf(date, call.minute), object: boardObject(call, date) };
+      (expected < now ? past : coming).push(entry);
+    }
+  }
+  const ordered = (entries: Entry[]) =>
+    entries.sort((a, b) => a.scheduled - b.scheduled || a.expected - b.expected).map((entry) => entry.object);
+  return { departures: ordered(coming), lookbehind: ordered(past) };
+}
+
+function boardObject(call: Call, date: ServiceDate) {
+  const { trip, stopIndex } = call;
+  const run = realtimeOf(trip, date);
+  const live = run.stops[stopIndex];
+  const last = trip.stops[trip.stops.length - 1];
+  return {
+    train: trainObject(trip),
+    destination: last?.station.name ?? "",
+    ...stopTimes(trip, date, stopIndex, run),
+    cancelled: live?.cancelled ?? false,
+    messages: (live?.messages ?? []).map((text) => ({ text, timestamp: null })),
+    route: trip.stops.slice(stopIndex + 1).map((stop) => ({ name: stop.station.name })),
+  };
+}
+
+function firstIndexAtOrAfter(calls: readonly Call[], minute: number): number {
+  let low = 0;
+  let high = calls.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if ((calls[middle]?.minute ?? Infinity) < minute) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}

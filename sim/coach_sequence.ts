@@ -1,0 +1,502 @@
+/**
+ * The coach sequences of the world's trains: real vehicle families with UIC
+ * numbers and type designations that decode sensibly. A train's formation
+ * follows its number and direction; the vehicles in it change from day to day.
+ */
+
+import type { ServiceDate, Trip, VehicleFamily } from "./world.ts";
+
+/** 1 and 2 are the classes, 3 is a coach with both. */
+export type TravelClass = 1 | 2 | 3;
+
+export interface CoachObject {
+  /** Twelve digits with the UIC check digit. */
+  readonly uic: string;
+  readonly type: string;
+  /** "LOK" for a locomotive, otherwise a text containing "WAGEN". */
+  readonly category: string;
+  /** Null for a locomotive. */
+  readonly class: TravelClass | null;
+  /** The coach number passengers see; empty for a locomotive. */
+  readonly identificationNumber: string;
+  readonly closed: boolean;
+  /** Where the vehicle stands along the train, from its front. */
+  readonly position: { readonly startPercent: number; readonly endPercent: number };
+  readonly features: { readonly bike: boolean; readonly wifi: boolean; readonly accessible: boolean };
+}
+
+export interface CoachGroup {
+  readonly name: string;
+  readonly coaches: readonly CoachObject[];
+}
+
+export interface CoachSequenceAnswer {
+  readonly sequence: { readonly groups: readonly CoachGroup[] };
+}
+
+/** A vehicle without its serial. */
+interface Model {
+  /** The first eight digits of the UIC number: type code, country and the four-digit block. */
+  readonly prefix: string;
+  readonly type: string;
+  readonly category: string;
+  readonly class: TravelClass | null;
+  readonly metres: number;
+  readonly bike?: boolean;
+  readonly accessible?: boolean;
+}
+
+interface Vehicle {
+  readonly model: Model;
+  readonly serial: number;
+}
+
+interface Unit {
+  readonly name: string;
+  readonly vehicles: readonly Vehicle[];
+}
+
+/** A seeded source of whole numbers in [0, count). */
+type Draw = (count: number) => number;
+
+interface Draws {
+  /** Seeded by the train number: the train's formation. */
+  readonly shape: Draw;
+  /** Seeded by train number and date: the vehicles that run it that day. */
+  readonly fleet: Draw;
+  /** Days since 1970-01-01. */
+  readonly day: number;
+}
+
+type Formation = (draws: Draws, trainName: string) => readonly Unit[];
+
+const classSuffix: Readonly<Record<TravelClass, string>> = {
+  1: "_ERSTE_KLASSE",
+  2: "_ZWEITE_KLASSE",
+  3: "_ERSTE_ZWEITE_KLASSE",
+};
+
+interface Extras {
+  readonly bike?: boolean;
+  readonly accessible?: boolean;
+}
+
+function coach(
+  prefix: string,
+  type: string,
+  kind: string,
+  travelClass: TravelClass,
+  metres: number,
+  extras: Extras = {},
+): Model {
+  // "TRIEBWAGEN" names a car of a multiple unit whatever its classes.
+  const category = kind === "TRIEBWAGEN" ? kind : kind + classSuffix[travelClass];
+  return { prefix, type, category, class: travelClass, metres, ...extras };
+}
+
+function locomotive(prefix: string, type: string, metres: number): Model {
+  return { prefix, type, category: "LOK", class: null, metres };
+}
+
+// ICE 4: the block's first digit and the serial's first digit form the group that picks a car's picture.
+const iceCar = (
+  block: string,
+  type: string,
+  travelClass: TravelClass,
+  kind = "REISEZUGWAGEN",
+  extras: Extras = {},
+) => coach(`9380${block}`, type, kind, travelClass, 28.75, extras);
+
+/** Only the thirteen-car sets have it. */
+const extraCar = iceCar("9812", "Bpmz", 2);
+
+/** Sets with serials 0xx, from the first-class end. */
+const iceLong: readonly Model[] = [
+  iceCar("0812", "Apmz", 1, "STEUERWAGEN"),
+  iceCar("1412", "Apmz", 1),
+  iceCar("4812", "Apmz", 1),
+  iceCar("8812", "ARpmz", 1, "HALBSPEISEWAGEN"),
+  iceCar("6412", "Bpmbz", 2, "REISEZUGWAGEN", { accessible: true }),
+  iceCar("1812", "Bpmz", 2),
+  iceCar("2412", "Bpmz", 2),
+  iceCar("2812", "Bpmz", 2),
+  iceCar("3412", "Bpmz", 2),
+  extraCar,
+  iceCar("4412", "Bpmz", 2),
+  iceCar("5412", "Bpmz", 2),
+  iceCar("5812", "Bpmdz", 2, "STEUERWAGEN", { bike: true }),
+];
+
+/**
+ * Sets with serials 2xx. The pantograph car stands sixth, so that in two
+ * coupled sets behind set 9201 it opens the third mirrored run.
+ */
+const iceShort: readonly Model[] = [
+  iceCar("6812", "Apmz", 1, "STEUERWAGEN"),
+  iceCar("1412", "Apmz", 1),
+  iceCar("8812", "ARpmz", 1, "HALBSPEISEWAGEN"),
+  iceCar("7412", "Bpmbz", 2, "REISEZUGWAGEN", { accessible: true }),
+  iceCar("2412", "Bpmz", 2),
+  iceCar("3812", "Bpmz", 2),
+  iceCar("7812", "Bpmdz", 2, "STEUERWAGEN", { bike: true }),
+];
+
+// Set 9201 kept the number its first-class end car had as the prototype.
+const prototypeSet = 201;
+const prototypeEnd = iceCar("0812", "Apmz", 1, "STEUERWAGEN");
+
+interface IceFleet {
+  readonly cars: readonly Model[];
+  readonly firstSerial: number;
+  readonly size: number;
+}
+
+const twelveCars: IceFleet = {
+  cars: iceLong.filter((car) => car !== extraCar),
+  firstSerial: 1,
+  size: 50,
+};
+const thirteenCars: IceFleet = { cars: iceLong, firstSerial: 51, size: 30 };
+const sevenCars: IceFleet = { cars: iceShort, firstSerial: prototypeSet, size: 6 };
+
+/** By train number, weighted as the fleet runs: mostly twelve cars, often thirteen or two short sets. */
+const iceVariants: readonly [IceVariant, ...IceVariant[]] = [
+  { fleet: twelveCars, coupled: 1 },
+  { fleet: twelveCars, coupled: 1 },
+  { fleet: twelveCars, coupled: 1 },
+  { fleet: thirteenCars, coupled: 1 },
+  { fleet: thirteenCars, coupled: 1 },
+  { fleet: sevenCars, coupled: 1 },
+  { fleet: sevenCars, coupled: 2 },
+  { fleet: sevenCars, coupled: 2 },
+];
+
+interface IceVariant {
+  readonly fleet: IceFleet;
+  readonly coupled: number;
+}
+
+/**
+ * The sets move on through the trains by one each day, rather than at random,
+ * so that on every day some train is run by set 9201.
+ */
+function ice4({ shape, day }: Draws): Unit[] {
+  const variant = pick(iceVariants, shape);
+  const { firstSerial, size, cars } = variant.fleet;
+  const first = shape(size) + day;
+  return Array.from({ length: variant.coupled }, (_, i) => {
+    const serial = firstSerial + ((((first + i) % size) + size) % size);
+    const models = serial === prototypeSet ? [prototypeEnd, ...cars.slice(1)] : cars;
+    return { name: `ICE${9000 + serial}`, vehicles: models.map((model) => ({ model, serial })) };
+  });
+}
+
+interface LocomotiveFleet {
+  readonly model: Model;
+  readonly firstSerial: number;
+  readonly size: number;
+}
+
+const br101: LocomotiveFleet = { model: locomotive("91806101", "BR 101", 19.1), firstSerial: 1, size: 145 };
+
+const icCoach = (
+  block: string,
+  type: string,
+  travelClass: TravelClass,
+  kind = "REISEZUGWAGEN",
+  extras: Extras = {},
+) => coach(`6180${block}91`, type, kind, travelClass, 26.4, extras);
+
+const ic = {
+  first: icCoach("10", "Apmmz", 1),
+  bistro: icCoach("88", "ARkimmbz", 1, "HALBSPEISEWAGEN", { accessible: true }),
+  second: icCoach("21", "Bpmmz", 2),
+  secondAccessible: icCoach("22", "Bpmmbz", 2, "REISEZUGWAGEN", { accessible: true }),
+  control: icCoach("80", "Bpmmbdzf", 2, "STEUERWAGEN", { bike: true, accessible: true }),
+};
+
+function intercity({ shape, fleet }: Draws, trainName: string): Unit[] {
+  const coaches = [
+    ...repeat(ic.first, 1 + shape(2)),
+    ic.bistro,
+    ...repeat(ic.second, 2 + shape(3)),
+    ic.secondAccessible,
+    ic.control,
+  ];
+  return [pushPull(trainName, br101, coaches, fleet)];
+}
+
+const dostoCoach = (
+  block: string,
+  type: string,
+  travelClass: TravelClass,
+  kind = "DOPPELSTOCKWAGEN",
+  extras: Extras = {},
+) => coach(`5080${block}75`, type, kind, travelClass, 26.8, extras);
+
+const dosto = {
+  bike: dostoCoach("26", "DBpbza", 2, "DOPPELSTOCKWAGEN", { bike: true, accessible: true }),
+  second: dostoCoach("26", "DBpza", 2),
+  first: dostoCoach("16", "DApza", 1),
+  mixed: dostoCoach("36", "DABpza", 3),
+  control: dostoCoach("86", "DABpbzfa", 3, "DOPPELSTOCKSTEUERWAGEN", { accessible: true }),
+};
+
+interface DoubleDeckFamily {
+  readonly locomotive: LocomotiveFleet;
+  readonly fewestCoaches: number;
+  readonly mostCoaches: number;
+}
+
+const doubleDeckFamilies: Readonly<Record<"dosto-146" | "dosto-245" | "dosto-218", DoubleDeckFamily>> = {
+  "dosto-146": {
+    locomotive: { model: locomotive("91806146", "BR 146", 18.9), firstSerial: 201, size: 36 },
+    fewestCoaches: 4,
+    mostCoaches: 6,
+  },
+  "dosto-245": {
+    locomotive: { model: locomotive("92801245", "BR 245", 18.9), firstSerial: 1, size: 40 },
+    fewestCoaches: 3,
+    mostCoaches: 5,
+  },
+  "dosto-218": {
+    locomotive: { model: locomotive("92801218", "BR 218", 16.4), firstSerial: 401, size: 99 },
+    fewestCoaches: 3,
+    mostCoaches: 4,
+  },
+};
+
+function doubleDeck(family: DoubleDeckFamily): Formation {
+  return ({ shape, fleet }, trainName) => {
+    const count = family.fewestCoaches + shape(family.mostCoaches - family.fewestCoaches + 1);
+    const firstClass = shape(2) === 0 ? dosto.first : dosto.mixed;
+    const coaches = [dosto.bike, ...repeat(dosto.second, count - 3), firstClass, dosto.control];
+    return [pushPull(trainName, family.locomotive, coaches, fleet)];
+  };
+}
+
+/**
+ * A locomotive at one end, a control car at the other. No coach shares the
+ * locomotive's serial, since the app draws a control car with the first
+ * vehicle's serial as one that leads the train.
+ */
+function pushPull(
+  trainName: string,
+  locomotives: LocomotiveFleet,
+  coaches: readonly Model[],
+  fleet: Draw,
+): Unit {
+  const serial = locomotives.firstSerial + fleet(locomotives.size);
+  const vehicles = coaches.map((model) => {
+    const drawn = 1 + fleet(998);
+    return { model, serial: drawn >= serial ? drawn + 1 : drawn };
+  });
+  return { name: trainName, vehicles: [{ model: locomotives.model, serial }, ...vehicles] };
+}
+
+interface MultipleUnitCar {
+  readonly prefix: string;
+  /** Added to the unit's serial: the far end of a unit counts from 500. */
+  readonly serialOffset: number;
+  readonly class: TravelClass;
+  readonly metres: number;
+  readonly bike?: boolean;
+  readonly accessible?: boolean;
+}
+
+interface MultipleUnitFamily {
+  /** The unit's designation, which all its cars carry. */
+  readonly type: string;
+  /** From the end with serial 0xx. */
+  readonly cars: readonly MultipleUnitCar[];
+  readonly size: number;
+  /** One train in this many runs with two units. */
+  readonly coupledOneIn: number;
+}
+
+const multipleUnitFamilies: Readonly<
+  Record<"br612" | "br650" | "br644" | "br425" | "br426", MultipleUnitFamily>
+> = {
+  br612: {
+    type: "VT 612",
+    cars: [
+      { prefix: "95800612", serialOffset: 0, class: 3, metres: 25.9 },
+      { prefix: "95800612", serialOffset: 500, class: 2, metres: 25.9, bike: true, accessible: true },
+    ],
+    size: 199,
+    coupledOneIn: 3,
+  },
+  br650: {
+    type: "VT 650",
+    cars: [{ prefix: "95800650", serialOffset: 0, class: 2, metres: 25.5, bike: true, accessible: true }],
+    size: 120,
+    coupledOneIn: 4,
+  },
+  br644: {
+    type: "VT 644",
+    cars: [
+      { prefix: "95800644", serialOffset: 0, class: 2, metres: 16.4 },
+      { prefix: "95800944", serialOffset: 0, class: 3, metres: 16.1, accessible: true },
+      { prefix: "95800644", serialOffset: 500, class: 2, metres: 16.4, bike: true },
+    ],
+    size: 64,
+    coupledOneIn: 4,
+  },
+  br425: {
+    type: "ET 425",
+    cars: [
+      { prefix: "94800425", serialOffset: 0, class: 3, metres: 17.2 },
+      { prefix: "94800435", serialOffset: 0, class: 2, metres: 16.6, accessible: true },
+      { prefix: "94800435", serialOffset: 500, class: 2, metres: 16.6 },
+      { prefix: "94800425", serialOffset: 500, class: 2, metres: 17.2, bike: true },
+    ],
+    size: 99,
+    coupledOneIn: 3,
+  },
+  br426: {
+    type: "ET 426",
+    cars: [
+      { prefix: "94800426", serialOffset: 0, class: 3, metres: 18.2 },
+      { prefix: "94800426", serialOffset: 500, class: 2, metres: 18.2, bike: true, accessible: true },
+    ],
+    size: 46,
+    coupledOneIn: 2,
+  },
+};
+
+function multipleUnits(family: MultipleUnitFamily): Formation {
+  const cars = family.cars.map(({ prefix, serialOffset, class: travelClass, metres, ...extras }) => ({
+    model: coach(prefix, family.type, "TRIEBWAGEN", travelClass, metres, extras),
+    serialOffset,
+  }));
+  return ({ shape, fleet }) => {
+    const count = shape(family.coupledOneIn) === 0 ? 2 : 1;
+    const first = fleet(family.size);
+    return Array.from({ length: count }, (_, i) => {
+      const serial = 1 + ((first + i) % family.size);
+      return {
+        name: `${family.type} ${String(serial).padStart(3, "0")}`,
+        vehicles: cars.map((car) => ({ model: car.model, serial: serial + car.serialOffset })),
+      };
+    });
+  };
+}
+
+const formations: Readonly<Record<VehicleFamily, Formation>> = {
+  ice4,
+  "ic-mm": intercity,
+  "dosto-146": doubleDeck(doubleDeckFamilies["dosto-146"]),
+  "dosto-245": doubleDeck(doubleDeckFamilies["dosto-245"]),
+  "dosto-218": doubleDeck(doubleDeckFamilies["dosto-218"]),
+  br612: multipleUnits(multipleUnitFamilies.br612),
+  br650: multipleUnits(multipleUnitFamilies.br650),
+  br644: multipleUnits(multipleUnitFamilies.br644),
+  br425: multipleUnits(multipleUnitFamilies.br425),
+  br426: multipleUnits(multipleUnitFamilies.br426),
+};
+
+const withWifi: ReadonlySet<VehicleFamily> = new Set<VehicleFamily>(["ice4", "ic-mm"]);
+
+/**
+ * The coach sequence of a trip on a service date, front first; null for the
+ * trains that report none. Direction 1 runs the formation of direction 0
+ * backwards, so the coach numbers stay with their coaches.
+ */
+export function coachSequenceOf(trip: Trip, serviceDate: ServiceDate): CoachSequenceAnswer | null {
+  const fleet = drawFrom(`${trip.number}|${serviceDate}`);
+  // The single-car units of some lines carry no equipment that reports them.
+  if (trip.line.vehicle === "br650" && fleet(10) === 0) return null;
+  const trainName = `${trip.line.product}${trip.number}`;
+  const day = Math.floor(Date.parse(serviceDate) / 86_400_000) || 0;
+  const units = formations[trip.line.vehicle](
+    { shape: drawFrom(String(trip.number)), fleet, day },
+    trainName,
+  );
+  return { sequence: { groups: groupObjects(units, trip.direction, withWifi.has(trip.line.vehicle)) } };
+}
+
+function groupObjects(units: readonly Unit[], direction: 0 | 1, wifi: boolean): CoachGroup[] {
+  let ordinal = 0;
+  const numbered = units.map((unit) => ({
+    name: unit.name,
+    vehicles: unit.vehicles.map((vehicle) => ({
+      vehicle,
+      identificationNumber: vehicle.model.category === "LOK" ? "" : String(++ordinal),
+    })),
+  }));
+  const listed =
+    direction === 0
+      ? numbered
+      : numbered.map((group) => ({ ...group, vehicles: [...group.vehicles].reverse() })).reverse();
+  const length = units
+    .flatMap((unit) => unit.vehicles)
+    .reduce((sum, vehicle) => sum + vehicle.model.metres, 0);
+  let start = 0;
+  return listed.map((group) => ({
+    name: group.name,
+    coaches: group.vehicles.map(({ vehicle, identificationNumber }) => {
+      const end = start + vehicle.model.metres;
+      const object = coachObject(vehicle, identificationNumber, start / length, end / length, wifi);
+      start = end;
+      return object;
+    }),
+  }));
+}
+
+function coachObject(
+  { model, serial }: Vehicle,
+  identificationNumber: string,
+  start: number,
+  end: number,
+  wifi: boolean,
+): CoachObject {
+  const first11 = model.prefix + String(serial).padStart(3, "0");
+  return {
+    uic: `${first11}${uicCheckDigit(first11)}`,
+    type: model.type,
+    category: model.category,
+    class: model.class,
+    identificationNumber,
+    closed: false,
+    position: { startPercent: percent(start), endPercent: percent(end) },
+    features: {
+      bike: model.bike ?? false,
+      wifi: wifi && model.category !== "LOK",
+      accessible: model.accessible ?? false,
+    },
+  };
+}
+
+/** The UIC check digit of the first eleven digits of a vehicle number. */
+export function uicCheckDigit(first11: string): number {
+  let sum = 0;
+  for (let i = 0; i < first11.length; i++) {
+    const product = (first11.charCodeAt(i) - 48) * (i % 2 === 0 ? 2 : 1);
+    sum += Math.floor(product / 10) + (product % 10);
+  }
+  return (10 - (sum % 10)) % 10;
+}
+
+function percent(share: number): number {
+  return Math.round(share * 1000) / 10;
+}
+
+function pick<T>(items: readonly [T, ...T[]], draw: Draw): T {
+  return items[draw(items.length)] ?? items[0];
+}
+
+function repeat<T>(item: T, count: number): T[] {
+  return Array.from({ length: count }, () => item);
+}
+
+/** FNV-1a of the seed text, then mulberry32. */
+function drawFrom(seed: string): Draw {
+  let state = 0x811c9dc5;
+  for (let i = 0; i < seed.length; i++) state = Math.imul(state ^ seed.charCodeAt(i), 0x01000193);
+  return (count) => {
+    state = (state + 0x6d2b79f5) | 0;
+    let t = Math.imul(state ^ (state >>> 15), state | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return Math.floor((((t ^ (t >>> 14)) >>> 0) / 4294967296) * count);
+  };
+}

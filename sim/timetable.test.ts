@@ -1,0 +1,69 @@
+import { describe, expect, it } from "vitest";
+import { addDays, instantOf, serviceDateOf } from "./clock.ts";
+import { realtimeOf } from "./realtime.ts";
+import { worldTimetable } from "./timetable.ts";
+import { longDistanceProducts } from "./world.ts";
+
+const timetable = worldTimetable();
+
+describe("the world's timetable", () => {
+  it("numbers long-distance trains with 2 to 4 digits and regional trains with 5", () => {
+    for (const trip of timetable.trips) {
+      const digits = String(trip.number).length;
+      if (longDistanceProducts.has(trip.line.product)) expect(digits).toBeGreaterThanOrEqual(2);
+      if (longDistanceProducts.has(trip.line.product)) expect(digits).toBeLessThanOrEqual(4);
+      else expect(digits).toBe(5);
+    }
+  });
+
+  it("runs every line both ways over the service day, some lines through the night", () => {
+    for (const line of timetable.lines) {
+      const trips = timetable.trips.filter((trip) => trip.line === line);
+      const starts = trips.map((trip) => trip.stops[0]?.departure ?? 0);
+      expect(new Set(trips.map((trip) => trip.direction))).toEqual(new Set([0, 1]));
+      expect(Math.min(...starts)).toBeLessThan(8 * 60);
+      expect(Math.max(...starts)).toBeGreaterThan(18 * 60);
+    }
+    const night = timetable.trips.filter((trip) => (trip.stops[0]?.departure ?? 0) >= 24 * 60);
+    expect(night.length).toBeGreaterThan(0);
+  });
+
+  it("keeps every run's times in order", () => {
+    for (const trip of timetable.trips) {
+      let clock = -Infinity;
+      for (const stop of trip.stops) {
+        for (const minute of [stop.arrival, stop.departure]) {
+          if (minute === null) continue;
+          expect(minute).toBeGreaterThanOrEqual(clock);
+          clock = minute;
+        }
+      }
+    }
+  });
+
+  it("gives the same real time for the same date and train, and another day another", () => {
+    const trip = timetable.tripByNumber.get(571);
+    if (trip === undefined) throw new Error("ICE 571 is missing");
+    expect(realtimeOf(trip, "2026-03-10")).toEqual(realtimeOf(trip, "2026-03-10"));
+    const days = Array.from({ length: 30 }, (_, day) =>
+      JSON.stringify(realtimeOf(trip, addDays("2026-03-01", day))),
+    );
+    expect(new Set(days).size).toBeGreaterThan(1);
+  });
+});
+
+describe("the world's clock", () => {
+  it.each([
+    ["2026-01-15", 9 * 60 + 5, "2026-01-15T08:05:00.000Z"],
+    ["2026-07-15", 10 * 60 + 5, "2026-07-15T08:05:00.000Z"],
+    ["2026-07-15", 24 * 60 + 30, "2026-07-15T22:30:00.000Z"],
+    ["2026-03-29", 3 * 60 + 30, "2026-03-29T01:30:00.000Z"],
+  ])("puts %s minute %i of Berlin time at %s", (date, minute, instant) => {
+    expect(new Date(instantOf(date, minute)).toISOString()).toBe(instant);
+  });
+
+  it("names the Berlin date of an instant", () => {
+    expect(serviceDateOf(Date.parse("2026-07-15T22:30:00Z"))).toBe("2026-07-16");
+    expect(serviceDateOf(Date.parse("2026-01-15T22:30:00Z"))).toBe("2026-01-15");
+  });
+});

@@ -1,0 +1,74 @@
+import { addDays, instantOf, serviceDateOf } from "./clock.ts";
+import { realtimeOf } from "./realtime.ts";
+import { stopTimes, trainObject } from "./service_objects.ts";
+import type { Timetable } from "./timetable.ts";
+import type { ServiceDate, Trip, WorldStation } from "./world.ts";
+
+/** A typed train: its number, optionally after its product ("ICE 578", "re 24150"). */
+export function trainNumberOf(text: string): number | null {
+  const match = /^\s*(?:[a-z]{1,4}\s*)?(\d{1,6})\s*$/i.exec(text);
+  return match === null ? null : Number(match[1]);
+}
+
+export interface RunAtStation {
+  readonly trip: Trip;
+  readonly date: ServiceDate;
+  readonly stopIndex: number;
+}
+
+/** Of the runs of a train, the one whose call at the station lies nearest the world's time, across midnight. */
+export function runAtStation(
+  timetable: Timetable,
+  trainText: string,
+  station: WorldStation,
+  now: number,
+): RunAtStation | null {
+  const number = trainNumberOf(trainText);
+  const trip = number === null ? undefined : timetable.tripByNumber.get(number);
+  if (trip === undefined) return null;
+  const stopIndex = trip.stops.findIndex((stop) => stop.station.index === station.index);
+  const stop = trip.stops[stopIndex];
+  if (stop === undefined) return null;
+  const minute = stop.departure ?? stop.arrival ?? 0;
+  const today = serviceDateOf(now);
+  let best: RunAtStation | null = null;
+  let bestDistance = Infinity;
+  for (let days = -2; days <= 1; days += 1) {
+    const date = addDays(today, days);
+    const distance = Math.abs(instantOf(date, minute) - now);
+    if (distance < bestDistance) {
+      bestDistance = distance;
+      best = { trip, date, stopIndex };
+    }
+  }
+  return best;
+}
+
+/** The run as it concerns the station, with all its stops. */
+export function trainRunAnswer({ trip, date, stopIndex }: RunAtStation) {
+  const run = realtimeOf(trip, date);
+  const first = trip.stops[0];
+  const last = trip.stops[trip.stops.length - 1];
+  const station = (stop: typeof first) => ({
+    title: stop?.station.name ?? "",
+    id: String(stop?.station.evaNumber ?? ""),
+  });
+  return {
+    jid: `${trip.number}@${date}`,
+    train: trainObject(trip),
+    ...stopTimes(trip, date, stopIndex, run),
+    cancelled: run.cancelled,
+    finalDestination: last?.station.name ?? "",
+    segmentStart: station(first),
+    segmentDestination: station(last),
+    stops: trip.stops.map((stop, index) => {
+      const live = run.stops[index];
+      return {
+        station: station(stop),
+        ...stopTimes(trip, date, index, run),
+        cancelled: live?.cancelled ?? false,
+        messages: (live?.messages ?? []).map((text) => ({ txtN: text, txtS: text, type: "D" })),
+      };
+    }),
+  };
+}
