@@ -20,12 +20,25 @@ export function addDays(date: ServiceDate, days: number): ServiceDate {
 
 /** The instant of a wall-clock minute of a service day in Europe/Berlin (minutes past 1440 run into the next day). */
 export function instantOf(date: ServiceDate, minute: number): number {
-  const wall = Date.parse(`${date}T00:00:00Z`) + minute * 60_000;
+  const wall = midnightAsUtc(date) + minute * 60_000;
   const guess = wall - berlinOffsetMs(wall);
   return wall - berlinOffsetMs(guess);
 }
 
+// Boards convert hundreds of times per answer; parsing the date text once per date keeps them fast.
+const midnights = new Map<ServiceDate, number>();
+
+function midnightAsUtc(date: ServiceDate): number {
+  let midnight = midnights.get(date);
+  if (midnight === undefined) {
+    midnight = Date.parse(`${date}T00:00:00Z`);
+    if (midnights.size > 1000) midnights.clear();
+    midnights.set(date, midnight);
+  }
+  return midnight;
+}
+
 /** The UTC text the services write: "2026-03-10T07:30:00Z". */
 export function serviceText(epochMs: number): string {
-  return new Date(epochMs).toISOString().replace(/\.\d{3}Z$/, "Z");
+  return `${new Date(epochMs).toISOString().slice(0, 19)}Z`;
 }
