@@ -1,20 +1,41 @@
+import createCache from "@emotion/cache";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
+import { App } from "./main/app.tsx";
+import { detailsPage, detailsPageInputs } from "./main/details_page_link.tsx";
+import { MyHomePage } from "./main/my_home_page.tsx";
+import { MyHomePageState } from "./main/my_home_page_state.ts";
+import { browserPlatform } from "./platform/browser_platform.ts";
+import { StackNavigator } from "./platform/navigation.ts";
+import { RefreshController } from "./platform/refresh_controller.ts";
+import { browserTimers } from "./platform/timers.ts";
 
-function FirstPage() {
-  return (
-    <main style={{ fontFamily: "system-ui, sans-serif", padding: "24px" }}>
-      <h1>Suche</h1>
-      <p>Bahnhöfe, Abfahrten, Zugläufe, Routen und Wagenreihungen.</p>
-    </main>
-  );
-}
+const platform = browserPlatform();
+const home = new MyHomePageState(platform, {
+  openDetailsPage: (stationName, stationEvaNumber) =>
+    navigator.push(detailsPage({ stationName, stationEvaNumber }, () => navigator.back())),
+});
+// The home screen's refresh has nothing to load: it ends at once.
+const refresh = new RefreshController(() => Promise.resolve(), browserTimers);
+const navigator = new StackNavigator(window, {
+  address: "/",
+  title: "Suche",
+  content: <MyHomePage state={home} refresh={refresh} />,
+});
+navigator.start((address) => {
+  const inputs = detailsPageInputs(address);
+  if (inputs === null) return false;
+  void home.showDetailsPage(inputs.stationName, inputs.stationEvaNumber);
+  return true;
+});
 
+// The server allows only styles that carry the nonce of the page.
+const nonce = document.querySelector<HTMLMetaElement>('meta[property="csp-nonce"]')?.nonce;
 const root = document.getElementById("root");
 if (root !== null) {
   createRoot(root).render(
     <StrictMode>
-      <FirstPage />
+      <App navigator={navigator} styleCache={createCache({ key: "css", nonce })} />
     </StrictMode>,
   );
 }

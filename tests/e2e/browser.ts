@@ -1,4 +1,4 @@
-import { chromium, type Browser } from "playwright-core";
+import { chromium, type Browser, type Page } from "playwright-core";
 import { findChromium } from "./chromium.ts";
 
 /** Headless system Chromium, kept off the network beyond loopback. */
@@ -18,4 +18,20 @@ export async function launchBrowser(): Promise<Browser> {
       "--disable-sync",
     ],
   });
+}
+
+/** The instant at which the embedded service's clock stands in the browser tests. */
+export const serviceInstant = new Date("2026-03-10T07:30:00Z");
+
+/** A fresh page of the app (empty store) on a phone-sized screen, its clock pinned to the service's. */
+export async function openApp(
+  browser: Browser,
+  address: string,
+  options: { colorScheme?: "light" | "dark"; hasTouch?: boolean } = {},
+): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 360, height: 740 }, ...options });
+  const page = await context.newPage();
+  await page.clock.setFixedTime(serviceInstant);
+  await page.goto(address);
+  return page;
 }

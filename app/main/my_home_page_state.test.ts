@@ -1,0 +1,411 @@
+import { describe, expect, it } from "vitest";
+import type { Station } from "../classes/get_stations.ts";
+import { localStoragePrefs } from "../platform/local_storage_prefs.ts";
+import type { Http, HttpAnswer, Platform, Timers } from "../platform/platform.ts";
+import { MyHomePageState } from "./my_home_page_state.ts";
+import { tab1Row } from "./tab1_rows.ts";
+
+const json = (status: number, value: unknown): HttpAnswer => ({
+  status,
+  headers: { "content-type": "application/json; charset=utf-8" },
+  body: new TextEncoder().encode(JSON.stringify(value)),
+});
+
+const stationObject = (name: string, number: number, ril100: string) => ({
+  name,
+  evaNumbers: [{ number }],
+  ril100Identifiers: [{ rilIdentifier: ril100 }],
+});
+
+/** Timers that run only when the test moves the time on. */
+function fakeTimers() {
+  let now = 0;
+  let pending: { at: number; action: () => void; cancelled: boolean }[] = [];
+  const timers: Timers = {
+    start(ms, action) {
+      const timer = { at: now + ms, action, cancelled: false };
+      pending.push(timer);
+      return { cancel: () => (timer.cancelled = true) };
+    },
+  };
+  const advance = (ms: number) => {
+    now += ms;
+    const due = pending.filter((timer) => timer.at <= now).sort((a, b) => a.at - b.at);
+    pending = pending.filter((timer) => timer.at > now);
+    for (const timer of due) if (!timer.cancelled) timer.action();
+  };
+  return { timers, advance };
+}
+
+/**
+ * The station-data name search answers from `found`; a text that the test
+ * holds answers only when the test releases it. Every search text is recorded.
+ */
+function fakeHttp(found: Record<string, [string, number, string][]>) {
+  const searches: string[] = [];
+  const gates = new Map<string, { gate: Promise<void>; release: () => void }>();
+  const http: Http = {
+    async get(url) {
+      const address = new URL(url);
+      const text = address.searchParams.get("searchstring")?.replace(/\*$/, "");
+      if (text === undefined) return address.searchParams.has("ril") ? json(404, {}) : json(200, []);
+      searches.push(text);
+      await gates.get(text)?.gate;
+      return json(200, { result: (found[text] ?? []).map((row) => stationObject(...row)) });
+    },
+    postJson: () => Promise.reject(new Error("not used")),
+  };
+  const hold = (text: string) => {
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    gates.set(text, { gate, release });
+  };
+  return { http, searches, hold, release: (text: string) => gates.get(text)?.release() };
+}
+
+/** A store on a fake `localStorage` holding the given raw values. */
+function fakeStorage(values: Record<string, unknown> = {}) {
+  const items = new Map(Object.entries(values).map(([key, value]) => [key, JSON.stringify(value)]));
+  const writes: string[] = [];
+  const storage = {
+    getItem: (key: string) => items.get(key) ?? null,
+    setItem: (key: string, value: string) => {
+      writes.push(key);
+      items.set(key, value);
+    },
+  };
+  const read = (key: string): unknown => JSON.parse(items.get(key) ?? "null");
+  return { prefs: localStoragePrefs(() => storage), writes, read };
+}
+
+const settled = () => new Promise((resolve) => setImmediate(resolve));
+
+function home({
+  stored = {},
+  found = {},
+}: { stored?: Record<string, unknown>; found?: Record<string, [string, number, string][]> } = {}) {
+  const { timers, advance } = fakeTimers();
+  const http = fakeHttp(found);
+  const store = fakeStorage(stored);
+  const opened: string[] = [];
+  let closeDetailsPage: () => void = () => undefined;
+  const platform: Platform = {
+    settings: {
+      infoServiceBaseUrl: "https://info.test",
+      tripServiceBaseUrl: "",
+      stationDataBaseUrl: "https://db.test",
+    },
+    http: http.http,
+    prefs: () => Promise.resolve(store.prefs),
+    clock: () => new Date("2026-03-10T07:30:00Z"),
+    timers,
+    assets: { bytes: () => Promise.reject(new Error("not used")) },
+    log: () => undefined,
+  };
+  const state = new MyHomePageState(platform, {
+    openDetailsPage(stationName, stationEvaNumber) {
+      opened.push(`${stationEvaNumber} ${stationName}`);
+      return new Promise((closed) => (closeDetailsPage = closed));
+    },
+  });
+  return { state, advance, http, store, opened, closeDetailsPage: () => closeDetailsPage() };
+}
+
+/** The rows of the station search tab as the user reads them. */
+const shown = (state: MyHomePageState) =>
+  state.shownStations.map((_, index) => {
+    const row = tab1Row(state, index);
+    switch (row.kind) {
+      case "heading":
+      case "message":
+        return row.text;
+      case "nothing":
+        return "";
+      case "station": {
+        const star = row.star === null ? "" : row.star === "filled" ? " ★" : " ☆";
+        return `${row.station.evaNumber} ${row.station.name}${row.station.ril100 && ` [${row.station.ril100}]`}${star}`;
+      }
+    }
+  });
+
+const frankfurt: Station = { name: "Frankfurt (Main) Hbf", evaNumber: 8000105, ril100: "FF" };
+const found: Record<string, [string, number, string][]> = {
+  Fran: [["Frankfurt (Main) Hbf", 8000105, "FF"]],
+  Frankf: [
+    ["Frankfurt (Main) Hbf", 8000105, "FF"],
+    ["Frankfurt (Main) Süd", 8002041, "FFS"],
+  ],
+};
+
+describe("the home screen's first filling", () => {
+  it("shows the progress indicator until the saved lists are read, in a fresh state", async () => {
+    const { state, store } = home();
+    expect(state).toMatchObject({
+      isLoading: true,
+      shownStations: [],
+      searchText: "",
+      startEvaNumber: -1,
+      destinationEvaNumber: -1,
+      focusedWidget: 1,
+      economic: false,
+      searchForDeparture: true,
+      transferTimeInput: "3",
+      maxChangesInput: "Egal",
+    });
+    expect(state.searchTime).toEqual(new Date("2026-03-10T07:30:00Z"));
+    const opening = state.open();
+    expect(state.isLoading).toBe(true);
+    await opening;
+    expect(state.isLoading).toBe(false);
+    expect(state.shownStations.map((row) => row.evaNumber)).toEqual([-1, -1]);
+    expect(store.writes).toEqual([]);
+  });
+
+  it.each<[string, Record<string, unknown>, string[]]>([
+    ["an empty store", {}, ["Hier gibt es noch nicht", ""]],
+    [
+      "favourites only",
+      { favoriteStations: ["8000105Frankfurt (Main) Hbf"] },
+      ["Favoriten", "8000105 Frankfurt (Main) Hbf ★", ""],
+    ],
+    [
+      "recent stations only",
+      { lastStations: ["8000207Köln Hbf", "8000105Frankfurt (Main) Hbf"] },
+      ["", "Letzte Suchergebnisse", "8000207 Köln Hbf ☆", "8000105 Frankfurt (Main) Hbf ☆"],
+    ],
+    [
+      "both lists",
+      { favoriteStations: ["8000261München Hbf"], lastStations: ["8000207Köln Hbf"] },
+      ["Favoriten", "8000261 München Hbf ★", "Letzte Suchergebnisse", "8000207 Köln Hbf ☆"],
+    ],
+    [
+      "damaged values, which read as absent",
+      { favoriteStations: { not: "a list" }, lastStations: ["8000207Köln Hbf", 42], lastRoutes: "text" },
+      ["Hier gibt es noch nicht", ""],
+    ],
+    [
+      "one damaged list beside a sound one",
+      { favoriteStations: [null], lastStations: ["8000207Köln Hbf"] },
+      ["", "Letzte Suchergebnisse", "8000207 Köln Hbf ☆"],
+    ],
+  ])("shows the saved lists of %s", async (_case, stored, rows) => {
+    const { state, store } = home({ stored });
+    await state.open();
+    expect(shown(state)).toEqual(rows);
+    expect(store.writes).toEqual([]);
+  });
+
+  it("fills the route tab with the recent routes and the station tab again on the way back", async () => {
+    const { state } = home({
+      stored: {
+        lastStations: ["8000207Köln Hbf"],
+        lastRoutes: ["80001058000207Frankfurt (Main) Hbf → Köln Hbf"],
+      },
+    });
+    await state.open();
+    state.selectTab(1);
+    await settled();
+    expect(state.shownStations).toEqual([
+      { name: "name", evaNumber: -1, ril100: "ril" },
+      { name: "Frankfurt (Main) Hbf → Köln Hbf", evaNumber: 0, ril100: "" },
+    ]);
+    state.selectTab(0);
+    await settled();
+    expect(shown(state)).toEqual(["", "Letzte Suchergebnisse", "8000207 Köln Hbf ☆"]);
+  });
+});
+
+describe("typing into the station search", () => {
+  it("sends one search for all four letters one second after the last key", async () => {
+    const { state, advance, http } = home({ found });
+    await state.open();
+    for (const text of ["F", "Fr", "Fra", "Fran"]) {
+      state.stationSearchChanged(text);
+      expect(state).toMatchObject({ searchText: text, isLoading: true });
+      advance(300);
+    }
+    advance(699);
+    await settled();
+    expect(http.searches).toEqual([]);
+    advance(1);
+    await settled();
+    expect(http.searches).toEqual(["Fran"]);
+    expect(state.isLoading).toBe(false);
+    expect(shown(state)).toEqual(["8000105 Frankfurt (Main) Hbf [FF] ☆"]);
+  });
+
+  it("shows the saved lists at once when the last character is deleted", async () => {
+    const { state, advance, http } = home({ stored: { lastStations: ["8000207Köln Hbf"] } });
+    await state.open();
+    state.stationSearchChanged("K");
+    state.stationSearchChanged("");
+    await settled();
+    expect(state).toMatchObject({ searchText: "", isLoading: false });
+    expect(shown(state)).toEqual(["", "Letzte Suchergebnisse", "8000207 Köln Hbf ☆"]);
+    advance(1000);
+    await settled();
+    expect(http.searches).toEqual([]);
+    expect(shown(state)).toEqual(["", "Letzte Suchergebnisse", "8000207 Köln Hbf ☆"]);
+  });
+
+  it("empties the field with the clear button and shows the saved lists", async () => {
+    const { state, advance } = home({ found });
+    await state.open();
+    state.stationSearchChanged("Fran");
+    advance(1000);
+    await settled();
+    state.clearStationSearch();
+    expect(state).toMatchObject({ stationSearchInput: "", searchText: "" });
+    await settled();
+    expect(shown(state)).toEqual(["Hier gibt es noch nicht", ""]);
+  });
+});
+
+describe("overlapping fillings", () => {
+  it("keep the rows of the filling started last when an earlier search answers late", async () => {
+    const { state, advance, http } = home({ found, stored: { lastStations: ["8000207Köln Hbf"] } });
+    await state.open();
+    http.hold("Fran");
+    state.stationSearchChanged("Fran");
+    advance(1000);
+    state.clearStationSearch();
+    await settled();
+    http.release("Fran");
+    await settled();
+    expect(shown(state)).toEqual(["", "Letzte Suchergebnisse", "8000207 Köln Hbf ☆"]);
+    expect(state.isLoading).toBe(false);
+  });
+
+  it("keep the progress indicator until the filling started last ends", async () => {
+    const { state, advance, http } = home({ found });
+    await state.open();
+    http.hold("Fran");
+    http.hold("Frankf");
+    state.stationSearchChanged("Fran");
+    advance(1000);
+    state.stationSearchChanged("Frankf");
+    advance(1000);
+    http.release("Fran");
+    await settled();
+    expect(state.isLoading).toBe(true);
+    expect(state.shownStations).toEqual([]);
+    http.release("Frankf");
+    await settled();
+    expect(state.isLoading).toBe(false);
+    expect(shown(state)).toEqual([
+      "8000105 Frankfurt (Main) Hbf [FF] ☆",
+      "8002041 Frankfurt (Main) Süd [FFS] ☆",
+    ]);
+  });
+});
+
+describe("storeInPrefs", () => {
+  const entries = (count: number) => Array.from({ length: count }, (_, i) => `800000${i}Station ${i}`);
+  const ten = entries(10);
+  it.each<[string, string[] | undefined, string, string[]]>([
+    ["a list without the key", undefined, "8000105A", ["8000105A"]],
+    ["the third of five", entries(5), ten[2] as string, [ten[2], ten[0], ten[1], ten[3], ten[4]] as string[]],
+    ["a new entry into ten", ten, "8000105A", ["8000105A", ...ten.slice(0, 9)]],
+    ["the first of ten", ten, ten[0] as string, ten],
+    ["the tenth of ten", ten, ten[9] as string, [ten[9], ...ten.slice(0, 9)] as string[]],
+    ["an entry held twice", ["8000105A", "8000207B", "8000105A"], "8000105A", ["8000105A", "8000207B"]],
+    ["a damaged list", { not: "a list" } as never, "8000105A", ["8000105A"]],
+  ])("stores %s with the entry first, once, and at most ten", async (_case, before, entry, after) => {
+    const { state, store } = home({ stored: before === undefined ? {} : { lastRoutes: before } });
+    await state.open();
+    state.storeInPrefs("lastRoutes", entry);
+    expect(store.read("lastRoutes")).toEqual(after);
+    expect(state.lastRoutes).toEqual(before === undefined || !Array.isArray(before) ? [] : before);
+  });
+});
+
+describe("opening a station", () => {
+  it("stores it first among the recent stations, opens its board and refills the list on return", async () => {
+    const { state, advance, store, opened, closeDetailsPage, http } = home({
+      found,
+      stored: { lastStations: ["8000207Köln Hbf", "8000105Frankfurt (Main) Hbf"] },
+    });
+    await state.open();
+    state.stationSearchChanged("Frankf");
+    advance(1000);
+    await settled();
+    const opening = state.openStation(frankfurt);
+    expect(state).toMatchObject({ searchText: "", stationSearchInput: "Frankf" });
+    expect(store.read("lastStations")).toEqual(["8000105Frankfurt (Main) Hbf", "8000207Köln Hbf"]);
+    expect(opened).toEqual(["8000105 Frankfurt (Main) Hbf"]);
+    closeDetailsPage();
+    await opening;
+    expect(http.searches).toEqual(["Frankf", "Frankf"]);
+    state.clearStationSearch();
+    await settled();
+    expect(shown(state)).toEqual([
+      "",
+      "Letzte Suchergebnisse",
+      "8000105 Frankfurt (Main) Hbf ☆",
+      "8000207 Köln Hbf ☆",
+    ]);
+  });
+
+  it.each<[string, number, unknown]>([
+    ["pads a shorter EVA number to seven digits", 12345, ["0012345Kurz"]],
+    ["stores nothing for a longer EVA number", 123456789, null],
+  ])("%s", async (_case, evaNumber, stored) => {
+    const { state, store, opened, closeDetailsPage } = home();
+    await state.open();
+    const opening = state.openStation({ name: "Kurz", evaNumber, ril100: "" });
+    expect(opened).toEqual([`${evaNumber} Kurz`]);
+    expect(store.read("lastStations")).toEqual(stored);
+    closeDetailsPage();
+    await opening;
+    expect(shown(state)).toEqual(
+      stored === null
+        ? ["Hier gibt es noch nicht", ""]
+        : ["", "Letzte Suchergebnisse", `${evaNumber} Kurz ☆`],
+    );
+  });
+});
+
+describe("the favourite star", () => {
+  it("appends the station at the end and removes it again", async () => {
+    const { state, store } = home({ stored: { favoriteStations: ["8000207Köln Hbf"] } });
+    await state.open();
+    state.toggleFavorite(frankfurt);
+    expect(store.read("favoriteStations")).toEqual(["8000207Köln Hbf", "8000105Frankfurt (Main) Hbf"]);
+    expect(state.isFavorite(frankfurt)).toBe(true);
+    state.toggleFavorite(frankfurt);
+    expect(store.read("favoriteStations")).toEqual(["8000207Köln Hbf"]);
+    expect(state.isFavorite(frankfurt)).toBe(false);
+  });
+
+  it("turns off for a row whose name differs from every favourite with its EVA number", async () => {
+    const { state, advance, store } = home({
+      found,
+      stored: { favoriteStations: ["8000105Frankfurt Hbf", "8000207Köln Hbf", "8000105Frankfurt(M) Hbf"] },
+    });
+    await state.open();
+    state.stationSearchChanged("Frankf");
+    advance(1000);
+    await settled();
+    expect(shown(state)[0]).toBe("8000105 Frankfurt (Main) Hbf [FF] ★");
+    state.favoriteStarPressed(frankfurt);
+    await settled();
+    expect(store.read("favoriteStations")).toEqual(["8000207Köln Hbf"]);
+    expect(shown(state)[0]).toBe("8000105 Frankfurt (Main) Hbf [FF] ☆");
+    expect(state.isLoading).toBe(false);
+  });
+
+  it("holds a shorter EVA number padded and shows no star for a longer one", async () => {
+    const { state, store } = home();
+    await state.open();
+    const short: Station = { name: "Kurz", evaNumber: 12345, ril100: "KZ" };
+    state.toggleFavorite(short);
+    expect(store.read("favoriteStations")).toEqual(["0012345Kurz"]);
+    expect(state.isFavorite(short)).toBe(true);
+    expect(state.isFavorite({ ...short, evaNumber: 1234500 })).toBe(false);
+    const long: Station = { name: "Lang", evaNumber: 80001051, ril100: "" };
+    state.toggleFavorite(long);
+    expect(store.read("favoriteStations")).toEqual(["0012345Kurz"]);
+    state.shownStations = [short, long];
+    expect(shown(state)).toEqual(["12345 Kurz [KZ] ★", "80001051 Lang"]);
+  });
+});

@@ -1,0 +1,43 @@
+import { station, type Station } from "../classes/get_stations.ts";
+
+/** How many entries a list of recent stations or routes keeps. */
+export const recentLimit = 10;
+
+const evaDigits = 7;
+const largestEvaNumber = 10 ** evaDigits - 1;
+
+/** Marks a heading row; its texts are never shown. */
+export const headingRow: Station = station("name", -1, "ril");
+
+/**
+ * The seven digits under which a station is saved; a shorter number is padded
+ * with zeros, and a longer one, which the entry form cannot hold, gives null.
+ */
+export function savedEvaNumber(evaNumber: number): string | null {
+  if (!Number.isSafeInteger(evaNumber) || evaNumber <= 0 || evaNumber > largestEvaNumber) return null;
+  return String(evaNumber).padStart(evaDigits, "0");
+}
+
+/** The saved form of a station: its EVA number, then its name; null for a station that cannot be saved. */
+export function stationEntry(saved: Station): string | null {
+  const evaNumber = savedEvaNumber(saved.evaNumber);
+  return evaNumber === null ? null : evaNumber + saved.name;
+}
+
+/** The row of a saved station; null for an entry that does not begin with an EVA number. */
+export function savedStationRow(entry: string): Station | null {
+  const digits = entry.slice(0, evaDigits);
+  if (!/^[0-9]{7}$/.test(digits)) return null;
+  const evaNumber = Number(digits);
+  return evaNumber > 0 ? station(entry.slice(evaDigits), evaNumber, "") : null;
+}
+
+/** The row of a recent route: the text after its two EVA numbers. */
+export function recentRouteRow(entry: string): Station {
+  return station(entry.slice(2 * evaDigits), 0, "");
+}
+
+/** The list with the entry first, no second copy of it, and no more than `recentLimit` entries. */
+export function withEntryFirst(list: readonly string[], entry: string): string[] {
+  return [entry, ...list.filter((other) => other !== entry)].slice(0, recentLimit);
+}

@@ -1,0 +1,129 @@
+import { deDE } from "@mui/material/locale";
+import { createTheme, type Theme, type ThemeOptions } from "@mui/material/styles";
+import { deDE as pickersDeDE } from "@mui/x-date-pickers/locales";
+
+/** Colour roles of the Material 3 baseline scheme. */
+interface Scheme {
+  readonly primary: string;
+  readonly onPrimary: string;
+  readonly primaryContainer: string;
+  readonly onPrimaryContainer: string;
+  readonly secondary: string;
+  readonly error: string;
+  readonly surface: string;
+  readonly onSurface: string;
+  readonly onSurfaceVariant: string;
+  readonly outline: string;
+  readonly outlineVariant: string;
+  /** The tab bar's label colour. */
+  readonly tabLabel: string;
+}
+
+const light: Scheme = {
+  primary: "#6750A4",
+  onPrimary: "#FFFFFF",
+  primaryContainer: "#EADDFF",
+  onPrimaryContainer: "#21005D",
+  secondary: "#625B71",
+  error: "#B3261E",
+  surface: "#FEF7FF",
+  onSurface: "#1D1B20",
+  onSurfaceVariant: "#49454F",
+  outline: "#79747E",
+  outlineVariant: "#CAC4D0",
+  tabLabel: "#000000",
+};
+
+const dark: Scheme = {
+  primary: "#D0BCFF",
+  onPrimary: "#381E72",
+  primaryContainer: "#4F378B",
+  onPrimaryContainer: "#EADDFF",
+  secondary: "#CCC2DC",
+  error: "#F2B8B5",
+  surface: "#141218",
+  onSurface: "#E6E0E9",
+  onSurfaceVariant: "#CAC4D0",
+  outline: "#938F99",
+  outlineVariant: "#49454F",
+  tabLabel: "#CAC4D0",
+};
+
+const fontFamily =
+  'Roboto, -apple-system, BlinkMacSystemFont, "Segoe UI", "Helvetica Neue", Arial, sans-serif';
+
+function themeOptions(mode: "light" | "dark", scheme: Scheme): ThemeOptions {
+  return {
+    palette: {
+      mode,
+      primary: { main: scheme.primary, contrastText: scheme.onPrimary },
+      secondary: { main: scheme.secondary },
+      error: { main: scheme.error },
+      background: { default: scheme.surface, paper: scheme.surface },
+      text: { primary: scheme.onSurface, secondary: scheme.onSurfaceVariant },
+      divider: scheme.outlineVariant,
+    },
+    shape: { borderRadius: 12 },
+    typography: {
+      fontFamily,
+      h1: { fontSize: "1.375rem", lineHeight: 1.27, fontWeight: 400, letterSpacing: 0 },
+      h5: { fontSize: "1.5rem", lineHeight: 1.33, fontWeight: 400, letterSpacing: 0 },
+      subtitle1: { fontSize: "1rem", lineHeight: 1.5, fontWeight: 500, letterSpacing: "0.009em" },
+      body1: { fontSize: "1rem", lineHeight: 1.5, letterSpacing: "0.01em" },
+      body2: { fontSize: "0.875rem", lineHeight: 1.43, letterSpacing: "0.01em" },
+      button: { fontWeight: 500, letterSpacing: "0.007em", textTransform: "none" },
+    },
+    components: {
+      MuiAppBar: {
+        defaultProps: { elevation: 0, color: "inherit" },
+        styleOverrides: { root: { backgroundColor: scheme.surface, color: scheme.onSurface } },
+      },
+      MuiTabs: {
+        styleOverrides: { indicator: { height: 3, borderRadius: "3px 3px 0 0" } },
+      },
+      MuiTab: {
+        styleOverrides: {
+          root: {
+            minHeight: 48,
+            fontSize: "0.875rem",
+            color: scheme.tabLabel,
+            opacity: 1,
+            "&.Mui-selected": { color: mode === "light" ? scheme.tabLabel : scheme.primary },
+          },
+        },
+      },
+      MuiIconButton: {
+        styleOverrides: { root: { color: scheme.onSurfaceVariant } },
+      },
+      MuiOutlinedInput: {
+        styleOverrides: {
+          root: { borderRadius: 4 },
+          notchedOutline: { borderColor: scheme.outline },
+        },
+      },
+      MuiAvatar: {
+        styleOverrides: {
+          colorDefault: { backgroundColor: scheme.primaryContainer, color: scheme.onPrimaryContainer },
+        },
+      },
+      MuiListItemText: {
+        styleOverrides: { secondary: { color: scheme.onSurfaceVariant } },
+      },
+      MuiPaper: {
+        styleOverrides: { root: { backgroundImage: "none" } },
+      },
+      MuiCssBaseline: {
+        styleOverrides: {
+          // Pulls and swipes are the app's own; the browser's reload-on-pull would undo them.
+          body: { overscrollBehavior: "none" },
+        },
+      },
+    },
+  };
+}
+
+/** The German texts of the toolkit's controls and of the date and time pickers. */
+const germanTexts = [deDE, pickersDeDE] as const;
+
+export const lightTheme: Theme = createTheme(themeOptions("light", light), ...germanTexts);
+export const darkTheme: Theme = createTheme(themeOptions("dark", dark), ...germanTexts);

@@ -1,0 +1,33 @@
+import AppBar from "@mui/material/AppBar";
+import Toolbar from "@mui/material/Toolbar";
+import Typography from "@mui/material/Typography";
+import type { ReactNode } from "react";
+import { Column } from "./column.tsx";
+
+/** A screen's title bar: an optional leading button, the title, trailing buttons and what goes beneath. */
+export function TitleBar({
+  title,
+  leading,
+  actions,
+  children,
+}: {
+  title: string;
+  leading?: ReactNode;
+  actions?: ReactNode;
+  children?: ReactNode;
+}) {
+  return (
+    <AppBar position="static" sx={{ borderBottom: 1, borderColor: "divider" }}>
+      <Column>
+        <Toolbar sx={{ minHeight: { xs: 64 }, px: { xs: 1 }, gap: 0.5 }}>
+          {leading}
+          <Typography variant="h1" noWrap sx={{ flex: 1, px: leading === undefined ? 1 : 0.5 }}>
+            {title}
+          </Typography>
+          {actions}
+        </Toolbar>
+        {children}
+      </Column>
+    </AppBar>
+  );
+}

@@ -1,0 +1,65 @@
+import { keyframes } from "@emotion/react";
+import Box from "@mui/material/Box";
+import { useEffect, useLayoutEffect, useRef, type ReactNode } from "react";
+import type { StackNavigator } from "./navigation.ts";
+import { useScreenState } from "./use_screen_state.ts";
+
+const enter = keyframes`
+  from { opacity: 0; transform: translateY(24px); }
+  to { opacity: 1; transform: none; }
+`;
+
+/** Draws the navigator's pages, each over the one that opened it. */
+export function NavigatorView({ navigator, appName }: { navigator: StackNavigator; appName: string }) {
+  useScreenState(navigator);
+  const entries = navigator.entries;
+  const top = entries[entries.length - 1];
+  useEffect(() => {
+    if (top !== undefined) document.title = `${top.page.title} – ${appName}`;
+  }, [top, appName]);
+  return entries.map((entry, index) => (
+    <Layer key={entry.key} covered={entry !== top} first={index === 0}>
+      {entry.page.content}
+    </Layer>
+  ));
+}
+
+function Layer({ covered, first, children }: { covered: boolean; first: boolean; children: ReactNode }) {
+  const layer = useRef<HTMLDivElement>(null);
+  const focusedBeforeCover = useRef<HTMLElement | null>(null);
+  useLayoutEffect(() => {
+    const element = layer.current;
+    if (element === null) return;
+    if (covered) {
+      const active = document.activeElement;
+      focusedBeforeCover.current = active instanceof HTMLElement && element.contains(active) ? active : null;
+    } else {
+      // Back on top: the user goes on where they left, a new page starts at its top.
+      const target = focusedBeforeCover.current;
+      if (target?.isConnected) target.focus();
+      else if (!first) element.focus();
+    }
+  }, [covered, first]);
+  return (
+    <Box
+      ref={layer}
+      tabIndex={-1}
+      inert={covered}
+      aria-hidden={covered}
+      sx={{
+        position: "fixed",
+        inset: 0,
+        display: "flex",
+        flexDirection: "column",
+        bgcolor: "background.default",
+        outline: "none",
+        ...(!first && {
+          animation: `${enter} 250ms cubic-bezier(0.05, 0.7, 0.1, 1)`,
+          "@media (prefers-reduced-motion: reduce)": { animation: "none" },
+        }),
+      }}
+    >
+      {children}
+    </Box>
+  );
+}

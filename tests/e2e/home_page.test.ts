@@ -1,0 +1,140 @@
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { launchBrowser, openApp } from "./browser.ts";
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(() => browser.close());
+
+const appUrl = () => inject("appUrl");
+
+const lines = (text: string) => text.replace(/\n+/g, "\n").trim();
+
+/** The entries of the station search tab's list, each as its visible lines. */
+const listTexts = async (page: Page) =>
+  (await page.locator("ul[data-scroll-area] > li").allInnerTexts()).map(lines);
+
+const searchField = (page: Page) => page.getByLabel("Bahnhofsuche", { exact: true });
+
+async function search(page: Page, text: string): Promise<number> {
+  await searchField(page).pressSequentially(text, { delay: 40 });
+  return Date.now();
+}
+
+const frankfurt = "Frankfurt (Main) Hbf\n8000105";
+
+describe("the station search tab", () => {
+  it("finds a station, keeps it as favourite and recent station, and keeps both over a reload", async () => {
+    const page = await openApp(browser, appUrl());
+    await expect.poll(() => listTexts(page)).toEqual(["Hier gibt es noch nicht"]);
+
+    const typed = await search(page, "Frankf");
+    const row = page.locator("ul[data-scroll-area] > li").filter({ hasText: "Frankfurt (Main) Hbf" });
+    await page.waitForTimeout(500);
+    expect(await row.count()).toBe(0);
+    await expect.poll(() => page.getByRole("progressbar", { name: "Wird geladen" }).isVisible()).toBe(true);
+    await row.first().waitFor({ timeout: 5000 });
+    expect(Date.now() - typed).toBeGreaterThanOrEqual(1000);
+    expect(await page.getByRole("heading", { name: "Suchergebnisse" }).isVisible()).toBe(true);
+    expect(lines(await row.first().innerText())).toBe(`FF\n${frankfurt}`);
+
+    await row.first().getByRole("button", { name: "Zu den Favoriten hinzufügen" }).click();
+    const filledStar = row.first().getByRole("button", { name: "Aus den Favoriten entfernen" });
+    await expect.poll(() => filledStar.getAttribute("aria-pressed")).toBe("true");
+
+    await page.getByRole("button", { name: "Eingabe löschen" }).click();
+    await expect.poll(() => listTexts(page)).toEqual(["Favoriten", frankfurt]);
+
+    await page.getByText("Frankfurt (Main) Hbf").click();
+    await page.getByRole("heading", { name: "Frankfurt (Main) Hbf", level: 1 }).waitFor();
+    const address = new URL(page.url());
+    expect(address.searchParams.get("stationName")).toBe("Frankfurt (Main) Hbf");
+    expect(address.searchParams.get("stationEvaNumber")).toBe("8000105");
+
+    await page.goBack();
+    const bothLists = ["Favoriten", frankfurt, "Letzte Suchergebnisse", frankfurt];
+    await expect.poll(() => listTexts(page)).toEqual(bothLists);
+    await page.reload();
+    await expect.poll(() => listTexts(page)).toEqual(bothLists);
+    await page.context().close();
+  });
+
+  it("comes back from a station to the same search, and opens a station's address again", async () => {
+    const page = await openApp(browser, appUrl());
+    await search(page, "Frankf");
+    await page.getByText("Frankfurt (Main) Süd").click();
+    await page.getByRole("heading", { name: "Frankfurt (Main) Süd", level: 1 }).waitFor();
+    await page.getByRole("button", { name: "Zurück" }).click();
+    await expect.poll(() => listTexts(page)).toContain("FFS\nFrankfurt (Main) Süd\n8002041");
+    expect(await searchField(page).inputValue()).toBe("Frankf");
+    expect(await page.getByRole("heading", { name: "Suchergebnisse" }).count()).toBe(0);
+
+    await page.goForward();
+    await page.getByRole("heading", { name: "Frankfurt (Main) Süd", level: 1 }).waitFor();
+    await page.reload();
+    await page.getByRole("heading", { name: "Frankfurt (Main) Süd", level: 1 }).waitFor();
+    await page.goBack();
+    await page.getByRole("heading", { name: "Suche", exact: true }).waitFor();
+    await expect
+      .poll(() => listTexts(page))
+      .toEqual(["Letzte Suchergebnisse", "Frankfurt (Main) Süd\n8002041"]);
+    await page.context().close();
+  });
+});
+
+describe("the home screen", () => {
+  it("switches its pages by tab and by swiping, builds only the selected one, and refreshes", async () => {
+    const page = await openApp(browser, appUrl(), { hasTouch: true });
+    await searchField(page).waitFor();
+    await page.getByRole("tab", { name: "Routensuche" }).click();
+    await page.getByText("Die Routensuche ist bald verfügbar.").waitFor();
+    await expect.poll(() => searchField(page).count()).toBe(0);
+
+    const touch = await page.context().newCDPSession(page);
+    const drag = async (from: { x: number; y: number }, to: { x: number; y: number }) => {
+      await touch.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [from] });
+      for (let step = 1; step <= 8; step++) {
+        const point = { x: from.x + ((to.x - from.x) * step) / 8, y: from.y + ((to.y - from.y) * step) / 8 };
+        await touch.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [point] });
+      }
+      await touch.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    };
+    await drag({ x: 40, y: 400 }, { x: 320, y: 410 });
+    await searchField(page).waitFor();
+    expect(await page.getByRole("tab", { name: "Bahnhofssuche" }).getAttribute("aria-selected")).toBe("true");
+
+    const indicator = page.getByRole("progressbar", { name: "Wird aktualisiert" });
+    await drag({ x: 180, y: 300 }, { x: 185, y: 600 });
+    await indicator.waitFor();
+    await indicator.waitFor({ state: "detached" });
+    await page.getByRole("button", { name: "Aktualisieren" }).click();
+    await indicator.waitFor();
+    await indicator.waitFor({ state: "detached" });
+    expect(await listTexts(page)).toEqual(["Hier gibt es noch nicht"]);
+    await page.context().close();
+  });
+
+  it("follows the system's dark setting from the start and fades to light over 200 ms", async () => {
+    const page = await openApp(browser, appUrl(), { colorScheme: "dark" });
+    await searchField(page).waitFor();
+    const background = () => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+    expect(await background()).toBe("rgb(20, 18, 24)");
+    await page.emulateMedia({ colorScheme: "light" });
+    const fades = () =>
+      page.evaluate(() =>
+        document
+          .getAnimations()
+          .filter(
+            (animation) =>
+              animation instanceof CSSTransition && animation.transitionProperty === "background-color",
+          )
+          .map((animation) => animation.effect?.getTiming().duration),
+      );
+    await expect.poll(async () => (await fades()).length, { interval: 10 }).toBeGreaterThan(0);
+    expect(new Set(await fades())).toEqual(new Set([200]));
+    await expect.poll(background).toBe("rgb(254, 247, 255)");
+    await page.context().close();
+  });
+});
