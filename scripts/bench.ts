@@ -2,12 +2,15 @@
  * The benchmark: every figure the app is held to, measured against the
  * embedded railway service on loopback, printed as one table with its budget.
  */
+import { fileURLToPath } from "node:url";
 import { getStations } from "../app/classes/get_stations.ts";
 import { fetchHttp } from "../app/platform/http.ts";
 import type { ClientSettings, Http } from "../app/platform/platform.ts";
 import { loadSettings } from "../config/settings.ts";
 import { madeUpCredentials, startApp } from "../server/start.ts";
 import { buildSim } from "../sim/sim.ts";
+import { launchBrowser } from "../tests/e2e/browser.ts";
+import { findChromium } from "../tests/e2e/chromium.ts";
 import { worldTimetable } from "../sim/timetable.ts";
 
 interface Figure {
@@ -187,6 +190,52 @@ async function embeddedServiceFigures(): Promise<Figure[]> {
   }
 }
 
+/** The home screen's saved lists drawn, from navigation start, on a phone-like CPU (4× slower). */
+async function homeScreenFigures(): Promise<Figure[]> {
+  if (findChromium() === null) {
+    console.log("Skipping the browser figures: no Chromium found (install it or set CHROMIUM_PATH).");
+    return [];
+  }
+  const appDir = fileURLToPath(new URL("../../dist/app", import.meta.url));
+  const app = await startApp(loadSettings({ PORT: "0", SIM_CLOCK: weekdayMorning.toISOString() }), appDir);
+  const browser = await launchBrowser();
+  try {
+    const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
+    await context.addInitScript(() => {
+      localStorage.setItem("favoriteStations", JSON.stringify(["8000105Frankfurt (Main) Hbf"]));
+      localStorage.setItem("lastStations", JSON.stringify(["8002549Hamburg Hbf", "8000261München Hbf"]));
+      // The moment the saved rows are in the page, taken at the frame that draws them.
+      const observer = new MutationObserver(() => {
+        if (document.body?.textContent?.includes("München Hbf") !== true) return;
+        observer.disconnect();
+        requestAnimationFrame(() => Object.assign(window, { listDrawnAt: performance.now() }));
+      });
+      observer.observe(document, { childList: true, subtree: true, characterData: true });
+    });
+    const times: number[] = [];
+    for (let round = 0; round < 7; round += 1) {
+      const page = await context.newPage();
+      const session = await context.newCDPSession(page);
+      await session.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+      await page.goto(app.url, { waitUntil: "commit" });
+      await page.waitForFunction(() => "listDrawnAt" in window);
+      times.push(await page.evaluate(() => (window as unknown as { listDrawnAt: number }).listDrawnAt));
+      await page.close();
+    }
+    return [
+      {
+        name: "home screen's saved lists drawn after navigation start, 4× CPU throttling, median",
+        value: median(times),
+        unit: "ms",
+        budget: 1000,
+      },
+    ];
+  } finally {
+    await browser.close();
+    await app.close();
+  }
+}
+
 function settingsFor(origin: string): ClientSettings {
   return { infoServiceBaseUrl: origin, tripServiceBaseUrl: origin, stationDataBaseUrl: origin };
 }
@@ -210,5 +259,9 @@ function printTable(figures: readonly Figure[]): boolean {
   return figures.every((figure) => figure.value <= figure.budget);
 }
 
-const figures = [...(await embeddedServiceFigures()), ...(await stationSearchFigures())];
+const figures = [
+  ...(await embeddedServiceFigures()),
+  ...(await stationSearchFigures()),
+  ...(await homeScreenFigures()),
+];
 process.exitCode = printTable(figures) ? 0 : 1;

@@ -5,7 +5,7 @@ import { ThemeProvider } from "@mui/material/styles";
 import type { StackNavigator } from "../platform/navigation.ts";
 import { NavigatorView } from "../platform/navigator_view.tsx";
 import { themeChangeStyles, useSystemDarkMode } from "./system_dark_mode.ts";
-import { darkTheme, lightTheme } from "./themes.ts";
+import { themeFor } from "./themes.ts";
 
 export const appName = "Bahn-Info";
 
@@ -14,7 +14,7 @@ export function App({ navigator, styleCache }: { navigator: StackNavigator; styl
   const dark = useSystemDarkMode();
   return (
     <CacheProvider value={styleCache}>
-      <ThemeProvider theme={dark ? darkTheme : lightTheme}>
+      <ThemeProvider theme={themeFor(dark ? "dark" : "light")}>
         <CssBaseline enableColorScheme />
         <GlobalStyles styles={themeChangeStyles} />
         <NavigatorView navigator={navigator} appName={appName} />

@@ -3,12 +3,16 @@ import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import { AdapterDateFns } from "@mui/x-date-pickers/AdapterDateFns";
 import { LocalizationProvider } from "@mui/x-date-pickers/LocalizationProvider";
+import { deDE } from "@mui/x-date-pickers/locales";
 import { de } from "date-fns/locale/de";
+
+// The pickers' German texts load with the form, not with the first screen.
+const pickerTexts = deDE.components.MuiLocalizationProvider.defaultProps.localeText;
 
 /** The route search form's page; its date and time pickers speak German. */
 export default function RouteForm() {
   return (
-    <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={de}>
+    <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={de} localeText={pickerTexts}>
       <Box
         sx={{
           flex: 1,

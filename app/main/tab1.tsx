@@ -11,10 +11,10 @@ import ListItem from "@mui/material/ListItem";
 import ListItemAvatar from "@mui/material/ListItemAvatar";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemText from "@mui/material/ListItemText";
-import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
 import type { Station } from "../classes/get_stations.ts";
+import { OutlinedField } from "../platform/outlined_field.tsx";
 import { CenteredProgress } from "./centered_progress.tsx";
 import type { MyHomePageState } from "./my_home_page_state.ts";
 import { Ril100Badge } from "./ril100_badge.tsx";
@@ -25,32 +25,27 @@ export function tab1(state: MyHomePageState): ReactNode {
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
       <Box sx={{ px: 2, pt: 2.5, pb: 1 }}>
-        <TextField
-          fullWidth
+        <OutlinedField
           label="Bahnhofsuche"
           value={state.stationSearchInput}
           onChange={(event) => state.stationSearchChanged(event.target.value)}
           autoComplete="off"
-          slotProps={{
-            htmlInput: { enterKeyHint: "search", spellCheck: false },
-            input: {
-              endAdornment: (
-                <InputAdornment position="end">
-                  {state.searchText !== "" ? (
-                    <IconButton
-                      aria-label="Eingabe löschen"
-                      edge="end"
-                      onClick={() => state.clearStationSearch()}
-                    >
-                      <ClearIcon />
-                    </IconButton>
-                  ) : (
-                    <SearchIcon sx={{ color: "text.secondary" }} />
-                  )}
-                </InputAdornment>
-              ),
-            },
-          }}
+          inputProps={{ enterKeyHint: "search", spellCheck: false }}
+          endAdornment={
+            <InputAdornment position="end">
+              {state.searchText !== "" ? (
+                <IconButton
+                  aria-label="Eingabe löschen"
+                  edge="end"
+                  onClick={() => state.clearStationSearch()}
+                >
+                  <ClearIcon />
+                </IconButton>
+              ) : (
+                <SearchIcon sx={{ color: "text.secondary" }} />
+              )}
+            </InputAdornment>
+          }
         />
       </Box>
       {state.searchText !== "" && <Heading>Suchergebnisse</Heading>}

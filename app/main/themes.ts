@@ -1,6 +1,5 @@
 import { deDE } from "@mui/material/locale";
 import { createTheme, type Theme, type ThemeOptions } from "@mui/material/styles";
-import { deDE as pickersDeDE } from "@mui/x-date-pickers/locales";
 
 /** Colour roles of the Material 3 baseline scheme. */
 interface Scheme {
@@ -122,8 +121,12 @@ function themeOptions(mode: "light" | "dark", scheme: Scheme): ThemeOptions {
   };
 }
 
-/** The German texts of the toolkit's controls and of the date and time pickers. */
-const germanTexts = [deDE, pickersDeDE] as const;
+export type Appearance = "light" | "dark";
 
-export const lightTheme: Theme = createTheme(themeOptions("light", light), ...germanTexts);
-export const darkTheme: Theme = createTheme(themeOptions("dark", dark), ...germanTexts);
+const themes: Partial<Record<Appearance, Theme>> = {};
+
+/** The theme of an appearance, with the toolkit's German texts; made when first asked for. */
+export function themeFor(mode: Appearance): Theme {
+  themes[mode] ??= createTheme(themeOptions(mode, mode === "light" ? light : dark), deDE);
+  return themes[mode];
+}
