@@ -64,14 +64,16 @@ export function buildServer(settings: ServerSettings): FastifyInstance {
   });
   const indexHtml = settings.appDir === null ? null : readIndex(settings.appDir);
   if (settings.appDir !== null && indexHtml !== null) {
+    const appRoot = path.resolve(settings.appDir);
     void server.register(fastifyStatic, {
-      root: path.resolve(settings.appDir),
+      root: appRoot,
       index: false,
       // The page itself is answered by the not-found handler below, with its nonce filled in.
       allowedPath: (pathname) => pathname !== "/index.html",
       cacheControl: false,
       setHeaders(reply, file) {
-        const hashed = file.includes(`${path.sep}assets${path.sep}`);
+        // Only the build's own assets carry a content hash in their names; the coach pictures do not.
+        const hashed = path.relative(appRoot, file).startsWith(`assets${path.sep}`);
         reply.header("cache-control", hashed ? "public, max-age=31536000, immutable" : "no-cache");
       },
     });
