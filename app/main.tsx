@@ -2,7 +2,7 @@ import createCache from "@emotion/cache";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { App } from "./main/app.tsx";
-import { detailsPage, detailsPageInputs } from "./main/details_page_link.tsx";
+import { detailsPage, openBoardAddress } from "./main/details_page_link.tsx";
 import { MyHomePage } from "./main/my_home_page.tsx";
 import { MyHomePageState } from "./main/my_home_page_state.ts";
 import { browserPlatform } from "./platform/browser_platform.ts";
@@ -13,7 +13,7 @@ import { browserTimers } from "./platform/timers.ts";
 const platform = browserPlatform();
 const home = new MyHomePageState(platform, {
   openDetailsPage: (stationName, stationEvaNumber) =>
-    navigator.push(detailsPage({ stationName, stationEvaNumber }, () => navigator.back())),
+    navigator.push(detailsPage({ stationName, stationEvaNumber }, { platform, navigator })),
 });
 // The home screen's refresh has nothing to load: it ends at once.
 const refresh = new RefreshController(() => Promise.resolve(), browserTimers);
@@ -22,12 +22,7 @@ const navigator = new StackNavigator(window, {
   title: "Suche",
   content: <MyHomePage state={home} refresh={refresh} />,
 });
-navigator.start((address) => {
-  const inputs = detailsPageInputs(address);
-  if (inputs === null) return false;
-  void home.showDetailsPage(inputs.stationName, inputs.stationEvaNumber);
-  return true;
-});
+navigator.start((address) => openBoardAddress(address, home, { platform, navigator }));
 
 // The server allows only styles that carry the nonce of the page.
 const nonce = document.querySelector<HTMLMetaElement>('meta[property="csp-nonce"]')?.nonce;

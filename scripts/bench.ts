@@ -11,7 +11,9 @@ import { madeUpCredentials, startApp } from "../server/start.ts";
 import { buildSim } from "../sim/sim.ts";
 import { launchBrowser } from "../tests/e2e/browser.ts";
 import { findChromium } from "../tests/e2e/chromium.ts";
+import { boardRenderFigure } from "./bench_board.ts";
 import { worldTimetable } from "../sim/timetable.ts";
+import { median } from "./statistics.ts";
 
 interface Figure {
   readonly name: string;
@@ -33,14 +35,6 @@ const searchTexts = [
   "Leipzig",
   "Dres",
 ];
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1
-    ? (sorted[middle] ?? NaN)
-    : ((sorted[middle - 1] ?? NaN) + (sorted[middle] ?? NaN)) / 2;
-}
 
 async function timed(action: () => Promise<unknown>): Promise<number> {
   const start = performance.now();
@@ -222,7 +216,9 @@ async function homeScreenFigures(): Promise<Figure[]> {
       times.push(await page.evaluate(() => (window as unknown as { listDrawnAt: number }).listDrawnAt));
       await page.close();
     }
+    const board = await boardRenderFigure(browser, app.url);
     return [
+      board,
       {
         name: "home screen's saved lists drawn after navigation start, 4× CPU throttling, median",
         value: median(times),

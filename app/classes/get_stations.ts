@@ -1,5 +1,6 @@
-import { isJsonObject as isObject, readJson } from "../platform/decode_body.ts";
+import { isJsonObject as isObject } from "../platform/decode_body.ts";
 import type { HttpAnswer, Platform } from "../platform/platform.ts";
+import { answerOrNull, successJson } from "../platform/service_answer.ts";
 
 /** A station of the search. In the home screen's list -1 marks a heading row and 0 a recent-route row. */
 export interface Station {
@@ -29,16 +30,16 @@ export async function getStations(
   const value = encodeURIComponent(text.toWellFormed());
   const accept = { Accept: "application/json" };
 
-  const byRil100 = await send(() =>
+  const byRil100 = await answerOrNull(() =>
     http.get(`${settings.stationDataBaseUrl}${stationDataPath}?ril=${value}`, accept),
   );
-  const byName = await send(() =>
+  const byName = await answerOrNull(() =>
     http.get(`${settings.stationDataBaseUrl}${stationDataPath}?searchstring=${value}*`, accept),
   );
   // A URL parser takes "." and ".." as a path step even when percent-encoded, so they cannot be sent.
   const stopPlaces = isDotSegment(text)
     ? null
-    : await send(() => http.get(`${settings.infoServiceBaseUrl}${stopPlacePath}${value}`, {}));
+    : await answerOrNull(() => http.get(`${settings.infoServiceBaseUrl}${stopPlacePath}${value}`, {}));
 
   const result: Station[] = [];
   const taken = new Set<number>();
@@ -59,21 +60,6 @@ export async function getStations(
 
 export function isDotSegment(text: string): boolean {
   return text === "." || text === "..";
-}
-
-async function send(request: () => Promise<HttpAnswer>): Promise<HttpAnswer | null> {
-  try {
-    return await request();
-  } catch {
-    return null;
-  }
-}
-
-/** The JSON of a 200 answer; null for any other status and for a body that is not JSON. */
-function successJson(answer: HttpAnswer | null): unknown {
-  if (answer === null) return null;
-  const json = readJson(answer);
-  return answer.status === 200 && json !== undefined ? json : null;
 }
 
 function stationDataResults(answer: HttpAnswer | null): Station[] {

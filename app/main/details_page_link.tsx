@@ -1,8 +1,12 @@
 import { lazy, Suspense } from "react";
-import type { Page } from "../platform/navigation.ts";
+import { journeyDetailsInputs } from "../03a_journey_details/journey_details_inputs.ts";
+import { journeyDetailsPage } from "../03a_journey_details/journey_details_link.tsx";
+import type { Page, StackNavigator } from "../platform/navigation.ts";
+import type { Platform } from "../platform/platform.ts";
 import { CenteredProgress } from "./centered_progress.tsx";
+import type { MyHomePageState } from "./my_home_page_state.ts";
 
-const DetailsPage = lazy(() => import("./board_placeholder.tsx"));
+const DetailsPage = lazy(() => import("../02a_journeys_results/details_page.tsx"));
 
 const path = "/board";
 
@@ -11,15 +15,29 @@ export interface DetailsPageInputs {
   readonly stationEvaNumber: number;
 }
 
+/** What the screens above the home screen need from the app. */
+export interface ScreenContext {
+  readonly platform: Platform;
+  readonly navigator: Pick<StackNavigator, "push" | "back">;
+}
+
 /** The board screen of a station, at an address that carries its inputs. */
-export function detailsPage({ stationName, stationEvaNumber }: DetailsPageInputs, onBack: () => void): Page {
+export function detailsPage(
+  { stationName, stationEvaNumber }: DetailsPageInputs,
+  context: ScreenContext,
+): Page {
   const query = new URLSearchParams({ stationName, stationEvaNumber: String(stationEvaNumber) });
   return {
     address: `${path}?${query}`,
     title: stationName,
     content: (
       <Suspense fallback={<CenteredProgress />}>
-        <DetailsPage stationName={stationName} stationEvaNumber={stationEvaNumber} onBack={onBack} />
+        <DetailsPage
+          stationName={stationName}
+          stationEvaNumber={stationEvaNumber}
+          platform={context.platform}
+          navigator={context.navigator}
+        />
       </Suspense>
     ),
   };
@@ -34,4 +52,17 @@ export function detailsPageInputs(address: URL): DetailsPageInputs | null {
   if (stationName === null || !/^[0-9]+$/.test(evaText) || !Number.isSafeInteger(stationEvaNumber))
     return null;
   return { stationName, stationEvaNumber };
+}
+
+/** Opens the board or the train details screen that an address names; false for any other address. */
+export function openBoardAddress(address: URL, home: MyHomePageState, context: ScreenContext): boolean {
+  const board = detailsPageInputs(address);
+  if (board !== null) {
+    void home.showDetailsPage(board.stationName, board.stationEvaNumber);
+    return true;
+  }
+  const journey = journeyDetailsInputs(address);
+  if (journey === null) return false;
+  void context.navigator.push(journeyDetailsPage(journey, context.navigator));
+  return true;
 }

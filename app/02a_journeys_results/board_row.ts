@@ -1,0 +1,70 @@
+import { missingTime, type Journey } from "./journey.ts";
+
+/** A delay is orange up to 4 minutes (and when early) and red from 5. */
+export type DelayTone = "orange" | "red";
+
+/** A run of a row's text; a struck run is crossed out with a red line. */
+export interface TextRun {
+  readonly text: string;
+  readonly grey?: boolean;
+  readonly struck?: boolean;
+  readonly tone?: DelayTone;
+}
+
+/** What a board row shows: the title line, the lines below it, and whether a tap opens the train. */
+export interface BoardRow {
+  readonly title: readonly TextRun[];
+  readonly lines: readonly (readonly TextRun[])[];
+  readonly opensDetails: boolean;
+}
+
+/** A delay in minutes with its sign: "+3min", "-2min". */
+export function delayText(delay: number): string {
+  return `${delay < 0 ? "" : "+"}${delay}min`;
+}
+
+export function delayTone(delay: number): DelayTone {
+  return delay > 4 ? "red" : "orange";
+}
+
+/** Hours and minutes of a display timestamp. */
+const clockTime = (time: string) => time.slice(11, 16);
+
+export function boardRow(journey: Journey, stationName: string): BoardRow {
+  const { name, typeAndNumber, cancelled } = journey;
+  const title: TextRun[] = [{ text: `${name} `, struck: cancelled }];
+  if (typeAndNumber !== name) title.push({ text: typeAndNumber, grey: true, struck: cancelled });
+  const departs = journey.scheduledDeparture !== missingTime;
+  return {
+    title,
+    lines: departs ? departureLines(journey) : arrivalLines(journey, stationName),
+    opensDetails: departs,
+  };
+}
+
+function departureLines({ scheduledDeparture, departureTime, destination, cancelled, delay }: Journey) {
+  const destinationLine = [{ text: `Nach: ${destination}`, struck: cancelled }];
+  if (scheduledDeparture === departureTime || cancelled) {
+    return [[{ text: `Abfahrt: ${clockTime(scheduledDeparture)} Uhr`, struck: cancelled }], destinationLine];
+  }
+  return [delayedLine("Abfahrt: ", scheduledDeparture, departureTime, delay), destinationLine];
+}
+
+function arrivalLines(
+  { scheduledArrival, arrivalTime, destination, cancelled, delay }: Journey,
+  stationName: string,
+) {
+  if (scheduledArrival === arrivalTime || cancelled) {
+    return [[{ text: `Ankunnft: ${clockTime(scheduledArrival)} Uhr`, struck: cancelled }]];
+  }
+  const first = delayedLine("Ankunft: ", scheduledArrival, arrivalTime, delay);
+  return destination === stationName ? [first] : [first, [{ text: `Nach: ${destination}` }]];
+}
+
+function delayedLine(label: string, scheduled: string, expected: string, delay: number): TextRun[] {
+  return [
+    { text: label },
+    { text: `${clockTime(scheduled)} Uhr`, struck: true },
+    { text: ` ${delayText(delay)} ${clockTime(expected)} Uhr`, tone: delayTone(delay) },
+  ];
+}

@@ -1,0 +1,236 @@
+import ArrowBackIcon from "@mui/icons-material/ArrowBack";
+import ClearIcon from "@mui/icons-material/Clear";
+import ExpandLessIcon from "@mui/icons-material/ExpandLess";
+import ExpandMoreIcon from "@mui/icons-material/ExpandMore";
+import RefreshIcon from "@mui/icons-material/Refresh";
+import SearchIcon from "@mui/icons-material/Search";
+import TrainOutlinedIcon from "@mui/icons-material/TrainOutlined";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import CircularProgress from "@mui/material/CircularProgress";
+import IconButton from "@mui/material/IconButton";
+import InputAdornment from "@mui/material/InputAdornment";
+import Typography from "@mui/material/Typography";
+import { useEffect, useState, type ReactNode } from "react";
+import { journeyDetailsPage } from "../03a_journey_details/journey_details_link.tsx";
+import { CenteredProgress } from "../main/centered_progress.tsx";
+import { TitleBar } from "../main/title_bar.tsx";
+import type { StackNavigator } from "../platform/navigation.ts";
+import { OutlinedField } from "../platform/outlined_field.tsx";
+import type { Platform } from "../platform/platform.ts";
+import { PullToRefresh } from "../platform/pull_to_refresh.tsx";
+import { useScreenState } from "../platform/use_screen_state.ts";
+import { BoardCard } from "./board_card.tsx";
+import { departuresTab, DetailsPageState } from "./details_page_state.ts";
+import { ScreenTabPages, ScreenTabs } from "../main/screen_tabs.tsx";
+
+const tabs = [
+  { tabId: "tab-abfahrende-zuege", id: "page-abfahrende-zuege", label: "Abfahrende Züge" },
+  { tabId: "tab-endende-zuege", id: "page-endende-zuege", label: "Endende Züge" },
+] as const;
+
+/** The board screen of one station, with its departing and its terminating trains. */
+export default function DetailsPage({
+  stationName,
+  stationEvaNumber,
+  platform,
+  navigator,
+}: {
+  stationName: string;
+  stationEvaNumber: number;
+  platform: Platform;
+  navigator: Pick<StackNavigator, "push" | "back">;
+}) {
+  const [state] = useState(
+    () =>
+      new DetailsPageState(
+        platform,
+        { stationName, stationEvaNumber },
+        { openJourneyDetails: (inputs) => navigator.push(journeyDetailsPage(inputs, navigator)) },
+      ),
+  );
+  useScreenState(state);
+  useScreenState(state.refresh);
+  useEffect(() => {
+    void state.open();
+  }, [state]);
+  const selected = state.selectedTab;
+  // The terminating trains' page cannot be pulled while it loads, so it cannot be refreshed then either.
+  const canRefresh = !state.refresh.refreshing && (selected === departuresTab || !state.isLoading);
+  const page = (tab: number) =>
+    tab !== selected ? (
+      <CenteredProgress />
+    ) : tab === departuresTab ? (
+      <PullToRefresh controller={state.refresh}>
+        <ScrollArea>
+          <TrainSearchRow state={state} />
+          {tabBody(state)}
+        </ScrollArea>
+      </PullToRefresh>
+    ) : state.isLoading ? (
+      <CenteredProgress />
+    ) : (
+      <PullToRefresh controller={state.refresh}>
+        <ScrollArea>
+          <Box sx={{ pt: 2 }}>{tabBody(state)}</Box>
+        </ScrollArea>
+      </PullToRefresh>
+    );
+  return (
+    <>
+      <TitleBar
+        title={stationName}
+        leading={
+          <IconButton
+            aria-label="Zurück"
+            title="Zurück"
+            onClick={() => navigator.back()}
+            sx={{ color: "text.primary" }}
+          >
+            <ArrowBackIcon />
+          </IconButton>
+        }
+        actions={
+          <IconButton
+            aria-label="Aktualisieren"
+            title="Aktualisieren"
+            disabled={!canRefresh}
+            onClick={() => void state.refresh.refresh()}
+          >
+            <RefreshIcon />
+          </IconButton>
+        }
+      >
+        <ScreenTabs tabs={tabs} selected={selected} onSelect={(tab) => state.selectTab(tab)} />
+      </TitleBar>
+      <ScreenTabPages tabs={tabs} selected={selected} onSelect={(tab) => state.selectTab(tab)} page={page} />
+    </>
+  );
+}
+
+function ScrollArea({ children }: { children: ReactNode }) {
+  return (
+    <Box
+      data-scroll-area
+      sx={{ flex: 1, minHeight: 0, overflowY: "auto", overscrollBehaviorY: "contain", pb: 3 }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+/** Under the search row: the indicator while loading, else the entries, else "Keine Daten". */
+function tabBody(state: DetailsPageState): ReactNode {
+  if (state.isLoading) return <CenteredProgress />;
+  if (state.journeys.length === 0) return <NoData />;
+  return <TabList state={state} />;
+}
+
+function TabList({ state }: { state: DetailsPageState }) {
+  return (
+    <Box sx={{ display: "flex", flexDirection: "column", gap: 1, px: 2 }}>
+      {state.showsBoard && (
+        <LoadButton
+          loading={state.isLoadingEarlier}
+          icon={<ExpandLessIcon />}
+          onClick={() => void state.loadEarlier()}
+        >
+          Eine Stunde vorher laden
+        </LoadButton>
+      )}
+      <BoardCard journeys={state.journeys} stationName={state.stationName} onOpen={state.openJourney} />
+      {state.showsBoard && (
+        <LoadButton
+          loading={state.isLoadingLater}
+          icon={<ExpandMoreIcon />}
+          onClick={() => void state.loadLater()}
+        >
+          Nächste stunde laden
+        </LoadButton>
+      )}
+    </Box>
+  );
+}
+
+const buttonHeight = 48;
+
+function LoadButton({
+  loading,
+  icon,
+  onClick,
+  children,
+}: {
+  loading: boolean;
+  icon: ReactNode;
+  onClick: () => void;
+  children: string;
+}) {
+  return loading ? (
+    <Box sx={{ height: buttonHeight, display: "grid", placeItems: "center" }}>
+      <CircularProgress size={28} aria-label="Wird geladen" />
+    </Box>
+  ) : (
+    <Button fullWidth startIcon={icon} onClick={onClick} sx={{ height: buttonHeight, borderRadius: 6 }}>
+      {children}
+    </Button>
+  );
+}
+
+function TrainSearchRow({ state }: { state: DetailsPageState }) {
+  return (
+    <Box sx={{ display: "flex", alignItems: "center", gap: 1.5, px: 2, pt: 2.5, pb: 2 }}>
+      <OutlinedField
+        label="Zugsuche"
+        placeholder="Bsp: 4221 oder 19132"
+        value={state.searchInput}
+        onChange={(event) => state.searchChanged(event.target.value)}
+        onKeyDown={(event) => {
+          if (event.key !== "Enter" || event.nativeEvent.isComposing) return;
+          event.preventDefault();
+          void state.searchDone();
+        }}
+        autoComplete="off"
+        inputProps={{ inputMode: "text", enterKeyHint: "done", spellCheck: false }}
+        endAdornment={
+          state.searchText !== "" && (
+            <InputAdornment position="end">
+              <IconButton
+                aria-label="Zugsuche schließen"
+                edge="end"
+                onClick={() => void state.pressedCloseSearch()}
+              >
+                <ClearIcon />
+              </IconButton>
+            </InputAdornment>
+          )
+        }
+      />
+      <IconButton
+        aria-label="Zug suchen"
+        title="Zug suchen"
+        onClick={() => void state.searchDone()}
+        sx={{
+          flexShrink: 0,
+          width: 48,
+          height: 48,
+          bgcolor: "primary.main",
+          color: "primary.contrastText",
+          "&:hover": { bgcolor: "primary.main", filter: "brightness(1.08)" },
+        }}
+      >
+        <SearchIcon />
+      </IconButton>
+    </Box>
+  );
+}
+
+function NoData() {
+  return (
+    <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 1.5, px: 3, py: 8 }}>
+      <TrainOutlinedIcon aria-hidden sx={{ fontSize: 48, color: "text.secondary", opacity: 0.7 }} />
+      <Typography variant="body1" sx={{ color: "text.secondary", textAlign: "center" }}>
+        Keine Daten
+      </Typography>
+    </Box>
+  );
+}

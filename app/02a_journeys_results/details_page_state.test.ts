@@ -1,0 +1,437 @@
+import { describe, expect, it } from "vitest";
+import type { JourneyDetailsInputs } from "../03a_journey_details/journey_details_inputs.ts";
+import type { HttpAnswer, Platform } from "../platform/platform.ts";
+import { arrivalsTab, DetailsPageState } from "./details_page_state.ts";
+
+const station = "Frankfurt (Main) Hbf";
+const now = Date.parse("2026-03-10T07:30:00Z");
+
+const json = (status: number, value: unknown): HttpAnswer => ({
+  status,
+  headers: { "content-type": "application/json; charset=utf-8" },
+  body: new TextEncoder().encode(JSON.stringify(value)),
+});
+
+/** A service time the given seconds from the test's now. */
+const at = (seconds: number) => new Date(now + seconds * 1000).toISOString().replace(".000", "");
+
+/** A board object of train `number`, leaving (or, with `arriving`, arriving) `seconds` from now. */
+function boardObject(
+  number: number,
+  seconds: number,
+  { destination = "Hamburg Hbf", arriving = false, delaySeconds = 0 } = {},
+) {
+  const times = { scheduledTime: at(seconds), time: at(seconds + delaySeconds), delay: delaySeconds / 60 };
+  return {
+    train: { name: `RE ${number}`, type: "RE", number: String(number) },
+    destination,
+    ...(arriving ? { arrival: times } : { departure: times }),
+  };
+}
+
+const board = (lookbehind: unknown[], departures: unknown[]) => json(200, { lookbehind, departures });
+
+type Answer = HttpAnswer | Error | Promise<HttpAnswer>;
+
+/** A board screen whose service answers through `answer`; every request address is recorded. */
+function screen(answer: (url: URL) => Answer = () => board([], []), clock = new Date(now)) {
+  const requests: string[] = [];
+  const opened: JourneyDetailsInputs[] = [];
+  const platform: Platform = {
+    settings: { infoServiceBaseUrl: "https://info.test", tripServiceBaseUrl: "", stationDataBaseUrl: "" },
+    http: {
+      get(url) {
+        requests.push(url.replace("https://info.test", ""));
+        const result = answer(new URL(url));
+        return result instanceof Error ? Promise.reject(result) : Promise.resolve(result);
+      },
+      postJson: () => Promise.reject(new Error("not used")),
+    },
+    prefs: () => Promise.reject(new Error("not used")),
+    clock: () => clock,
+    // The refresh indicator's shortest showing passes at once.
+    timers: {
+      start(_ms, action) {
+        action();
+        return { cancel: () => undefined };
+      },
+    },
+    assets: { bytes: () => Promise.reject(new Error("not used")) },
+    log: () => undefined,
+  };
+  const state = new DetailsPageState(
+    platform,
+    { stationName: station, stationEvaNumber: 8000105 },
+    {
+      openJourneyDetails(inputs) {
+        opened.push(inputs);
+        return Promise.resolve();
+      },
+    },
+  );
+  return { state, requests, opened };
+}
+
+const numbers = (state: DetailsPageState) => state.journeys.map((journey) => journey.number);
+
+/** An answer that the test gives when it chooses. */
+function held() {
+  let give: (answer: HttpAnswer) => void = () => undefined;
+  const answer = new Promise<HttpAnswer>((resolve) => (give = resolve));
+  return { answer, give };
+}
+
+const settled = () => new Promise((resolve) => setImmediate(resolve));
+
+const boardAt = (lookahead: number, lookbehind: number) =>
+  `/api/iris/v2/abfahrten/8000105?lookahead=${lookahead}&lookbehind=${lookbehind}`;
+
+describe("the board's requests", () => {
+  it.each<[string, (state: DetailsPageState) => Promise<void>, string[]]>([
+    ["opening", async () => undefined, [boardAt(120, 10)]],
+    [
+      "one earlier, then one later press",
+      async (state) => {
+        await state.loadEarlier();
+        await state.loadLater();
+      },
+      [boardAt(120, 10), boardAt(120, 70), boardAt(180, 10)],
+    ],
+    [
+      "two earlier presses, then one later",
+      async (state) => {
+        await state.loadEarlier();
+        await state.loadEarlier();
+        await state.loadLater();
+      },
+      [boardAt(120, 10), boardAt(120, 70), boardAt(120, 130), boardAt(180, 130)],
+    ],
+    [
+      "a train search, then its close button",
+      async (state) => {
+        state.searchChanged("4221");
+        await state.searchDone();
+        await state.pressedCloseSearch();
+      },
+      [boardAt(120, 10), "/api/hafas/v2/details/4221?station=8000105", boardAt(120, 0)],
+    ],
+    [
+      "a search text with a blank and a slash, sent as one path segment",
+      async (state) => {
+        state.searchChanged("ICE 5/");
+        await state.searchDone();
+      },
+      [boardAt(120, 10), "/api/hafas/v2/details/ICE%205%2F?station=8000105"],
+    ],
+    [
+      "typing, which waits, and deleting the last character, which reloads at once",
+      async (state) => {
+        state.searchChanged("4");
+        state.searchChanged("42");
+        state.searchChanged("");
+        await settled();
+      },
+      [boardAt(120, 10), boardAt(120, 0)],
+    ],
+    [
+      'a search for ".." or ".", which sends nothing',
+      async (state) => {
+        state.searchChanged("..");
+        await state.searchDone();
+        state.searchChanged(".");
+        await state.searchDone();
+      },
+      [boardAt(120, 10)],
+    ],
+  ])("after %s", async (_case, act, expected) => {
+    const { state, requests } = screen();
+    await state.open();
+    await act(state);
+    expect(requests).toEqual(expected);
+    expect(state.pendingLoads).toBe(0);
+    expect(state.isLoading).toBe(false);
+  });
+
+  it("starts one load for each change of tab, and none for choosing the selected tab again", async () => {
+    const { state, requests } = screen();
+    await state.open();
+    state.selectTab(arrivalsTab);
+    state.selectTab(arrivalsTab);
+    await settled();
+    expect(requests).toHaveLength(2);
+  });
+});
+
+describe("the board's entries", () => {
+  const lists = board([boardObject(1, -240)], [boardObject(2, 60), boardObject(3, 120)]);
+
+  it.each([
+    ["10: the past part first, then the rest", 10, [1, 2, 3]],
+    ["0: only the departures", 0, [2, 3]],
+    ["70: both lists", 70, [1, 2, 3]],
+  ])("reads with lookbehind %s", async (_case, lookbehind, expected) => {
+    const { state } = screen(() => lists);
+    await state.getJourneyData(60, lookbehind, true, true);
+    expect(numbers(state)).toEqual(expected);
+  });
+
+  it("keeps the departing or the terminating trains by exact equality of the destination", async () => {
+    const answer = board(
+      [],
+      [
+        boardObject(1, 60),
+        boardObject(2, 60, { destination: station, arriving: true }),
+        boardObject(3, 60, { destination: `${station} ` }),
+        boardObject(4, 60, { destination: "frankfurt (main) hbf", arriving: true }),
+      ],
+    );
+    const { state } = screen(() => answer);
+    await state.getJourneyData(60, 10, true, true);
+    expect(numbers(state)).toEqual([1, 3, 4]);
+    await state.getJourneyData(60, 10, false, true);
+    expect(numbers(state)).toEqual([2]);
+  });
+
+  it("drops with lookbehind 10 only what lies more than five minutes back", async () => {
+    const answer = board(
+      [
+        boardObject(1, -300),
+        boardObject(2, -301),
+        boardObject(3, -600, { delaySeconds: 420 }),
+        boardObject(4, -360, { destination: station, arriving: true, delaySeconds: 600 }),
+        boardObject(5, -240, { destination: station, arriving: true }),
+      ],
+      [boardObject(6, 0)],
+    );
+    const { state } = screen(() => answer);
+    await state.getJourneyData(60, 10, true, true);
+    expect(numbers(state)).toEqual([1, 3, 6]);
+    await state.getJourneyData(60, 10, false, true);
+    expect(numbers(state)).toEqual([5]);
+    await state.getJourneyData(60, 70, true, true);
+    expect(numbers(state)).toEqual([1, 2, 3, 6]);
+  });
+
+  it("compares instants, not wall-clock texts, in the repeated hour of October", async () => {
+    // At 02:32 winter time, 02:30 summer time (00:30 UTC) lies an hour back, 02:30 winter time two minutes.
+    const departing = (number: number, time: string) => ({
+      ...boardObject(number, 0),
+      departure: { scheduledTime: time, time },
+    });
+    const answer = board([departing(1, "2026-10-25T00:30:00Z"), departing(2, "2026-10-25T01:30:00Z")], []);
+    const { state } = screen(() => answer, new Date("2026-10-25T01:32:00Z"));
+    await state.getJourneyData(60, 10, true, true);
+    expect(state.journeys.map((journey) => [journey.number, journey.departureTime])).toEqual([
+      [2, "2026-10-25T02:30:00.000"],
+    ]);
+  });
+
+  it("skips the objects it cannot read and keeps the others", async () => {
+    const answer = board(
+      [],
+      [boardObject(1, 60), { train: { name: "RE 2" }, destination: "X" }, boardObject(3, 60)],
+    );
+    const { state } = screen(() => answer);
+    await state.getJourneyData(60, 10, true, true);
+    expect(numbers(state)).toEqual([1, 3]);
+  });
+});
+
+describe("a failed board load", () => {
+  it.each<[string, HttpAnswer | Error]>([
+    ["a status other than 200", json(500, board([], [boardObject(9, 60)]))],
+    ["a body that is not JSON", { ...json(200, null), body: new TextEncoder().encode("<html>") }],
+    ["an answer of another shape", json(200, { departures: "none", lookbehind: [] })],
+    ["no departures list", json(200, { lookbehind: [] })],
+    ["a failure in transport", new Error("connection refused")],
+  ])("keeps the list on %s, filtered anew, and ends", async (_case, failure) => {
+    let answer: HttpAnswer | Error = board(
+      [],
+      [boardObject(1, 60), boardObject(2, 120, { destination: station, arriving: true })],
+    );
+    const { state } = screen(() => answer);
+    await state.open();
+    expect(numbers(state)).toEqual([1]);
+    answer = failure;
+    await state.getJourneyData(60, 10, true, false);
+    expect(numbers(state)).toEqual([1]);
+    await state.getJourneyData(60, 10, false, true);
+    expect(numbers(state)).toEqual([]);
+    expect(state).toMatchObject({ isLoading: false, pendingLoads: 0, showsBoard: true });
+  });
+});
+
+describe("the train search", () => {
+  const trainRun = {
+    ...boardObject(4221, 600, { delaySeconds: 120 }),
+    destination: undefined,
+    finalDestination: "München Hbf",
+    stops: [],
+  };
+
+  it("shows the one train in place of the board, with its final destination, and hides the load buttons", async () => {
+    const { state } = screen((url) =>
+      url.pathname.startsWith("/api/hafas/")
+        ? json(200, trainRun)
+        : board([], [boardObject(1, 60), boardObject(2, 60)]),
+    );
+    await state.open();
+    state.searchChanged("4221");
+    expect(state).toMatchObject({ searchText: "4221", showsBoard: true });
+    const search = state.searchDone();
+    expect(state).toMatchObject({ isLoading: true, showsBoard: false });
+    await search;
+    expect(state.journeys).toEqual([
+      expect.objectContaining({
+        number: 4221,
+        destination: "München Hbf",
+        delay: 2,
+        scheduledArrival: "null",
+      }),
+    ]);
+    expect(state.isLoading).toBe(false);
+
+    state.selectTab(arrivalsTab);
+    await settled();
+    expect(numbers(state)).toEqual([4221]);
+  });
+
+  it.each<[string, (url: URL) => Answer, string]>([
+    ["a train the service does not know", () => json(404, { error: "No such train" }), "4221"],
+    ["an answer that is not a train", () => json(200, { train: null }), "4221"],
+    ["a failure in transport", () => new Error("offline"), "4221"],
+    ["the text ..", () => json(200, trainRun), ".."],
+  ])("leaves the board on the screen without the load buttons for %s", async (_case, trainAnswer, text) => {
+    const { state } = screen((url) =>
+      url.pathname.startsWith("/api/hafas/") ? trainAnswer(url) : board([], [boardObject(1, 60)]),
+    );
+    await state.open();
+    state.searchChanged(text);
+    await state.searchDone();
+    expect(numbers(state)).toEqual([1]);
+    expect(state).toMatchObject({ showsBoard: false, isLoading: false, pendingLoads: 0 });
+  });
+});
+
+describe("overlapping runs", () => {
+  it("let the run started last fill the list, and keep the indicator until both have ended", async () => {
+    const answers = [held(), held(), held()];
+    let next = 0;
+    const { state } = screen(() => (answers[next++] as ReturnType<typeof held>).answer);
+    const departures = board(
+      [],
+      [boardObject(1, 60), boardObject(2, 60, { destination: station, arriving: true })],
+    );
+    const arrivals = board([], [boardObject(3, 60, { destination: station, arriving: true })]);
+
+    const opening = state.open();
+    state.selectTab(arrivalsTab);
+    expect(state).toMatchObject({ pendingLoads: 2, isLoading: true });
+    answers[1]?.give(arrivals);
+    await settled();
+    expect(numbers(state)).toEqual([3]);
+    expect(state).toMatchObject({ pendingLoads: 1, isLoading: true });
+    answers[0]?.give(departures);
+    await opening;
+    expect(numbers(state)).toEqual([3]);
+    expect(state).toMatchObject({ pendingLoads: 0, isLoading: false });
+  });
+
+  it("drop an earlier run's answer that comes first", async () => {
+    const answers = [held(), held()];
+    let next = 0;
+    const { state } = screen(() => (answers[next++] as ReturnType<typeof held>).answer);
+    const opening = state.open();
+    state.selectTab(arrivalsTab);
+    answers[0]?.give(board([], [boardObject(1, 60)]));
+    await opening;
+    expect(numbers(state)).toEqual([]);
+    expect(state.isLoading).toBe(true);
+    answers[1]?.give(board([], [boardObject(3, 60, { destination: station, arriving: true })]));
+    await settled();
+    expect(numbers(state)).toEqual([3]);
+    expect(state.isLoading).toBe(false);
+  });
+});
+
+describe("the load buttons", () => {
+  it('fill "Endende Züge" with terminating trains, with their indicator while they load', async () => {
+    const gate = held();
+    let holding = false;
+    const answer = board(
+      [],
+      [boardObject(1, 60), boardObject(2, 3600, { destination: station, arriving: true })],
+    );
+    const { state } = screen(() => (holding ? gate.answer : answer));
+    await state.open();
+    state.selectTab(arrivalsTab);
+    await settled();
+    holding = true;
+    const later = state.loadLater();
+    expect(state).toMatchObject({ isLoadingLater: true, isLoading: false, lookahead: 120 });
+    gate.give(answer);
+    await later;
+    expect(state.isLoadingLater).toBe(false);
+    expect(numbers(state)).toEqual([2]);
+    holding = false;
+    await state.loadEarlier();
+    expect(numbers(state)).toEqual([2]);
+    expect(state).toMatchObject({ isLoadingEarlier: false, lookbehind: 70 });
+  });
+});
+
+describe("the pull and the refresh button", () => {
+  it("reload the selected tab's selection, keeping the list on the screen until the run has ended", async () => {
+    const gate = held();
+    let holding = false;
+    const answer = board(
+      [],
+      [boardObject(1, 60), boardObject(2, 60, { destination: station, arriving: true })],
+    );
+    const { state, requests } = screen(() => (holding ? gate.answer : answer));
+    await state.open();
+    state.selectTab(arrivalsTab);
+    await settled();
+    holding = true;
+    const refreshing = state.refresh.refresh();
+    expect(state).toMatchObject({ isLoading: false, pendingLoads: 1 });
+    expect(state.refresh.refreshing).toBe(true);
+    gate.give(answer);
+    await refreshing;
+    expect(state.refresh.refreshing).toBe(false);
+    expect(numbers(state)).toEqual([2]);
+    expect(requests).toEqual([boardAt(120, 10), boardAt(120, 10), boardAt(120, 10)]);
+  });
+});
+
+describe("a tap on a row", () => {
+  it("opens the details of a departure with the six inputs, and nothing for an arrival", async () => {
+    const { state, opened } = screen(() =>
+      board(
+        [],
+        [
+          boardObject(570, 60, { delaySeconds: 180 }),
+          boardObject(104, 60, { destination: station, arriving: true }),
+        ],
+      ),
+    );
+    await state.open();
+    const [departure] = state.journeys;
+    if (departure === undefined) throw new Error("no departure");
+    state.openJourney(departure);
+    await state.getJourneyData(60, 10, false, true);
+    const [arrival] = state.journeys;
+    if (arrival === undefined) throw new Error("no arrival");
+    state.openJourney(arrival);
+    expect(opened).toEqual([
+      {
+        stationEvaNumber: 8000105,
+        stationName: station,
+        trainName: "RE 570",
+        trainNumber: 570,
+        trainTypeAndNumber: "RE 570",
+        scheduledDeparture: "2026-03-10T08:31:00.000",
+      },
+    ]);
+  });
+});

@@ -1,0 +1,207 @@
+import type { JourneyDetailsInputs } from "../03a_journey_details/journey_details_inputs.ts";
+import { isDotSegment } from "../classes/get_stations.ts";
+import { isJsonObject } from "../platform/decode_body.ts";
+import type { Platform } from "../platform/platform.ts";
+import { RefreshController } from "../platform/refresh_controller.ts";
+import { answerOrNull, successJson } from "../platform/service_answer.ts";
+import { ScreenState } from "../platform/screen_state.ts";
+import { TabController } from "../platform/tab_controller.ts";
+import { journeyFromBoardObject, missingTime, type Journey } from "./journey.ts";
+
+/** The screen that the board opens; settles when it is closed. */
+export interface BoardScreens {
+  openJourneyDetails(inputs: JourneyDetailsInputs): Promise<void>;
+}
+
+export const departuresTab = 0;
+export const arrivalsTab = 1;
+
+const boardPath = "/api/iris/v2/abfahrten/";
+const trainRunPath = "/api/hafas/v2/details/";
+const pastLimitMs = 300_000;
+
+/** The state of the board screen `DetailsPage` of one station. */
+export class DetailsPageState extends ScreenState {
+  readonly stationName: string;
+  readonly stationEvaNumber: number;
+  /** Replaced whole in one step, so that the entries of two runs never mix and a view sees a new list. */
+  journeys: readonly Journey[] = [];
+  isLoading = true;
+  showsBoard = true;
+  searchText = "";
+  pendingLoads = 0;
+  lookahead = 60;
+  lookbehind = 10;
+  isLoadingLater = false;
+  isLoadingEarlier = false;
+  readonly tabController = new TabController(2);
+  /** The contents of the train search field. */
+  searchInput = "";
+  /** The pull and the refresh button of the selected tab. */
+  readonly refresh: RefreshController;
+
+  readonly #platform: Platform;
+  readonly #screens: BoardScreens;
+  #opened = false;
+  /** Counts the runs; only the one started last may fill `journeys`. */
+  #runs = 0;
+
+  constructor(
+    platform: Platform,
+    inputs: { stationName: string; stationEvaNumber: number },
+    screens: BoardScreens,
+  ) {
+    super();
+    this.stationName = inputs.stationName;
+    this.stationEvaNumber = inputs.stationEvaNumber;
+    this.#platform = platform;
+    this.#screens = screens;
+    this.refresh = new RefreshController(
+      () => this.getJourneyData(this.lookahead, this.lookbehind, this.#departing, false),
+      platform.timers,
+    );
+    this.tabController.addListener(() => {
+      void this.getJourneyData(this.lookahead, this.lookbehind, this.#departing, true);
+    });
+  }
+
+  get selectedTab(): number {
+    return this.tabController.index;
+  }
+
+  /** The screen is shown for the first time. */
+  open(): Promise<void> {
+    if (this.#opened) return Promise.resolve();
+    this.#opened = true;
+    return this.getJourneyData(this.lookahead, this.lookbehind, true, true);
+  }
+
+  selectTab(index: number): void {
+    this.tabController.index = index;
+  }
+
+  /** Loads the board, or the train of `searchText`; settles when the run has ended. */
+  async getJourneyData(
+    lookahead: number,
+    lookbehind: number,
+    departing: boolean,
+    showLoading: boolean,
+  ): Promise<void> {
+    const run = ++this.#runs;
+    this.pendingLoads += 1;
+    this.isLoading = showLoading;
+    this.rebuild();
+    if (this.searchText !== "") {
+      this.showsBoard = false;
+      const found = await this.#trainSearch(this.searchText);
+      if (run === this.#runs) {
+        if (found !== null) this.journeys = [found];
+        else this.rebuild();
+      }
+    } else {
+      this.showsBoard = true;
+      const board = await this.#board(lookahead, lookbehind);
+      if (run === this.#runs) {
+        this.journeys = this.#selected(board ?? this.journeys, departing, lookbehind);
+        if (lookbehind !== 10) this.rebuild();
+      }
+    }
+    this.pendingLoads -= 1;
+    if (this.pendingLoads === 0) {
+      this.isLoading = false;
+      this.rebuild();
+    }
+  }
+
+  searchChanged(text: string): void {
+    this.searchInput = text;
+    this.searchText = text;
+    this.rebuild();
+    if (text === "") void this.getJourneyData(60, 0, true, true);
+  }
+
+  /** The search button and the field's done action. */
+  searchDone(): Promise<void> {
+    return this.getJourneyData(60, 0, true, true);
+  }
+
+  pressedCloseSearch(): Promise<void> {
+    this.searchText = "";
+    this.rebuild();
+    this.searchInput = "";
+    return this.getJourneyData(60, 0, true, true);
+  }
+
+  /** The button "Eine Stunde vorher laden". */
+  async loadEarlier(): Promise<void> {
+    this.isLoadingEarlier = true;
+    this.rebuild();
+    this.lookbehind += 60;
+    await this.getJourneyData(this.lookahead, this.lookbehind, this.#departing, false);
+    this.isLoading = false;
+    this.rebuild();
+    this.isLoadingEarlier = false;
+    this.rebuild();
+  }
+
+  /** The button "Nächste stunde laden". */
+  async loadLater(): Promise<void> {
+    this.isLoadingLater = true;
+    this.rebuild();
+    this.lookahead += 60;
+    if (this.lookbehind === 70) this.lookbehind = 10;
+    await this.getJourneyData(this.lookahead, this.lookbehind, this.#departing, false);
+    this.isLoadingLater = false;
+    this.rebuild();
+  }
+
+  /** A tap on a row: a departure opens the train's details, an arrival nothing. */
+  readonly openJourney = (journey: Journey): void => {
+    if (journey.scheduledDeparture === missingTime) return;
+    void this.#screens.openJourneyDetails({
+      stationEvaNumber: this.stationEvaNumber,
+      stationName: this.stationName,
+      trainName: journey.name,
+      trainNumber: journey.number,
+      trainTypeAndNumber: journey.typeAndNumber,
+      scheduledDeparture: journey.scheduledDeparture,
+    });
+  };
+
+  get #departing(): boolean {
+    return this.selectedTab === departuresTab;
+  }
+
+  /** The entries of a good answer; null for any other answer, which keeps what the list holds. */
+  async #board(lookahead: number, lookbehind: number): Promise<Journey[] | null> {
+    const { settings, http } = this.#platform;
+    const url = `${settings.infoServiceBaseUrl}${boardPath}${this.stationEvaNumber}?lookahead=${lookahead + 60}&lookbehind=${lookbehind}`;
+    const answer = successJson(await answerOrNull(() => http.get(url, {})));
+    // The past part of the window comes first, as the service orders it; nothing is sorted.
+    const keys = lookbehind === 0 ? ["departures"] : ["lookbehind", "departures"];
+    const lists = keys.map((key) => (isJsonObject(answer) ? answer[key] : undefined));
+    if (!lists.every((list) => Array.isArray(list))) return null;
+    return lists.flat().flatMap((object) => journeyFromBoardObject(object) ?? []);
+  }
+
+  /** The one entry of the train; null when the train is not found in any way. */
+  async #trainSearch(text: string): Promise<Journey | null> {
+    // A URL parser takes "." and ".." as a path step even when percent-encoded, so they cannot be sent.
+    if (isDotSegment(text)) return null;
+    const { settings, http } = this.#platform;
+    const url = `${settings.infoServiceBaseUrl}${trainRunPath}${encodeURIComponent(text.toWellFormed())}?station=${this.stationEvaNumber}`;
+    return journeyFromBoardObject(
+      successJson(await answerOrNull(() => http.get(url, {}))),
+      "finalDestination",
+    );
+  }
+
+  #selected(entries: readonly Journey[], departing: boolean, lookbehind: number): Journey[] {
+    const limit = this.#platform.clock().getTime() - pastLimitMs;
+    return entries.filter(
+      (entry) =>
+        (entry.destination === this.stationName) !== departing &&
+        (lookbehind !== 10 || entry.boardInstant >= limit),
+    );
+  }
+}
