@@ -24,6 +24,9 @@ const navigator = new StackNavigator(window, {
 });
 navigator.start((address) => openBoardAddress(address, home, { platform, navigator }));
 
+// Reading the saved lists before the first render lets that render draw them already.
+void home.open();
+
 // The server allows only styles that carry the nonce of the page.
 const nonce = document.querySelector<HTMLMetaElement>('meta[property="csp-nonce"]')?.nonce;
 const root = document.getElementById("root");
