@@ -12,6 +12,7 @@ import { buildSim } from "../sim/sim.ts";
 import { launchBrowser } from "../tests/e2e/browser.ts";
 import { findChromium } from "../tests/e2e/chromium.ts";
 import { boardRenderFigure } from "./bench_board.ts";
+import { journeyDetailsFigure } from "./bench_journey.ts";
 import { worldTimetable } from "../sim/timetable.ts";
 import { median } from "./statistics.ts";
 
@@ -217,8 +218,10 @@ async function homeScreenFigures(): Promise<Figure[]> {
       await page.close();
     }
     const board = await boardRenderFigure(browser, app.url);
+    const journey = await journeyDetailsFigure(browser, app.url);
     return [
       board,
+      journey,
       {
         name: "home screen's saved lists drawn after navigation start, 4× CPU throttling, median",
         value: median(times),

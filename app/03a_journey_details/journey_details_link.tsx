@@ -1,22 +1,46 @@
-import { lazy, Suspense } from "react";
+import { useEffect, useState, type ComponentType } from "react";
 import { CenteredProgress } from "../main/centered_progress.tsx";
 import type { Page, StackNavigator } from "../platform/navigation.ts";
 import { journeyDetailsAddress, type JourneyDetailsInputs } from "./journey_details_inputs.ts";
 
-const JourneyDetails = lazy(() => import("./journey_details.tsx"));
+type Screen = ComponentType<{ inputs: JourneyDetailsInputs; onBack: () => void }>;
 
 /** The train details screen of a board's departure, at an address that carries its inputs. */
 export function journeyDetailsPage(
   inputs: JourneyDetailsInputs,
   navigator: Pick<StackNavigator, "back">,
 ): Page {
+  // Fetched from the tap on, while the page slides in.
+  const screen = import("./journey_details.tsx").then((module) => module.default);
   return {
     address: journeyDetailsAddress(inputs),
     title: inputs.trainName,
-    content: (
-      <Suspense fallback={<CenteredProgress />}>
-        <JourneyDetails inputs={inputs} onBack={() => navigator.back()} />
-      </Suspense>
-    ),
+    content: <JourneyDetailsLoader screen={screen} inputs={inputs} onBack={() => navigator.back()} />,
   };
+}
+
+/**
+ * Shows the screen as soon as its code is there. Not a lazy component: a
+ * suspended page would be held back for a while after its code arrived.
+ */
+function JourneyDetailsLoader({
+  screen,
+  inputs,
+  onBack,
+}: {
+  screen: Promise<Screen>;
+  inputs: JourneyDetailsInputs;
+  onBack: () => void;
+}) {
+  const [JourneyDetails, setJourneyDetails] = useState<Screen | null>(null);
+  useEffect(() => {
+    let shown = true;
+    void screen.then((loaded) => {
+      if (shown) setJourneyDetails(() => loaded);
+    });
+    return () => {
+      shown = false;
+    };
+  }, [screen]);
+  return JourneyDetails === null ? <CenteredProgress /> : <JourneyDetails inputs={inputs} onBack={onBack} />;
 }

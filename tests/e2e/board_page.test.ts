@@ -213,19 +213,33 @@ describe("a board row", () => {
     const page = await openFrankfurtBoard();
     await page.getByRole("button", { name: /^ICE 571/ }).click();
     await page.getByRole("heading", { name: "ICE 571", level: 1 }).waitFor();
-    const expected = [
-      "stationEvaNumber\n8000105",
-      `stationName\n${station}`,
-      "trainName\nICE 571",
-      "trainNumber\n571",
-      "trainTypeAndNumber\nICE 571",
-      "scheduledDeparture\n2026-03-10T08:47:00.000",
-    ];
-    const inputs = () => page.locator("dl > div").allInnerTexts();
-    expect(await inputs()).toEqual(expected);
+    const expected = {
+      stationEvaNumber: "8000105",
+      stationName: station,
+      trainName: "ICE 571",
+      trainNumber: "571",
+      trainTypeAndNumber: "ICE 571",
+      scheduledDeparture: "2026-03-10T08:47:00.000",
+    };
+    const coachRequests: string[] = [];
+    page.on("request", (request) => {
+      const url = new URL(request.url());
+      if (url.pathname.startsWith("/api/reihung/")) coachRequests.push(url.pathname + url.search);
+    });
+    const shown = async () => {
+      await page.getByRole("heading", { name: `Wagenreihung in ${station}` }).waitFor();
+      return Object.fromEntries(new URL(page.url()).searchParams);
+    };
+    expect(await shown()).toEqual(expected);
     await page.reload();
     await page.getByRole("heading", { name: "ICE 571", level: 1 }).waitFor();
-    expect(await inputs()).toEqual(expected);
+    expect(await shown()).toEqual(expected);
+    await expect
+      .poll(() => coachRequests)
+      .toEqual([
+        "/api/reihung/v4/wagen/571?departure=2026-03-10T08%3A47%3A00.000",
+        "/api/reihung/v4/wagen/571?departure=2026-03-10T08%3A47%3A00.000",
+      ]);
     await page.getByRole("button", { name: "Zurück" }).click();
     await page.getByRole("heading", { name: station, level: 1 }).waitFor();
     await page.getByRole("button", { name: "Nächste stunde laden" }).waitFor();

@@ -1,0 +1,170 @@
+import Accordion from "@mui/material/Accordion";
+import AccordionDetails from "@mui/material/AccordionDetails";
+import AccordionSummary from "@mui/material/AccordionSummary";
+import Box from "@mui/material/Box";
+import Card from "@mui/material/Card";
+import CircularProgress from "@mui/material/CircularProgress";
+import Divider from "@mui/material/Divider";
+import Link from "@mui/material/Link";
+import { useTheme } from "@mui/material/styles";
+import SwipeableDrawer from "@mui/material/SwipeableDrawer";
+import Typography from "@mui/material/Typography";
+import { Fragment, useState } from "react";
+import { getUic } from "../classes/uic.ts";
+import { uicType } from "../classes/uic_types.ts";
+import {
+  coachDetailRows,
+  coachTitle,
+  formattedUic,
+  invertsPictures,
+  type CoachColumn,
+  type DetailValue,
+} from "./coach_sequence.ts";
+
+const pictureHeight = 90;
+
+type Sheet = { readonly kind: "uic" | "type"; readonly coach: CoachColumn };
+
+/** The coaches side by side, scrolling sideways; a small waiting indicator until the first result. */
+export function CoachRow({ coaches }: { coaches: readonly CoachColumn[] | null }) {
+  const dark = useTheme().palette.mode === "dark";
+  const [sheet, setSheet] = useState<Sheet | null>(null);
+  if (coaches === null) {
+    return (
+      <Box sx={{ p: 2 }}>
+        <CircularProgress size={24} aria-label="Wagenreihung wird geladen" />
+      </Box>
+    );
+  }
+  const inverted = invertsPictures(dark, coaches);
+  return (
+    <>
+      <Box
+        data-coach-row
+        sx={{ display: "flex", alignItems: "flex-start", gap: 0, overflowX: "auto", p: 2, minHeight: 24 }}
+      >
+        {coaches.map((coach, index) => (
+          <CoachView key={index} coach={coach} inverted={inverted} onSheet={setSheet} />
+        ))}
+      </Box>
+      <PieceSheet sheet={sheet} onClose={() => setSheet(null)} />
+    </>
+  );
+}
+
+function CoachView({
+  coach,
+  inverted,
+  onSheet,
+}: {
+  coach: CoachColumn;
+  inverted: boolean;
+  onSheet: (sheet: Sheet) => void;
+}) {
+  const width = coach.imageWidth / 2;
+  return (
+    <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", flexShrink: 0 }}>
+      <Box
+        sx={{
+          width,
+          height: pictureHeight,
+          display: "flex",
+          alignItems: "flex-end",
+          justifyContent: "center",
+          overflow: "visible",
+        }}
+      >
+        <img
+          src={`/lib/assets/${encodeURIComponent(coach.imagePath)}`}
+          alt=""
+          width={width}
+          style={{
+            display: "block",
+            flexShrink: 0,
+            filter: inverted ? "invert(1)" : undefined,
+            transform: coach.mirrored ? "scaleX(-1)" : undefined,
+          }}
+        />
+      </Box>
+      <Card variant="outlined" sx={{ width: width - 8 }}>
+        <Accordion disableGutters elevation={0} square slotProps={{ transition: { unmountOnExit: true } }}>
+          <AccordionSummary sx={{ px: 1 }}>
+            <CardTitle uic={coach.uic} />
+          </AccordionSummary>
+          <AccordionDetails sx={{ px: 1, width: width - 8, boxSizing: "border-box" }}>
+            {coachDetailRows(coach).map((row) => (
+              <Box key={row.label} sx={{ display: "flex", justifyContent: "space-between", gap: 1 }}>
+                <Typography variant="body2" sx={{ fontWeight: 700 }}>
+                  {row.label}
+                </Typography>
+                <DetailText value={row.value} onOpen={(kind) => onSheet({ kind, coach })} />
+              </Box>
+            ))}
+          </AccordionDetails>
+        </Accordion>
+      </Card>
+    </Box>
+  );
+}
+
+function CardTitle({ uic }: { uic: string }) {
+  const title = coachTitle(uic);
+  if ("kind" in title) return <Typography>Keine Daten</Typography>;
+  return (
+    <Typography sx={{ fontSize: 24, whiteSpace: "nowrap" }}>
+      {title.light}
+      <b>{title.bold}</b>
+    </Typography>
+  );
+}
+
+function DetailText({ value, onOpen }: { value: DetailValue; onOpen: (kind: Sheet["kind"]) => void }) {
+  if (value.kind === "text") {
+    return (
+      <Typography variant="body2" sx={{ textAlign: "right" }}>
+        {value.text}
+      </Typography>
+    );
+  }
+  return (
+    <Link
+      component="button"
+      variant="body2"
+      underline="always"
+      onClick={() => onOpen(value.kind === "uicLink" ? "uic" : "type")}
+      sx={{ color: "#3366BB", textDecorationColor: "#3366BB", cursor: "pointer", textAlign: "right" }}
+    >
+      {value.text}
+    </Link>
+  );
+}
+
+/** The decoded pieces of a coach's UIC number or type, sliding up from the bottom. */
+function PieceSheet({ sheet, onClose }: { sheet: Sheet | null; onClose: () => void }) {
+  const pieces =
+    sheet === null ? [] : sheet.kind === "uic" ? getUic(sheet.coach.uic) : uicType(sheet.coach.type);
+  const heading =
+    sheet === null
+      ? ""
+      : sheet.kind === "uic"
+        ? `UIC: ${formattedUic(sheet.coach.uic)}`
+        : `Type: ${sheet.coach.type}`;
+  return (
+    <SwipeableDrawer anchor="bottom" open={sheet !== null} onClose={onClose} onOpen={() => undefined}>
+      <Box role="dialog" aria-label={heading} sx={{ maxHeight: "70vh", overflowY: "auto", p: 2 }}>
+        <Typography component="h2" sx={{ fontWeight: 700, fontSize: 16, mb: 1 }}>
+          {heading}
+        </Typography>
+        {pieces.map((piece, index) => (
+          <Fragment key={index}>
+            {index > 0 && <Divider />}
+            <Box data-piece sx={{ display: "flex", py: 1 }}>
+              <Typography sx={{ width: 64, flexShrink: 0 }}>{piece.code}</Typography>
+              <Typography>{piece.description}</Typography>
+            </Box>
+          </Fragment>
+        ))}
+      </Box>
+    </SwipeableDrawer>
+  );
+}

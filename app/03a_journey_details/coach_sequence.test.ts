@@ -1,0 +1,169 @@
+import { describe, expect, it } from "vitest";
+import type { HttpAnswer, Platform } from "../platform/platform.ts";
+import {
+  coachDetailRows,
+  coachTitle,
+  formattedUic,
+  getWagenreihungAsWidget,
+  invertsPictures,
+  type CoachColumn,
+} from "./coach_sequence.ts";
+
+const json = (status: number, value: unknown): HttpAnswer => ({
+  status,
+  headers: { "content-type": "application/json" },
+  body: new TextEncoder().encode(JSON.stringify(value)),
+});
+
+function pngOfWidth(width: number): Uint8Array {
+  const bytes = new Uint8Array(33);
+  bytes.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
+  new DataView(bytes.buffer).setUint32(16, width);
+  return bytes;
+}
+
+const coach = (uic: string, more: Record<string, unknown> = {}) => ({
+  uic,
+  type: "Bvmmsz",
+  features: { bike: null },
+  category: "REISEZUGWAGEN_ZWEITE_KLASSE",
+  ...more,
+});
+
+function platformOf(answers: { sequence: HttpAnswer; run: HttpAnswer }, assets: Platform["assets"]) {
+  const requests: string[] = [];
+  const platform: Platform = {
+    settings: { infoServiceBaseUrl: "https://info.test", tripServiceBaseUrl: "", stationDataBaseUrl: "" },
+    http: {
+      get(url) {
+        requests.push(url.replace("https://info.test", ""));
+        return Promise.resolve(url.includes("/reihung/") ? answers.sequence : answers.run);
+      },
+      postJson: () => Promise.reject(new Error("not used")),
+    },
+    prefs: () => Promise.reject(new Error("not used")),
+    clock: () => new Date(),
+    timers: { start: () => ({ cancel: () => undefined }) },
+    assets,
+    log: () => undefined,
+  };
+  return { platform, requests };
+}
+
+const widths: Platform["assets"] = { bytes: (name) => Promise.resolve(pngOfWidth(name.length * 10)) };
+
+const load = (sequence: HttpAnswer, run = json(200, {}), assets = widths) => {
+  const { platform, requests } = platformOf({ sequence, run }, assets);
+  return { coaches: getWagenreihungAsWidget(platform, 571, "2026-03-10T08:47:00.000", 8000115), requests };
+};
+
+const groups = (...lists: unknown[][]) =>
+  json(200, { sequence: { groups: lists.map((coaches) => ({ coaches })) } });
+
+describe("loading a coach row", () => {
+  it("asks for the sequence, then for the run at the station, and keeps the answer's order", async () => {
+    const { coaches, requests } = load(groups([coach("618055914013")], [coach("618055914021")]));
+    expect((await coaches).map((column) => [column.uic, column.imageWidth > 0])).toEqual([
+      ["618055914013", true],
+      ["618055914021", true],
+    ]);
+    expect(requests).toEqual([
+      "/api/reihung/v4/wagen/571?departure=2026-03-10T08%3A47%3A00.000",
+      "/api/hafas/v2/details/571?station=8000115",
+    ]);
+  });
+
+  it.each([
+    ["the train run is not known at the station", groups([coach("618055914013")]), json(404, {})],
+    ["the sequence is not there", json(404, {}), json(200, {})],
+    ["a coach lacks its features", groups([{ uic: "618055914013", type: "Avmz" }]), json(200, {})],
+    ["the groups are missing", json(200, { sequence: {} }), json(200, {})],
+  ])("is empty when %s", async (_, sequence, run) => {
+    await expect(load(sequence, run).coaches).resolves.toEqual([]);
+  });
+
+  it("is empty when a picture cannot be read", async () => {
+    const broken = { bytes: () => Promise.reject(new Error("gone")) };
+    await expect(load(groups([coach("618055914013")]), json(200, {}), broken).coaches).resolves.toEqual([]);
+  });
+
+  it("draws a coach without a number as the placeholder, not mirrored", async () => {
+    const [column] = await load(groups([coach("")])).coaches;
+    expect([column?.imagePath, column?.mirrored]).toEqual(["placeholder.png", false]);
+  });
+});
+
+const column = (more: Partial<CoachColumn>): CoachColumn => ({
+  uic: "618055914013",
+  type: "Bvmmsz",
+  category: "REISEZUGWAGEN_ZWEITE_KLASSE",
+  identificationNumber: "7",
+  travelClass: "2",
+  imagePath: "ic2.png",
+  mirrored: false,
+  imageWidth: 200,
+  ...more,
+});
+
+describe("a coach card", () => {
+  it.each([
+    ["a multiple-unit number", "938054031011", { light: "5", bold: "\u202F403 101" }],
+    ["a coach number", "618055914013", { light: "", bold: "55-91 401" }],
+    ["another text", "12345", { light: "", bold: "12345" }],
+    ["no number", "", { kind: "noData" }],
+  ])("titles %s", (_, uic, title) => {
+    expect(coachTitle(uic)).toEqual(title);
+  });
+
+  it.each([
+    ["938054031011", "9380 5 403 101-1"],
+    ["618055914013", "61 80 55-91 401-3"],
+  ])("groups the UIC number %s", (uic, text) => {
+    expect(formattedUic(uic)).toBe(text);
+  });
+
+  it.each([
+    [
+      "a coach",
+      {},
+      ["UIC: 61 80 55-91 401-3 uicLink", "Typ: Bvmmsz typeLink", "Wagen: 7 text", "Wagenklasse: 2 text"],
+    ],
+    [
+      "both classes",
+      { travelClass: "3" },
+      ["UIC: 61 80 55-91 401-3 uicLink", "Typ: Bvmmsz typeLink", "Wagen: 7 text", "Wagenklasse: 1/2 text"],
+    ],
+    [
+      "an empty coach number",
+      { identificationNumber: "" },
+      ["UIC: 61 80 55-91 401-3 uicLink", "Typ: Bvmmsz typeLink", "Wagenklasse: 2 text"],
+    ],
+    [
+      "a locomotive",
+      { uic: "918061011234", type: "101", category: "LOK", travelClass: null },
+      ["UIC: 9180 6 101 123-4 uicLink", "Typ: 101 text"],
+    ],
+    [
+      "no data",
+      { uic: "", type: "" },
+      ["UIC: Keine Daten text", "Typ: Keine Daten text", "Wagen: 7 text", "Wagenklasse: 2 text"],
+    ],
+  ])("lists the rows of %s", (_, more, rows) => {
+    expect(
+      coachDetailRows(column(more)).map((row) => `${row.label}${row.value.text} ${row.value.kind}`),
+    ).toEqual(rows);
+  });
+});
+
+describe("dark appearance", () => {
+  it.each([
+    [false, "938054031011", false],
+    [true, "938054031011", true],
+    [true, "948058120011", false],
+    [true, "", true],
+  ])("dark %s with a first coach %s inverts: %s", (dark, firstUic, inverted) => {
+    expect(invertsPictures(dark, [column({ uic: firstUic }), column({ uic: "948058120011" })])).toBe(
+      inverted,
+    );
+  });
+});

@@ -1,0 +1,115 @@
+import Box from "@mui/material/Box";
+import Divider from "@mui/material/Divider";
+import Step from "@mui/material/Step";
+import StepButton from "@mui/material/StepButton";
+import StepContent from "@mui/material/StepContent";
+import StepLabel from "@mui/material/StepLabel";
+import Stepper from "@mui/material/Stepper";
+import { styled } from "@mui/material/styles";
+import Typography from "@mui/material/Typography";
+import { delayColors } from "../02a_journeys_results/board_card.tsx";
+import type { JourneyDetailsState } from "./journey_details_state.ts";
+import type { MessageItem, StopEntry, StopRow, StopText } from "./train_run.ts";
+
+const noDataEntry: StopEntry = { title: { text: "Keine Daten" }, marker: "numbered", content: [] };
+
+const Runs = styled("span")(({ theme }) => {
+  const colors = delayColors[theme.palette.mode];
+  return {
+    "& .bold": { fontWeight: 700 },
+    "& .grey": { color: theme.palette.text.secondary },
+    "& .struck": {
+      textDecorationLine: "line-through",
+      textDecorationColor: colors.red,
+      textDecorationThickness: 2,
+    },
+    "& .orange": { color: colors.orange },
+    "& .red": { color: colors.red },
+  };
+});
+
+function Texts({ runs }: { runs: readonly StopText[] }) {
+  return (
+    <Runs>
+      {runs.map((run, index) => {
+        const classes = [run.bold && "bold", run.grey && "grey", run.struck && "struck", run.tone]
+          .filter(Boolean)
+          .join(" ");
+        return (
+          <span key={index} className={classes}>
+            {run.text}
+          </span>
+        );
+      })}
+    </Runs>
+  );
+}
+
+/** All stops of the run as a vertical step list with the entry at the open stop unfolded. */
+export function StopList({ state }: { state: JourneyDetailsState }) {
+  const entries = state.stopEntries.length === 0 ? [noDataEntry] : state.stopEntries;
+  const open = state.openStop;
+  return (
+    <Stepper orientation="vertical" nonLinear activeStep={open} sx={{ px: 2, pt: 1 }}>
+      {entries.map((entry, index) => (
+        <Step key={index} completed={entry.marker === "passed"} data-stop={index}>
+          <StepButton onClick={() => state.selectStop(index)} sx={{ textAlign: "left" }}>
+            <StepLabel error={entry.marker === "failed"}>
+              <Texts runs={[entry.title]} />
+            </StepLabel>
+          </StepButton>
+          <StepContent>
+            {entry.content.map((row, rowIndex) => (
+              <ContentRow key={rowIndex} row={row} />
+            ))}
+            <Box sx={{ width: "100%" }} />
+          </StepContent>
+        </Step>
+      ))}
+    </Stepper>
+  );
+}
+
+function ContentRow({ row }: { row: StopRow }) {
+  if (row.kind === "text") {
+    return (
+      <Typography variant="body2">
+        <Texts runs={[row.value]} />
+      </Typography>
+    );
+  }
+  if (row.kind === "labelled") {
+    return (
+      <Typography variant="body2" component="div" sx={{ display: "flex", justifyContent: "space-between" }}>
+        <Texts runs={[row.label]} />
+        <Texts runs={row.value} />
+      </Typography>
+    );
+  }
+  return (
+    <Box data-messages sx={{ display: "grid", gridTemplateColumns: "1fr 4fr", mt: 0.5 }}>
+      <Typography variant="body2" sx={{ fontWeight: 700 }}>
+        Infos:{" "}
+      </Typography>
+      <Box sx={{ textAlign: "right" }}>
+        {row.lines.map((line, index) => (
+          <MessageLine key={index} line={line} />
+        ))}
+      </Box>
+    </Box>
+  );
+}
+
+function MessageLine({ line }: { line: MessageItem }) {
+  if (line.kind === "separator") return <Divider sx={{ my: 0.5 }} />;
+  return (
+    <Typography variant="body2">
+      <Texts
+        runs={[
+          { text: line.text, tone: "red" },
+          { text: ` (${line.station})`, grey: true },
+        ]}
+      />
+    </Typography>
+  );
+}

@@ -1,0 +1,169 @@
+import { describe, expect, it } from "vitest";
+import { stopEntriesOf, type MessageItem, type StopEntry, type StopRow } from "./train_run.ts";
+
+const now = new Date("2026-03-10T07:30:00Z");
+
+const part = (scheduledTime: string, more: Record<string, unknown> = {}) => ({
+  scheduledTime,
+  time: scheduledTime,
+  ...more,
+});
+
+const stop = (title: string, more: Record<string, unknown> = {}) => ({ station: { title }, ...more });
+
+function entries(stops: unknown[], messageItems: MessageItem[] = [], cancelled?: boolean): StopEntry[] {
+  const result = stopEntriesOf({ cancelled, stops }, now, messageItems);
+  if (result === null) throw new Error("unreadable run");
+  return result;
+}
+
+const only = (stopObject: unknown) => entries([stopObject])[0];
+
+/** A row as plain text with its styles, e.g. "Ankunft:|08:05 Uhr~grey +3min 08:08 Uhr(orange)". */
+function shown(row: StopRow | undefined): string {
+  if (row === undefined) return "";
+  if (row.kind === "messages") {
+    return row.lines
+      .map((line) => (line.kind === "separator" ? "—" : `${line.text} (${line.station})`))
+      .join("/");
+  }
+  const values = row.kind === "text" ? [row.value] : [row.label, ...row.value];
+  return values
+    .map(
+      (run) =>
+        `${run.text}${run.struck ? "~" : ""}${run.grey ? "grey" : ""}${run.tone ? `(${run.tone})` : ""}`,
+    )
+    .join("|");
+}
+
+describe("a stop's entry", () => {
+  it.each([
+    ["on time", {}, "Ankunft:|09:05 Uhr"],
+    ["absent delay and delay 0 alike", { delay: 0 }, "Ankunft:|09:05 Uhr"],
+    [
+      "4 minutes late in orange",
+      { delay: 4, time: "2026-03-10T08:09:00Z" },
+      "Ankunft:|09:05 Uhr~grey| +4min 09:09 Uhr(orange)",
+    ],
+    [
+      "5 minutes late in red",
+      { delay: 5, time: "2026-03-10T08:10:00Z" },
+      "Ankunft:|09:05 Uhr~grey| +5min 09:10 Uhr(red)",
+    ],
+    [
+      "early without a plus",
+      { delay: -2, time: "2026-03-10T08:03:00Z" },
+      "Ankunft:|09:05 Uhr~grey| -2min 09:03 Uhr(orange)",
+    ],
+    ["cancelled", { cancelled: true }, "Ankunft:~|09:05 Uhr~"],
+  ])("writes the arrival %s in Europe/Berlin time", (_, more, expected) => {
+    const entry = only(stop("Fulda", { arrival: part("2026-03-10T08:05:00Z", more) }));
+    expect(shown(entry?.content[0])).toBe(expected);
+  });
+
+  it("strikes a cancelled departure's label and its planned time", () => {
+    const entry = only(stop("Fulda", { departure: part("2026-03-10T08:05:00Z", { cancelled: true }) }));
+    expect(shown(entry?.content[0])).toBe("Abfahrt:~|09:05 Uhr~");
+  });
+
+  it.each([
+    ["the arrival's platform", { platform: "4" }, { platform: "5" }, "Gleis:|4"],
+    ["the departure's platform when the arrival has none", {}, { platform: "5" }, "Gleis:|5"],
+    [
+      "a change, even to the same platform",
+      { platform: "4", scheduledPlatform: "4" },
+      {},
+      "Gleis:|4~grey| |4(red)",
+    ],
+  ])("shows %s", (_, arrival, departure, expected) => {
+    const entry = only(
+      stop("Fulda", {
+        arrival: part("2026-03-10T08:05:00Z", arrival),
+        departure: part("2026-03-10T08:07:00Z", departure),
+      }),
+    );
+    expect(shown(entry?.content[0])).toBe(expected);
+    expect(entry?.content.map((row) => row.kind === "labelled" && row.label.text)).toEqual([
+      "Gleis:",
+      "Ankunft:",
+      "Abfahrt:",
+    ]);
+  });
+
+  it.each([
+    ["a departure in the past", stop("A", { departure: part("2026-03-10T07:29:00Z") }), "passed"],
+    ["a departure ahead", stop("A", { departure: part("2026-03-10T07:31:00Z") }), "numbered"],
+    ["the last stop after its arrival", stop("A", { arrival: part("2026-03-10T07:00:00Z") }), "numbered"],
+    [
+      "a cancelled stop already left",
+      stop("A", { cancelled: true, departure: part("2026-03-10T07:00:00Z") }),
+      "failed",
+    ],
+  ])("marks %s", (_, stopObject, marker) => {
+    expect(only(stopObject)?.marker).toBe(marker);
+  });
+
+  it("strikes a cancelled stop's title", () => {
+    expect(only(stop("A", { cancelled: true }))?.title).toEqual({ text: "A", struck: true });
+  });
+});
+
+describe("the messages", () => {
+  it("repeat from the first stop with one on, each tagged with its station", () => {
+    const gathered: MessageItem[] = [];
+    const rows = entries(
+      [
+        stop("A"),
+        stop("B", { messages: [{ txtN: "Bauarbeiten" }, { txtN: "second, not shown" }] }),
+        stop("C", { messages: [] }),
+        stop("D", { messages: [{ txtN: "Umleitung" }] }),
+      ],
+      gathered,
+    ).map((entry) => shown(entry.content.find((row) => row.kind === "messages")));
+    expect(rows).toEqual(["", "Bauarbeiten (B)", "Bauarbeiten (B)", "Bauarbeiten (B)/—/Umleitung (D)"]);
+    expect(gathered).toHaveLength(3);
+  });
+
+  it("show no row for an empty list before any message", () => {
+    expect(only(stop("A", { messages: [] }))?.content).toEqual([]);
+  });
+});
+
+describe("a cancelled run", () => {
+  it('shows every stop struck grey with only "Fällt aus"', () => {
+    const [first] = entries(
+      [stop("A", { departure: part("2026-03-10T07:00:00Z"), messages: [{ txtN: "x" }] })],
+      [],
+      true,
+    );
+    expect(first).toEqual({
+      title: { text: "A", struck: true, grey: true },
+      marker: "numbered",
+      content: [{ kind: "text", value: { text: "Fällt aus", tone: "red" } }],
+    });
+  });
+});
+
+describe("an answer lacking what the run needs", () => {
+  it.each([
+    ["no stops", { stops: null }],
+    ["a stop without a title", { stops: [{ station: {} }] }],
+    [
+      "a departure without its time",
+      { stops: [stop("A", { departure: { scheduledTime: "2026-03-10T07:00:00Z" } })] },
+    ],
+    [
+      "a late arrival without its time",
+      { stops: [stop("A", { arrival: { scheduledTime: "2026-03-10T07:00:00Z", delay: 3 } })] },
+    ],
+    ["a time that is no time", { stops: [stop("A", { arrival: { scheduledTime: "morgen" } })] }],
+    [
+      "a delay that is text",
+      { stops: [stop("A", { arrival: part("2026-03-10T07:00:00Z", { delay: "3" }) })] },
+    ],
+  ])("is unreadable: %s, and gathers nothing", (_, answer) => {
+    const gathered: MessageItem[] = [];
+    expect(stopEntriesOf({ ...answer }, now, gathered)).toBeNull();
+    expect(gathered).toEqual([]);
+  });
+});
