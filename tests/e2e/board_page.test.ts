@@ -211,6 +211,12 @@ describe("a board row", () => {
 
   it("opens the train's details with the six inputs, at an address that opens again on a reload", async () => {
     const page = await openFrankfurtBoard();
+    // Listening before the tap, so that the first screen's coach request is seen too.
+    const coachRequests: string[] = [];
+    page.on("request", (request) => {
+      const url = new URL(request.url());
+      if (url.pathname.startsWith("/api/reihung/")) coachRequests.push(url.pathname + url.search);
+    });
     await page.getByRole("button", { name: /^ICE 571/ }).click();
     await page.getByRole("heading", { name: "ICE 571", level: 1 }).waitFor();
     const expected = {
@@ -221,11 +227,6 @@ describe("a board row", () => {
       trainTypeAndNumber: "ICE 571",
       scheduledDeparture: "2026-03-10T08:47:00.000",
     };
-    const coachRequests: string[] = [];
-    page.on("request", (request) => {
-      const url = new URL(request.url());
-      if (url.pathname.startsWith("/api/reihung/")) coachRequests.push(url.pathname + url.search);
-    });
     const shown = async () => {
       await page.getByRole("heading", { name: `Wagenreihung in ${station}` }).waitFor();
       return Object.fromEntries(new URL(page.url()).searchParams);
@@ -234,12 +235,10 @@ describe("a board row", () => {
     await page.reload();
     await page.getByRole("heading", { name: "ICE 571", level: 1 }).waitFor();
     expect(await shown()).toEqual(expected);
-    await expect
-      .poll(() => coachRequests)
-      .toEqual([
-        "/api/reihung/v4/wagen/571?departure=2026-03-10T08%3A47%3A00.000",
-        "/api/reihung/v4/wagen/571?departure=2026-03-10T08%3A47%3A00.000",
-      ]);
+    // The coach row asks with the board's planned departure in Berlin time, before and after the reload.
+    const coachRequest = "/api/reihung/v4/wagen/571?departure=2026-03-10T08%3A47%3A00.000";
+    await expect.poll(() => coachRequests.length).toBeGreaterThanOrEqual(2);
+    expect(new Set(coachRequests)).toEqual(new Set([coachRequest]));
     await page.getByRole("button", { name: "Zurück" }).click();
     await page.getByRole("heading", { name: station, level: 1 }).waitFor();
     await page.getByRole("button", { name: "Nächste stunde laden" }).waitFor();
