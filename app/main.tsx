@@ -1,6 +1,7 @@
 import createCache from "@emotion/cache";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
+import { routesPage } from "./02b_routes_results/routes_page_link.tsx";
 import { App } from "./main/app.tsx";
 import { detailsPage, openBoardAddress } from "./main/details_page_link.tsx";
 import { MyHomePage } from "./main/my_home_page.tsx";
@@ -14,6 +15,7 @@ const platform = browserPlatform();
 const home = new MyHomePageState(platform, {
   openDetailsPage: (stationName, stationEvaNumber) =>
     navigator.push(detailsPage({ stationName, stationEvaNumber }, { platform, navigator })),
+  openRoutesPage: (query) => navigator.push(routesPage(query, { platform, navigator })),
 });
 // The home screen's refresh has nothing to load: it ends at once.
 const refresh = new RefreshController(() => Promise.resolve(), browserTimers);

@@ -1,4 +1,5 @@
 import { lazy, Suspense } from "react";
+import { routesPageQuery } from "../02b_routes_results/routes_page_link.tsx";
 import { journeyDetailsInputs } from "../03a_journey_details/journey_details_inputs.ts";
 import { journeyDetailsPage } from "../03a_journey_details/journey_details_link.tsx";
 import type { Page, StackNavigator } from "../platform/navigation.ts";
@@ -54,7 +55,7 @@ export function detailsPageInputs(address: URL): DetailsPageInputs | null {
   return { stationName, stationEvaNumber };
 }
 
-/** Opens the board or the train details screen that an address names; false for any other address. */
+/** Opens the board, the train details or the route list that an address names; false for any other address. */
 export function openBoardAddress(address: URL, home: MyHomePageState, context: ScreenContext): boolean {
   const board = detailsPageInputs(address);
   if (board !== null) {
@@ -62,7 +63,12 @@ export function openBoardAddress(address: URL, home: MyHomePageState, context: S
     return true;
   }
   const journey = journeyDetailsInputs(address);
-  if (journey === null) return false;
-  void context.navigator.push(journeyDetailsPage(journey, context.navigator));
+  if (journey !== null) {
+    void context.navigator.push(journeyDetailsPage(journey, context.navigator));
+    return true;
+  }
+  const trip = routesPageQuery(address);
+  if (trip === null) return false;
+  void home.showRoutesPage(trip);
   return true;
 }

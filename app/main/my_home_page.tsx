@@ -33,7 +33,7 @@ export function MyHomePage({ state, refresh }: { state: MyHomePageState; refresh
           tab1(state)
         ) : (
           <Suspense fallback={<CenteredProgress />}>
-            <RouteForm />
+            <RouteForm state={state} />
           </Suspense>
         )}
       </PullToRefresh>

@@ -1,8 +1,15 @@
 import { describe, expect, it } from "vitest";
+import type { TripQuery } from "../02b_routes_results/trip_query.ts";
 import type { Station } from "../classes/get_stations.ts";
 import { localStoragePrefs } from "../platform/local_storage_prefs.ts";
 import type { Http, HttpAnswer, Platform, Timers } from "../platform/platform.ts";
-import { MyHomePageState } from "./my_home_page_state.ts";
+import {
+  datePickerLimits,
+  instantOfBerlinTime,
+  MyHomePageState,
+  readRouteEntry,
+  routeEntryText,
+} from "./my_home_page_state.ts";
 import { tab1Row } from "./tab1_rows.ts";
 
 const json = (status: number, value: unknown): HttpAnswer => ({
@@ -89,6 +96,8 @@ function home({
   const store = fakeStorage(stored);
   const opened: string[] = [];
   let closeDetailsPage: () => void = () => undefined;
+  const routeQueries: TripQuery[] = [];
+  let closeRoutesPage: () => void = () => undefined;
   const platform: Platform = {
     settings: {
       infoServiceBaseUrl: "https://info.test",
@@ -107,8 +116,21 @@ function home({
       opened.push(`${stationEvaNumber} ${stationName}`);
       return new Promise((closed) => (closeDetailsPage = closed));
     },
+    openRoutesPage(query) {
+      routeQueries.push(query);
+      return new Promise((closed) => (closeRoutesPage = closed));
+    },
   });
-  return { state, advance, http, store, opened, closeDetailsPage: () => closeDetailsPage() };
+  return {
+    state,
+    advance,
+    http,
+    store,
+    opened,
+    closeDetailsPage: () => closeDetailsPage(),
+    routeQueries,
+    closeRoutesPage: () => closeRoutesPage(),
+  };
 }
 
 /** The rows of the station search tab as the user reads them. */
@@ -407,5 +429,184 @@ describe("the favourite star", () => {
     expect(store.read("favoriteStations")).toEqual(["0012345Kurz"]);
     state.shownStations = [short, long];
     expect(shown(state)).toEqual(["12345 Kurz [KZ] ★", "80001051 Lang"]);
+  });
+});
+
+const hamburg: [string, number, string] = ["Hamburg Hbf", 8002549, "AH"];
+const muenchen: [string, number, string] = ["München Hbf", 8000261, "MH"];
+const routeFound = { Hamb: [hamburg], Münch: [muenchen] };
+
+/** A route form whose user picks Hamburg from the start field, then München typed into `field`. */
+async function pickedRoute(stored: Record<string, unknown> = {}, field: 1 | 2 = 2) {
+  const screen = home({ found: routeFound, stored });
+  const { state, advance } = screen;
+  await state.open();
+  state.selectTab(1);
+  await settled();
+  const typeAndPick = async (typed: 1 | 2, text: string, tap: boolean) => {
+    if (tap) state.routeFieldTapped(typed);
+    if (typed === 1) state.startInputChanged(text);
+    else state.destinationInputChanged(text);
+    advance(1000);
+    await settled();
+    state.pickRouteRow(0);
+    await settled();
+  };
+  await typeAndPick(1, "Hamb", true);
+  // Typing into the start field again, without tapping it, still serves the destination.
+  await typeAndPick(field, "Münch", field === 2);
+  return screen;
+}
+
+describe("the route form", () => {
+  it("fills the start field and then the destination field", async () => {
+    const { state } = await pickedRoute();
+    expect(state).toMatchObject({
+      startInput: "Hamburg Hbf",
+      startEvaNumber: 8002549,
+      destinationInput: "München Hbf",
+      destinationEvaNumber: 8000261,
+      bothStationsChosen: true,
+      searchText: "",
+    });
+  });
+
+  it("fills the destination after a start pick even when the start field is typed into again", async () => {
+    const { state } = await pickedRoute({}, 1);
+    expect(state).toMatchObject({
+      startInput: "Münch",
+      startEvaNumber: -1,
+      destinationInput: "München Hbf",
+      destinationEvaNumber: 8000261,
+    });
+  });
+
+  it("swaps texts and EVA numbers, and keeps the stations chosen when a field is cleared", async () => {
+    const { state } = await pickedRoute();
+    state.swapStations();
+    state.clearRouteField(1);
+    expect(state).toMatchObject({
+      startInput: "",
+      startEvaNumber: 8000261,
+      destinationInput: "Hamburg Hbf",
+      destinationEvaNumber: 8002549,
+      bothStationsChosen: true,
+    });
+  });
+
+  it.each([
+    ["transferTimeChanged", "", "0"],
+    ["transferTimeChanged", "1a5", "15"],
+    ["transferTimeChanged", "12345", "123"],
+    ["maxChangesChanged", "", "Egal"],
+    ["maxChangesChanged", "Egal2", "2"],
+    ["maxChangesChanged", "x", "Egal"],
+  ] as const)("%s(%j) leaves %j", (change, typed, kept) => {
+    const { state } = home();
+    state[change](typed);
+    expect(change === "transferTimeChanged" ? state.transferTimeInput : state.maxChangesInput).toBe(kept);
+  });
+
+  it("searches for what the form shows, stores the route once and refills the list on return", async () => {
+    const stored = { lastRoutes: ["80025498000261Hamburg Hbf → München Hbf", "80001058000207A → B"] };
+    const { state, store, routeQueries, closeRoutesPage } = await pickedRoute(stored);
+    expect([state.getCurrentDateController(), state.getCurrentTimeController()]).toEqual([
+      "10.03.2026",
+      "08:30",
+    ]);
+    state.setFastestOnly(false);
+    state.setArrival(true);
+    state.maxChangesChanged("Egal2");
+    const searching = state.search();
+    expect(store.read("lastRoutes")).toEqual(stored.lastRoutes);
+    expect(routeQueries).toEqual([
+      {
+        startEvaNumber: 8002549,
+        destinationEvaNumber: 8000261,
+        economic: true,
+        ushrp: false,
+        searchTime: "2026-03-10T08:30:00.000",
+        transferTime: 3,
+        maxChanges: "2",
+        searchForDeparture: false,
+        onlyRegional: false,
+      },
+    ]);
+    closeRoutesPage();
+    await searching;
+    expect(state.tab2Row(2)).toEqual({ kind: "route", text: "A → B" });
+  });
+
+  it("takes the chosen date at the shown time and the chosen time on the shown date", () => {
+    const { state } = home();
+    state.getCurrentDateController();
+    state.getCurrentTimeController();
+    state.dateChosen({ year: 2026, month: 7, day: 1 });
+    expect(state.searchTime).toEqual(new Date("2026-07-01T06:30:00Z"));
+    state.timeChosen({ hours: 23, minutes: 5 });
+    expect([state.dateInput, state.timeInput, state.searchTime]).toEqual([
+      "01.07.2026",
+      "23:05",
+      new Date("2026-07-01T21:05:00Z"),
+    ]);
+  });
+
+  it("reuses a recent route, also when a station search text is left over, and shows it without a star", async () => {
+    const { state, advance } = home({
+      found: routeFound,
+      stored: { lastRoutes: ["80025498000261Hamburg Hbf → München Hbf"], favoriteStations: [] },
+    });
+    await state.open();
+    state.stationSearchChanged("Hamb");
+    advance(1000);
+    await settled();
+    state.selectTab(1);
+    await settled();
+    expect([0, 1].map((index) => state.tab2Row(index))).toEqual([
+      { kind: "heading", text: "Letzte Suchen" },
+      { kind: "route", text: "Hamburg Hbf → München Hbf" },
+    ]);
+    state.pickRouteRow(1);
+    expect(state).toMatchObject({
+      startInput: "Hamburg Hbf",
+      startEvaNumber: 8002549,
+      destinationInput: "München Hbf",
+      destinationEvaNumber: 8000261,
+    });
+  });
+
+  it.each([
+    [{ year: 2026, month: 3, day: 10 }, 2026],
+    [{ year: 2026, month: 12, day: 12 }, 2026],
+    [{ year: 2026, month: 12, day: 13 }, 2027],
+  ])("offers dates from 1 January to 12 December of the timetable year on %j", (today, lastYear) => {
+    const { first, last } = datePickerLimits({ ...today, hours: 10, minutes: 0 });
+    expect([first, last]).toEqual([
+      { year: today.year, month: 1, day: 1, hours: 0, minutes: 0 },
+      { year: lastYear, month: 12, day: 12, hours: 0, minutes: 0 },
+    ]);
+  });
+
+  it.each([
+    [{ year: 2026, month: 3, day: 29, hours: 1, minutes: 59 }, "2026-03-29T00:59:00Z"],
+    [{ year: 2026, month: 3, day: 29, hours: 3, minutes: 0 }, "2026-03-29T01:00:00Z"],
+    [{ year: 2026, month: 10, day: 25, hours: 4, minutes: 0 }, "2026-10-25T03:00:00Z"],
+  ])("reads the Berlin time %j as %s", (wall, instant) => {
+    expect(instantOfBerlinTime(wall)).toEqual(new Date(instant));
+  });
+
+  it.each([
+    [8002549, 8000261, "80025498000261Hamburg Hbf → München Hbf"],
+    [12345, 8000261, "00123458000261Hamburg Hbf → München Hbf"],
+    [123456789, 8000261, null],
+  ])("stores the route %i → %i as %j and reads it back", (start, destination, text) => {
+    const entry = {
+      startEvaNumber: start,
+      destinationEvaNumber: destination,
+      startText: "Hamburg Hbf",
+      destinationText: "München Hbf",
+    };
+    expect(routeEntryText(entry)).toBe(text);
+    if (text !== null) expect(readRouteEntry(text)).toEqual(entry);
   });
 });

@@ -1,4 +1,6 @@
+import { noChangeLimit, type TripQuery } from "../02b_routes_results/trip_query.ts";
 import { getStations, type Station } from "../classes/get_stations.ts";
+import { berlinOffsetMs, formatBerlinTime } from "../classes/service_time.ts";
 import type { Platform, PrefsStore, TimerHandle } from "../platform/platform.ts";
 import { ScreenState } from "../platform/screen_state.ts";
 import { TabController } from "../platform/tab_controller.ts";
@@ -14,12 +16,107 @@ import {
 /** The screens that the home screen opens; each settles when its screen is closed. */
 export interface HomeScreens {
   openDetailsPage(stationName: string, stationEvaNumber: number): Promise<void>;
+  openRoutesPage(query: TripQuery): Promise<void>;
 }
 
 export const stationSearchTab = 0;
 export const routeSearchTab = 1;
 
 const searchDelayMs = 1000;
+const routeArrow = " → ";
+/** Longer numbers add nothing a trip search could use, and cannot overflow. */
+const digitsKept = 3;
+
+/** A wall-clock date and time in Europe/Berlin, months from 1. */
+export interface BerlinWallTime {
+  readonly year: number;
+  readonly month: number;
+  readonly day: number;
+  readonly hours: number;
+  readonly minutes: number;
+}
+
+/** What the route form shows for one entry of the list. */
+export type Tab2Row =
+  | { readonly kind: "heading"; readonly text: "Letzte Suchen" | "" }
+  | { readonly kind: "route"; readonly text: string }
+  | { readonly kind: "station"; readonly station: Station; readonly star: "filled" | "outlined" | null }
+  | { readonly kind: "nothing" };
+
+/** A recent route as stored: both EVA numbers of seven digits, then "start → destination". */
+export interface RecentRoute {
+  readonly startEvaNumber: number;
+  readonly destinationEvaNumber: number;
+  readonly startText: string;
+  readonly destinationText: string;
+}
+
+/** The stored form of a route; null when an EVA number does not fit the seven digits. */
+export function routeEntryText(entry: RecentRoute): string | null {
+  const start = savedEvaNumber(entry.startEvaNumber);
+  const destination = savedEvaNumber(entry.destinationEvaNumber);
+  if (start === null || destination === null) return null;
+  return `${start}${destination}${entry.startText}${routeArrow}${entry.destinationText}`;
+}
+
+/** A stored route read back; null for an entry without two EVA numbers and an arrow. */
+export function readRouteEntry(text: string): RecentRoute | null {
+  const numbers = /^([0-9]{7})([0-9]{7})/.exec(text);
+  const arrowAt = text.indexOf(" →", 14);
+  const destinationAt = text.indexOf("→ ", 14);
+  if (numbers === null || arrowAt === -1 || destinationAt === -1) return null;
+  return {
+    startEvaNumber: Number(numbers[1]),
+    destinationEvaNumber: Number(numbers[2]),
+    startText: text.slice(14, arrowAt),
+    destinationText: text.slice(destinationAt + 2),
+  };
+}
+
+export function berlinWallTime(instant: Date): BerlinWallTime {
+  const text = formatBerlinTime({ epochMs: instant.getTime(), extraMicros: 0 });
+  const [year, month, day, hours, minutes] = [
+    text.slice(0, 4),
+    text.slice(5, 7),
+    text.slice(8, 10),
+    text.slice(11, 13),
+    text.slice(14, 16),
+  ].map(Number) as [number, number, number, number, number];
+  return { year, month, day, hours, minutes };
+}
+
+/** The instant a Berlin wall-clock time names; in the hour skipped in spring, the hour after it. */
+export function instantOfBerlinTime({ year, month, day, hours, minutes }: BerlinWallTime): Date {
+  const wall = new Date(0);
+  wall.setUTCFullYear(year, month - 1, day);
+  wall.setUTCHours(hours, minutes, 0, 0);
+  const asUtc = wall.getTime();
+  return new Date(asUtc - berlinOffsetMs(asUtc - berlinOffsetMs(asUtc)));
+}
+
+const twoDigits = (value: number) => String(value).padStart(2, "0");
+
+/**
+ * The first and last day the date picker offers: from 1 January of this
+ * year to 12 December, the end of the timetable year, or the next one's once
+ * today lies past it.
+ */
+export function datePickerLimits(today: BerlinWallTime): { first: BerlinWallTime; last: BerlinWallTime } {
+  const pastTimetableEnd = today.month === 12 && today.day > 12;
+  const day = (year: number, month: number, dayOfMonth: number) => ({
+    year,
+    month,
+    day: dayOfMonth,
+    hours: 0,
+    minutes: 0,
+  });
+  return {
+    first: day(today.year, 1, 1),
+    last: day(pastTimetableEnd ? today.year + 1 : today.year, 12, 12),
+  };
+}
+
+const digitsOnly = (text: string) => text.replace(/[^0-9]/g, "").slice(0, digitsKept);
 
 export class MyHomePageState extends ScreenState {
   tabController: TabController | null = null;
@@ -174,6 +271,202 @@ export class MyHomePageState extends ScreenState {
   async showDetailsPage(stationName: string, stationEvaNumber: number): Promise<void> {
     await this.#screens.openDetailsPage(stationName, stationEvaNumber);
     await this.fillNewList(this.stationSearchInput);
+  }
+
+  /** Which of the two route fields the suggestion list serves: 1 start, 2 destination. */
+  routeFieldTapped(field: 1 | 2): void {
+    this.focusedWidget = field;
+  }
+
+  startInputChanged(text: string): void {
+    this.startInput = text;
+    this.startEvaNumber = -1;
+    this.#routeStationTyped(text, () => this.startInput);
+  }
+
+  destinationInputChanged(text: string): void {
+    this.destinationInput = text;
+    this.destinationEvaNumber = -1;
+    this.#routeStationTyped(text, () => this.destinationInput);
+  }
+
+  /** Empties the field; a chosen station stays chosen. */
+  clearRouteField(field: 1 | 2): void {
+    if (field === 1) this.startInput = "";
+    else this.destinationInput = "";
+    const serving = this.focusedWidget === field;
+    if (serving) this.searchText = "";
+    this.rebuild();
+    if (serving) void this.fillNewList("");
+  }
+
+  get bothStationsChosen(): boolean {
+    return this.startEvaNumber !== -1 && this.destinationEvaNumber !== -1;
+  }
+
+  swapStations(): void {
+    if (!this.bothStationsChosen) return;
+    [this.startEvaNumber, this.destinationEvaNumber] = [this.destinationEvaNumber, this.startEvaNumber];
+    [this.startInput, this.destinationInput] = [this.destinationInput, this.startInput];
+    this.rebuild();
+  }
+
+  /** The route form's row; the row's kind, not the search text, decides what it shows. */
+  tab2Row(index: number): Tab2Row {
+    const row = this.shownStations[index];
+    if (row === undefined) return { kind: "nothing" };
+    if (row.evaNumber === -1)
+      return { kind: "heading", text: this.lastRoutes.length > 0 ? "Letzte Suchen" : "" };
+    if (row.evaNumber === 0) return { kind: "route", text: row.name };
+    const star =
+      this.searchText === "" || !this.canBeSaved(row) ? null : this.isFavorite(row) ? "filled" : "outlined";
+    return { kind: "station", station: row, star };
+  }
+
+  /** A tap on a row of the route form: a station fills a field, a recent route both. */
+  pickRouteRow(index: number): void {
+    const row = this.shownStations[index];
+    if (row === undefined || row.evaNumber === -1) return;
+    if (row.evaNumber === 0) {
+      const entry = readRouteEntry(this.lastRoutes[index - 1] ?? "");
+      if (entry === null) return;
+      this.startEvaNumber = entry.startEvaNumber;
+      this.destinationEvaNumber = entry.destinationEvaNumber;
+      this.startInput = entry.startText;
+      this.destinationInput = entry.destinationText;
+    } else if (this.focusedWidget === 1) {
+      this.startInput = row.name;
+      this.startEvaNumber = row.evaNumber;
+      this.focusedWidget = 2;
+    } else {
+      this.destinationInput = row.name;
+      this.destinationEvaNumber = row.evaNumber;
+    }
+    void this.fillNewList("");
+    this.searchText = "";
+    this.rebuild();
+  }
+
+  routeStarPressed(row: Station): void {
+    this.toggleFavorite(row);
+    void this.fillNewList(this.searchText);
+  }
+
+  setFastestOnly(on: boolean): void {
+    this.economic = !on;
+    this.rebuild();
+  }
+
+  setUshrp(on: boolean): void {
+    this.ushrp = on;
+    this.rebuild();
+  }
+
+  setOnlyRegional(on: boolean): void {
+    this.onlyRegional = on;
+    this.rebuild();
+  }
+
+  setArrival(on: boolean): void {
+    this.searchForDeparture = !on;
+    this.rebuild();
+  }
+
+  /** The date field's text, filled with today when empty; the search then carries what the fields show. */
+  getCurrentDateController(): string {
+    if (this.dateInput === "") {
+      const now = this.berlinNow();
+      this.dateInput = `${twoDigits(now.day)}.${twoDigits(now.month)}.${now.year}`;
+      this.searchTime = instantOfBerlinTime(now);
+    }
+    return this.dateInput;
+  }
+
+  getCurrentTimeController(): string {
+    if (this.timeInput === "") {
+      const now = this.berlinNow();
+      this.timeInput = `${twoDigits(now.hours)}:${twoDigits(now.minutes)}`;
+      this.searchTime = instantOfBerlinTime(now);
+    }
+    return this.timeInput;
+  }
+
+  /** Today in Europe/Berlin time, for the pickers' initial values and limits. */
+  berlinNow(): BerlinWallTime {
+    return berlinWallTime(this.#platform.clock());
+  }
+
+  /** The date picker's choice, at the time the time field shows. */
+  dateChosen(date: { year: number; month: number; day: number }): void {
+    const hours = Number(this.timeInput.slice(0, 2));
+    const minutes = Number(this.timeInput.slice(3));
+    this.searchTime = instantOfBerlinTime({ ...date, hours, minutes });
+    this.dateInput = `${twoDigits(date.day)}.${twoDigits(date.month)}.${date.year}`;
+    this.rebuild();
+  }
+
+  /** The time picker's choice, on the date the date field shows. */
+  timeChosen(time: { hours: number; minutes: number }): void {
+    const year = Number(this.dateInput.slice(6));
+    const month = Number(this.dateInput.slice(3, 5));
+    const day = Number(this.dateInput.slice(0, 2));
+    this.searchTime = instantOfBerlinTime({ year, month, day, ...time });
+    this.timeInput = `${twoDigits(time.hours)}:${twoDigits(time.minutes)}`;
+    this.rebuild();
+  }
+
+  transferTimeChanged(text: string): void {
+    this.transferTimeInput = digitsOnly(text) || "0";
+    this.rebuild();
+  }
+
+  maxChangesChanged(text: string): void {
+    this.maxChangesInput = digitsOnly(text) || noChangeLimit;
+    this.rebuild();
+  }
+
+  /** "Suchen": remembers the route and opens its list; the list is filled again on return. */
+  async search(): Promise<void> {
+    const entry = routeEntryText({
+      startEvaNumber: this.startEvaNumber,
+      destinationEvaNumber: this.destinationEvaNumber,
+      startText: this.startInput,
+      destinationText: this.destinationInput,
+    });
+    if (entry !== null) this.storeInPrefs("lastRoutes", entry);
+    await this.showRoutesPage(this.tripQuery());
+  }
+
+  tripQuery(): TripQuery {
+    return {
+      startEvaNumber: this.startEvaNumber,
+      destinationEvaNumber: this.destinationEvaNumber,
+      economic: this.economic,
+      ushrp: this.ushrp,
+      searchTime: formatBerlinTime({ epochMs: this.searchTime.getTime(), extraMicros: 0 }),
+      transferTime: Number(this.transferTimeInput),
+      maxChanges: this.maxChangesInput,
+      searchForDeparture: this.searchForDeparture,
+      onlyRegional: this.onlyRegional,
+    };
+  }
+
+  /** Opens the route list and fills the list again when it is closed. */
+  async showRoutesPage(query: TripQuery): Promise<void> {
+    await this.#screens.openRoutesPage(query);
+    await this.fillNewList("");
+  }
+
+  #routeStationTyped(text: string, fieldText: () => string): void {
+    this.searchText = text;
+    this.isLoading = true;
+    this.rebuild();
+    if (text === "") {
+      void this.fillNewList(fieldText());
+      return;
+    }
+    this.searchTimer.cancel();
+    this.searchTimer = this.#platform.timers.start(searchDelayMs, () => void this.fillNewList(fieldText()));
   }
 
   #savedStationRows(): Station[] {

@@ -1,34 +1,358 @@
-import AltRouteIcon from "@mui/icons-material/AltRoute";
+import CalendarMonthIcon from "@mui/icons-material/CalendarMonth";
+import ClearIcon from "@mui/icons-material/Clear";
+import ScheduleIcon from "@mui/icons-material/Schedule";
+import SearchIcon from "@mui/icons-material/Search";
+import StarIcon from "@mui/icons-material/Star";
+import StarBorderIcon from "@mui/icons-material/StarBorder";
+import SwapVertIcon from "@mui/icons-material/SwapVert";
 import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import FilledInput from "@mui/material/FilledInput";
+import FormControl from "@mui/material/FormControl";
+import FormControlLabel from "@mui/material/FormControlLabel";
+import IconButton from "@mui/material/IconButton";
+import InputAdornment from "@mui/material/InputAdornment";
+import List from "@mui/material/List";
+import ListItem from "@mui/material/ListItem";
+import ListItemAvatar from "@mui/material/ListItemAvatar";
+import ListItemButton from "@mui/material/ListItemButton";
+import ListItemText from "@mui/material/ListItemText";
+import Switch from "@mui/material/Switch";
 import Typography from "@mui/material/Typography";
 import { AdapterDateFns } from "@mui/x-date-pickers/AdapterDateFns";
 import { LocalizationProvider } from "@mui/x-date-pickers/LocalizationProvider";
 import { deDE } from "@mui/x-date-pickers/locales";
+import { MobileDatePicker } from "@mui/x-date-pickers/MobileDatePicker";
+import { MobileTimePicker } from "@mui/x-date-pickers/MobileTimePicker";
 import { de } from "date-fns/locale/de";
+import { useEffect, useState, type ReactNode } from "react";
+import { preloadRoutesPage } from "../02b_routes_results/routes_page_link.tsx";
+import { OutlinedField } from "../platform/outlined_field.tsx";
+import { useScreenState } from "../platform/use_screen_state.ts";
+import { CenteredProgress } from "./centered_progress.tsx";
+import {
+  datePickerLimits,
+  type BerlinWallTime,
+  type MyHomePageState,
+  type Tab2Row,
+} from "./my_home_page_state.ts";
+import { Ril100Badge } from "./ril100_badge.tsx";
 
 // The pickers' German texts load with the form, not with the first screen.
 const pickerTexts = deDE.components.MuiLocalizationProvider.defaultProps.localeText;
 
-/** The route search form's page; its date and time pickers speak German. */
-export default function RouteForm() {
+/** The route search form "tab2", drawn from the home screen's state; its pickers speak German. */
+export default function RouteForm({ state }: { state: MyHomePageState }) {
+  useScreenState(state);
+  const chosen = state.bothStationsChosen;
   return (
     <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={de} localeText={pickerTexts}>
       <Box
+        data-scroll-area={chosen ? "" : undefined}
         sx={{
           flex: 1,
+          minHeight: 0,
           display: "flex",
           flexDirection: "column",
-          alignItems: "center",
-          gap: 1.5,
-          px: 3,
-          py: 8,
+          overflowY: chosen ? "auto" : "hidden",
+          // A scroll container ends the pages' own pan-y, and a sideways swipe would go back in history.
+          touchAction: "pan-y",
         }}
       >
-        <AltRouteIcon aria-hidden sx={{ fontSize: 48, color: "text.secondary", opacity: 0.7 }} />
-        <Typography variant="body1" sx={{ color: "text.secondary", textAlign: "center", maxWidth: 360 }}>
-          Die Routensuche ist bald verfügbar.
-        </Typography>
+        <StationFields state={state} />
+        {chosen ? (
+          <Options state={state} />
+        ) : (
+          <>
+            {state.searchText !== "" && <Heading>Suchergebnisse</Heading>}
+            {state.isLoading ? <CenteredProgress /> : <Rows state={state} />}
+          </>
+        )}
       </Box>
     </LocalizationProvider>
+  );
+}
+
+function StationFields({ state }: { state: MyHomePageState }) {
+  const clearable = (field: 1 | 2, input: string) =>
+    (state.searchText !== "" && state.focusedWidget === field) || input !== "";
+  const field = (fieldNumber: 1 | 2, label: string, input: string, changed: (text: string) => void) => (
+    <OutlinedField
+      label={label}
+      value={input}
+      onChange={(event) => changed(event.target.value)}
+      onPointerDown={() => state.routeFieldTapped(fieldNumber)}
+      onFocus={() => state.routeFieldTapped(fieldNumber)}
+      autoComplete="off"
+      inputProps={{ enterKeyHint: "search", spellCheck: false }}
+      endAdornment={
+        <InputAdornment position="end">
+          {clearable(fieldNumber, input) ? (
+            <IconButton
+              aria-label={`${label} löschen`}
+              edge="end"
+              onClick={() => state.clearRouteField(fieldNumber)}
+            >
+              <ClearIcon />
+            </IconButton>
+          ) : (
+            <SearchIcon sx={{ color: "text.secondary" }} />
+          )}
+        </InputAdornment>
+      }
+    />
+  );
+  return (
+    <Box sx={{ display: "flex", alignItems: "center", gap: 1, px: 2, pt: 2.5, pb: 1 }}>
+      <Box sx={{ flex: 1, display: "flex", flexDirection: "column", gap: 1.5 }}>
+        {field(1, "Startbahnhof", state.startInput, (text) => state.startInputChanged(text))}
+        {field(2, "Endbahnhof", state.destinationInput, (text) => state.destinationInputChanged(text))}
+      </Box>
+      <IconButton
+        aria-label="Start und Ziel tauschen"
+        title="Start und Ziel tauschen"
+        disabled={!state.bothStationsChosen}
+        onClick={() => state.swapStations()}
+      >
+        <SwapVertIcon />
+      </IconButton>
+    </Box>
+  );
+}
+
+function Heading({ children }: { children: ReactNode }) {
+  return (
+    <Typography variant="h5" component="h2" sx={{ px: 2, pt: 2, pb: 1, minHeight: 48 }}>
+      {children}
+    </Typography>
+  );
+}
+
+function Rows({ state }: { state: MyHomePageState }) {
+  return (
+    <List
+      data-scroll-area
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        overflowY: "auto",
+        overscrollBehaviorY: "contain",
+        touchAction: "pan-y",
+        pt: 0,
+        pb: 2,
+      }}
+    >
+      {state.shownStations.map((_, index) => (
+        <Row key={index} row={state.tab2Row(index)} onPick={() => state.pickRouteRow(index)} state={state} />
+      ))}
+    </List>
+  );
+}
+
+function Row({ row, onPick, state }: { row: Tab2Row; onPick: () => void; state: MyHomePageState }) {
+  switch (row.kind) {
+    case "nothing":
+      return null;
+    case "heading":
+      return (
+        <li>
+          <Heading>{row.text}</Heading>
+        </li>
+      );
+    case "route":
+      return (
+        <ListItem disablePadding>
+          <ListItemButton onClick={onPick} sx={{ minHeight: 56, px: 2 }}>
+            <ListItemText primary={row.text} />
+          </ListItemButton>
+        </ListItem>
+      );
+    case "station": {
+      const { station, star } = row;
+      return (
+        <ListItem
+          disablePadding
+          secondaryAction={
+            star !== null && (
+              <IconButton
+                edge="end"
+                aria-label={star === "filled" ? "Aus den Favoriten entfernen" : "Zu den Favoriten hinzufügen"}
+                aria-pressed={star === "filled"}
+                onClick={() => state.routeStarPressed(station)}
+                sx={{ color: star === "filled" ? "primary.main" : "text.secondary" }}
+              >
+                {star === "filled" ? <StarIcon /> : <StarBorderIcon />}
+              </IconButton>
+            )
+          }
+        >
+          <ListItemButton onClick={onPick} sx={{ minHeight: 72, px: 2 }}>
+            {station.ril100 !== "" && (
+              <ListItemAvatar>
+                <Ril100Badge ril100={station.ril100} />
+              </ListItemAvatar>
+            )}
+            <ListItemText primary={station.name} secondary={String(station.evaNumber)} />
+          </ListItemButton>
+        </ListItem>
+      );
+    }
+  }
+}
+
+function OptionSwitch({
+  checked,
+  onChange,
+  label,
+  labelSx,
+}: {
+  checked: boolean;
+  onChange: (on: boolean) => void;
+  label: string;
+  labelSx?: object;
+}) {
+  return (
+    <FormControlLabel
+      control={<Switch checked={checked} onChange={(event) => onChange(event.target.checked)} />}
+      label={label}
+      slotProps={{ typography: { noWrap: true, sx: labelSx } }}
+      sx={{ mx: 0, minWidth: 0, maxWidth: "100%" }}
+    />
+  );
+}
+
+const pickerDate = (wall: BerlinWallTime) =>
+  new Date(wall.year, wall.month - 1, wall.day, wall.hours, wall.minutes);
+
+function Options({ state }: { state: MyHomePageState }) {
+  const [picker, setPicker] = useState<"date" | "time" | null>(null);
+  // Loading the route list while the user sets the options keeps it off the time after "Suchen".
+  useEffect(preloadRoutesPage, []);
+  // Filling an empty field also sets the search time, so the search carries what the fields show.
+  const dateText = state.getCurrentDateController();
+  const timeText = state.getCurrentTimeController();
+  const now = state.berlinNow();
+  const limits = datePickerLimits(now);
+  return (
+    <Box sx={{ display: "flex", flexDirection: "column", gap: 0.5, px: 2, pb: 3 }}>
+      <OptionSwitch
+        checked={!state.economic}
+        onChange={(on) => state.setFastestOnly(on)}
+        label="Zeige nur schnellste Routen"
+        labelSx={{ fontSize: "clamp(0.75rem, 4vw, 1rem)" }}
+      />
+      <OptionSwitch
+        checked={state.ushrp}
+        onChange={(on) => state.setUshrp(on)}
+        label="Zeige auch Routen von Bahnhöfen in der Nähe"
+      />
+      <OptionSwitch
+        checked={state.onlyRegional}
+        onChange={(on) => state.setOnlyRegional(on)}
+        label="Zeige nur Regionalverkehr"
+      />
+      <Box sx={{ display: "flex", alignItems: "center" }}>
+        <Typography component="span">Abfahrt</Typography>
+        <Switch
+          checked={!state.searchForDeparture}
+          onChange={(event) => state.setArrival(event.target.checked)}
+          slotProps={{ input: { "aria-label": "Ankunft" } }}
+        />
+        <Typography component="span">Ankunft</Typography>
+      </Box>
+      <Box sx={{ display: "flex", gap: 1.5, mt: 1 }}>
+        <ReadOnlyField
+          label="Datum"
+          value={dateText}
+          icon={<CalendarMonthIcon />}
+          onOpen={() => setPicker("date")}
+        />
+        <ReadOnlyField
+          label="Uhrzeit"
+          value={timeText}
+          icon={<ScheduleIcon />}
+          onOpen={() => setPicker("time")}
+        />
+      </Box>
+      {/* Mounted only while open, so that each opening starts on today. */}
+      {picker === "date" && (
+        <MobileDatePicker
+          open
+          onClose={() => setPicker(null)}
+          onAccept={(date) => {
+            if (date !== null)
+              state.dateChosen({ year: date.getFullYear(), month: date.getMonth() + 1, day: date.getDate() });
+          }}
+          defaultValue={pickerDate(now)}
+          minDate={pickerDate(limits.first)}
+          maxDate={pickerDate(limits.last)}
+          slots={{ field: NoField }}
+        />
+      )}
+      {picker === "time" && (
+        <MobileTimePicker
+          open
+          onClose={() => setPicker(null)}
+          onAccept={(time) => {
+            if (time !== null) state.timeChosen({ hours: time.getHours(), minutes: time.getMinutes() });
+          }}
+          defaultValue={pickerDate(now)}
+          ampm={false}
+          slots={{ field: NoField }}
+        />
+      )}
+      <Box sx={{ display: "flex", gap: 1.5, mt: 2.5 }}>
+        <OutlinedField
+          label="Mindestumstigszeit"
+          value={state.transferTimeInput}
+          onChange={(event) => state.transferTimeChanged(event.target.value)}
+          endAdornment={<InputAdornment position="end">Minuten</InputAdornment>}
+          inputProps={{ inputMode: "numeric", pattern: "[0-9]*" }}
+        />
+        <OutlinedField
+          label="Umstiege"
+          value={state.maxChangesInput}
+          onChange={(event) => state.maxChangesChanged(event.target.value)}
+          inputProps={{ inputMode: "numeric" }}
+        />
+      </Box>
+      <Button variant="contained" size="large" onClick={() => void state.search()} sx={{ mt: 2.5 }}>
+        Suchen
+      </Button>
+    </Box>
+  );
+}
+
+/** The pickers open from the form's own read-only fields, so their built-in field is not drawn. */
+function NoField() {
+  return null;
+}
+
+function ReadOnlyField({
+  label,
+  value,
+  icon,
+  onOpen,
+}: {
+  label: string;
+  value: string;
+  icon: ReactNode;
+  onOpen: () => void;
+}) {
+  return (
+    <FormControl variant="filled" fullWidth>
+      <FilledInput
+        hiddenLabel
+        value={value}
+        readOnly
+        inputProps={{ "aria-label": label }}
+        onClick={onOpen}
+        onKeyDown={(event) => {
+          if (event.key === "Enter" || event.key === " ") onOpen();
+        }}
+        endAdornment={<InputAdornment position="end">{icon}</InputAdornment>}
+        sx={{ cursor: "pointer", "& input": { cursor: "pointer" } }}
+      />
+    </FormControl>
   );
 }

@@ -89,7 +89,7 @@ describe("the home screen", () => {
     const page = await openApp(browser, appUrl(), { hasTouch: true });
     await searchField(page).waitFor();
     await page.getByRole("tab", { name: "Routensuche" }).click();
-    await page.getByText("Die Routensuche ist bald verfügbar.").waitFor();
+    await page.getByRole("textbox", { name: "Startbahnhof", exact: true }).waitFor();
     await expect.poll(() => searchField(page).count()).toBe(0);
 
     const touch = await page.context().newCDPSession(page);

@@ -1,0 +1,26 @@
+import { describe, expect, it } from "vitest";
+import { parseServiceTime, type ServiceInstant } from "../classes/service_time.ts";
+import { clockTime, durationText } from "./route_journey.ts";
+
+const instant = (text: string) => parseServiceTime(text) as ServiceInstant;
+
+describe("route times", () => {
+  it.each([
+    ["2026-03-10T09:05:00Z", "10:05"],
+    ["2026-07-15T09:05:00Z", "11:05"],
+    ["2026-03-29T00:59:00Z", "01:59"],
+    ["2026-03-29T01:00:00Z", "03:00"],
+  ])("shows %s as %s in Europe/Berlin time", (text, shown) => {
+    expect(clockTime(instant(text))).toBe(shown);
+  });
+
+  it.each([
+    ["2026-03-10T22:50:00Z", "2026-03-10T23:35:00Z", "0:45"],
+    ["2026-03-10T08:00:00Z", "2026-03-10T10:00:00Z", "2:00"],
+    ["2026-03-10T08:00:00Z", "2026-03-10T09:01:00Z", "1:01"],
+    ["2026-03-10T08:00:00Z", "2026-03-10T20:30:59.999Z", "12:30"],
+    ["2026-03-28T23:30:00Z", "2026-03-29T01:30:00Z", "2:00"],
+  ])("takes %s to %s as %s", (from, to, shown) => {
+    expect(durationText(instant(from), instant(to))).toBe(shown);
+  });
+});

@@ -1,0 +1,41 @@
+import { formatBerlinTime, parseServiceTime, type ServiceInstant } from "../classes/service_time.ts";
+import { isJsonObject } from "../platform/decode_body.ts";
+
+/** A found route; its segments stay the generic objects of the answer and are read where shown. */
+export interface Journey {
+  readonly departure: ServiceInstant;
+  readonly arrival: ServiceInstant;
+  readonly segmentTypes: readonly string[];
+  readonly segments: readonly Readonly<Record<string, unknown>>[];
+}
+
+/** The route of a route object; null for one lacking a time, its segment types or its segments. */
+export function journeyFromRouteObject(object: unknown): Journey | null {
+  if (!isJsonObject(object)) return null;
+  const departure = scheduledTime(object["departure"]);
+  const arrival = scheduledTime(object["arrival"]);
+  const { segmentTypes, segments } = object;
+  if (departure === null || arrival === null) return null;
+  if (!Array.isArray(segmentTypes) || !segmentTypes.every((type) => typeof type === "string")) return null;
+  if (!Array.isArray(segments) || !segments.every(isJsonObject)) return null;
+  return { departure, arrival, segmentTypes, segments };
+}
+
+function scheduledTime(times: unknown): ServiceInstant | null {
+  if (!isJsonObject(times)) return null;
+  const text = times["scheduledTime"];
+  return typeof text === "string" ? parseServiceTime(text) : null;
+}
+
+/** "HH:mm" of an instant in Europe/Berlin time. */
+export function clockTime(instant: ServiceInstant): string {
+  return formatBerlinTime(instant).slice(11, 16);
+}
+
+/** The time from one instant to a later one, "H:mm": hours unpadded, minutes to two digits. */
+export function durationText(from: ServiceInstant, to: ServiceInstant): string {
+  const micros = (to.epochMs - from.epochMs) * 1000 + to.extraMicros - from.extraMicros;
+  const hours = Math.trunc(micros / 3_600_000_000);
+  const minutes = Math.trunc(micros / 60_000_000) - 60 * hours;
+  return `${hours}:${String(minutes).padStart(2, "0")}`;
+}

@@ -1,0 +1,66 @@
+/** The inputs of the route list: what the trip search is asked for. */
+export interface TripQuery {
+  readonly startEvaNumber: number;
+  readonly destinationEvaNumber: number;
+  readonly economic: boolean;
+  readonly ushrp: boolean;
+  /** A Europe/Berlin wall-clock text without zone, "2026-03-10T08:30:00.000": the service reads it so. */
+  readonly searchTime: string;
+  readonly transferTime: number;
+  /** As typed, or "Egal" for no limit. */
+  readonly maxChanges: string;
+  readonly searchForDeparture: boolean;
+  readonly onlyRegional: boolean;
+}
+
+export const noChangeLimit = "Egal";
+
+/** The trip search's JSON body; the members' order is the service's. */
+export function tripSearchBody(query: TripQuery): string {
+  return JSON.stringify({
+    economic: query.economic,
+    ushrp: query.ushrp,
+    start: String(query.startEvaNumber),
+    destination: String(query.destinationEvaNumber),
+    time: query.searchTime,
+    transferTime: query.transferTime,
+    ...(query.maxChanges === noChangeLimit ? {} : { maxChanges: query.maxChanges }),
+    searchForDeparture: query.searchForDeparture,
+    onlyRegional: query.onlyRegional,
+  });
+}
+
+const localDateTime = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}(\d{3})?$/;
+
+/** The query part of an address that carries the trip query. */
+export function tripQueryParams(query: TripQuery): URLSearchParams {
+  return new URLSearchParams(
+    Object.entries(query).map(([key, value]) => [key, String(value)] as [string, string]),
+  );
+}
+
+/** The trip query an address carries; null when any input is missing or malformed. */
+export function tripQueryFromParams(params: URLSearchParams): TripQuery | null {
+  const integer = (key: string) => {
+    const text = params.get(key) ?? "";
+    return /^[0-9]{1,15}$/.test(text) ? Number(text) : null;
+  };
+  const flag = (key: string) => {
+    const text = params.get(key);
+    return text === "true" ? true : text === "false" ? false : null;
+  };
+  const query = {
+    startEvaNumber: integer("startEvaNumber"),
+    destinationEvaNumber: integer("destinationEvaNumber"),
+    economic: flag("economic"),
+    ushrp: flag("ushrp"),
+    searchTime: params.get("searchTime"),
+    transferTime: integer("transferTime"),
+    maxChanges: params.get("maxChanges"),
+    searchForDeparture: flag("searchForDeparture"),
+    onlyRegional: flag("onlyRegional"),
+  };
+  if (Object.values(query).some((value) => value === null)) return null;
+  if (!localDateTime.test(query.searchTime ?? "")) return null;
+  return query as TripQuery;
+}

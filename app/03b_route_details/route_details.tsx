@@ -1,0 +1,148 @@
+import ArrowBackIcon from "@mui/icons-material/ArrowBack";
+import Box from "@mui/material/Box";
+import Card from "@mui/material/Card";
+import CardContent from "@mui/material/CardContent";
+import IconButton from "@mui/material/IconButton";
+import { styled } from "@mui/material/styles";
+import Typography from "@mui/material/Typography";
+import { useState } from "react";
+import { delayColors } from "../02a_journeys_results/board_card.tsx";
+import type { Journey } from "../02b_routes_results/route_journey.ts";
+import type { DelayedRun } from "../classes/convert_delayed.ts";
+import { Column } from "../main/column.tsx";
+import { TitleBar } from "../main/title_bar.tsx";
+import { useScreenState } from "../platform/use_screen_state.ts";
+import type { RideEntry, RouteEntry, StopLine } from "./route_entries.ts";
+import { RouteDetailsState } from "./route_details_state.ts";
+
+/** The route's segments one below the other: rides with their times, walks with the change time. */
+export default function RouteDetails({ route, onBack }: { route: Journey; onBack: () => void }) {
+  const [state] = useState(() => new RouteDetailsState(route));
+  useScreenState(state);
+  return (
+    <>
+      <TitleBar
+        title="Routen Details"
+        leading={
+          <IconButton aria-label="Zurück" title="Zurück" onClick={onBack} sx={{ color: "text.primary" }}>
+            <ArrowBackIcon />
+          </IconButton>
+        }
+      />
+      <Column
+        component="ol"
+        data-scroll-area
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: "auto",
+          overscrollBehaviorY: "contain",
+          listStyle: "none",
+          m: 0,
+          p: 2,
+          display: "flex",
+          flexDirection: "column",
+          gap: 1.5,
+        }}
+      >
+        {state.entries.map((entry, index) => (
+          <li key={index}>
+            <Entry entry={entry} />
+          </li>
+        ))}
+      </Column>
+    </>
+  );
+}
+
+function Entry({ entry }: { entry: RouteEntry }) {
+  if (entry.kind === "walk") {
+    return (
+      <Card variant="outlined" data-entry="walk">
+        <CardContent>
+          <Typography variant="subtitle1" component="h2">
+            Fusweg
+          </Typography>
+          {entry.changeTime !== null && <Typography variant="body2">{entry.changeTime}</Typography>}
+        </CardContent>
+      </Card>
+    );
+  }
+  return (
+    <>
+      <RideCard ride={entry} />
+      {entry.changeLine !== null && (
+        <Typography variant="body2" data-entry="change" sx={{ px: 2, pt: 1.5, color: "text.secondary" }}>
+          {entry.changeLine}
+        </Typography>
+      )}
+    </>
+  );
+}
+
+function RideCard({ ride }: { ride: RideEntry }) {
+  return (
+    <Card variant="outlined" data-entry="ride">
+      <CardContent sx={{ display: "flex", flexDirection: "column", gap: 1.5 }}>
+        <StopRow line={ride.start} />
+        <Box sx={{ display: "grid", gridTemplateColumns: "auto 1fr auto", gap: 2, alignItems: "center" }}>
+          <Typography variant="body1" data-part="ride-time">
+            {ride.rideTime}
+          </Typography>
+          <Box data-part="train">
+            <Typography variant="subtitle1">{ride.trainName}</Typography>
+            {ride.trainSecondLine !== null && (
+              <Typography variant="body2" sx={{ color: "text.secondary" }}>
+                {ride.trainSecondLine}
+              </Typography>
+            )}
+          </Box>
+          <Typography
+            variant="body2"
+            data-part="final-destination"
+            sx={{ whiteSpace: "pre-line", textAlign: "right" }}
+          >
+            {"Endstation:\n"}
+            <b>{ride.finalDestination}</b>
+          </Typography>
+        </Box>
+        <StopRow line={ride.end} />
+      </CardContent>
+    </Card>
+  );
+}
+
+const Runs = styled("span")(({ theme }) => {
+  const colors = delayColors[theme.palette.mode];
+  return {
+    "& .struck": {
+      textDecorationLine: "line-through",
+      textDecorationColor: colors.red,
+      textDecorationThickness: 2,
+    },
+    "& .orange": { color: colors.orange },
+    "& .red": { color: colors.red },
+  };
+});
+
+function StopRow({ line }: { line: StopLine }) {
+  return (
+    <Typography variant="body1" data-part="stop">
+      {`${line.title} `}
+      <Runs>
+        {line.time.map((run, index) => (
+          <Run key={index} run={run} />
+        ))}
+      </Runs>
+    </Typography>
+  );
+}
+
+function Run({ run }: { run: DelayedRun }) {
+  const className = [run.struck && "struck", run.tone].filter(Boolean).join(" ");
+  return run.bold === true ? (
+    <b className={className}>{run.text}</b>
+  ) : (
+    <span className={className}>{run.text}</span>
+  );
+}

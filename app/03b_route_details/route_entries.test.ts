@@ -1,0 +1,83 @@
+import { describe, expect, it } from "vitest";
+import { changeTimeText, routeEntries, type RideEntry } from "./route_entries.ts";
+
+const times = (scheduledTime: string, time: string, delay?: number) => ({ scheduledTime, time, delay });
+
+const ride = (extra: Record<string, unknown> = {}) => ({
+  type: "JNY",
+  segmentStart: { title: "Hamburg Hbf", id: "8002549" },
+  segmentDestination: { title: "Hannover Hbf", id: "8000152" },
+  departure: times("2026-03-10T08:15:00Z", "2026-03-10T08:15:00Z"),
+  arrival: times("2026-03-10T09:20:00Z", "2026-03-10T09:20:00Z", 0),
+  train: { name: "ICE 571", type: "ICE", number: "571" },
+  finalDestination: "München Hbf",
+  ...extra,
+});
+const walk = { type: "WALK" };
+
+describe("the route's entries", () => {
+  it.each([
+    [45, "Umsteigezeit: 45 Min."],
+    [60, "Umsteigezeit: 1 Std. 0 Min."],
+    [125, "Umsteigezeit: 2 Std. 5 Min."],
+  ])("writes a change of %i minutes as %s", (minutes, text) => {
+    expect(changeTimeText(minutes)).toBe(text);
+  });
+
+  it("builds a ride card from its segment, in Europe/Berlin time", () => {
+    expect(routeEntries([ride()])).toEqual([
+      {
+        kind: "ride",
+        start: { title: "Hamburg Hbf", time: [{ text: "09:15 Uhr ", bold: true }] },
+        rideTime: "1:05",
+        trainName: "ICE 571",
+        trainSecondLine: null,
+        finalDestination: "München Hbf",
+        end: { title: "Hannover Hbf", time: [{ text: "10:20 Uhr ", bold: true }] },
+        changeLine: null,
+      },
+    ]);
+  });
+
+  it("puts the change line below a ride followed by a ride, and the change time into a following walk", () => {
+    const entries = routeEntries([
+      walk,
+      ride({ changeDuration: 12 }),
+      ride({ changeDuration: 7 }),
+      walk,
+      ride({ changeDuration: 3 }),
+    ]);
+    expect(entries.map((entry) => (entry.kind === "walk" ? entry.changeTime : entry.changeLine))).toEqual([
+      null,
+      "Umsteigezeit: 12 Min.",
+      null,
+      "Umsteigezeit: 7 Min.",
+      null,
+    ]);
+  });
+
+  it("shows the train's type and number below a name that differs", () => {
+    const [entry] = routeEntries([ride({ train: { name: "RE 1", type: "RE", number: "4221" } })]);
+    expect((entry as RideEntry).trainSecondLine).toBe("RE 4221");
+  });
+
+  it("shows what a ride has when members are missing", () => {
+    const [entry] = routeEntries([{ type: "JNY", departure: times("2026-03-10T08:15:00Z", "x", 3) }]);
+    expect(entry).toEqual({
+      kind: "ride",
+      start: {
+        title: "",
+        time: [
+          { text: "09:15 Uhr ", bold: true, struck: true },
+          { text: " +3min ", tone: "orange" },
+        ],
+      },
+      rideTime: "",
+      trainName: "",
+      trainSecondLine: null,
+      finalDestination: "",
+      end: { title: "", time: [] },
+      changeLine: null,
+    });
+  });
+});
