@@ -31,7 +31,9 @@ export function routesPage(query: TripQuery, context: ScreenContext): Page {
         <RoutesPage
           query={query}
           platform={context.platform}
-          onOpen={(route) => void context.navigator.push(routeDetailsPage(route, query, context.navigator))}
+          onOpen={(route) =>
+            void context.navigator.push(routeDetailsPage(route, query, context.platform, context.navigator))
+          }
           onBack={() => context.navigator.back()}
         />
       </Suspense>

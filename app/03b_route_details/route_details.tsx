@@ -11,13 +11,24 @@ import type { Journey } from "../02b_routes_results/route_journey.ts";
 import type { DelayedRun } from "../classes/convert_delayed.ts";
 import { Column } from "../main/column.tsx";
 import { TitleBar } from "../main/title_bar.tsx";
+import type { Platform } from "../platform/platform.ts";
 import { useScreenState } from "../platform/use_screen_state.ts";
+import { CoachRow } from "../03a_journey_details/coach_row.tsx";
+import type { CoachColumn } from "../03a_journey_details/coach_sequence.ts";
 import type { RideEntry, RouteEntry, StopLine } from "./route_entries.ts";
 import { RouteDetailsState } from "./route_details_state.ts";
 
 /** The route's segments one below the other: rides with their times, walks with the change time. */
-export default function RouteDetails({ route, onBack }: { route: Journey; onBack: () => void }) {
-  const [state] = useState(() => new RouteDetailsState(route));
+export default function RouteDetails({
+  route,
+  platform,
+  onBack,
+}: {
+  route: Journey;
+  platform: Platform;
+  onBack: () => void;
+}) {
+  const [state] = useState(() => new RouteDetailsState(route, platform));
   useScreenState(state);
   return (
     <>
@@ -47,7 +58,7 @@ export default function RouteDetails({ route, onBack }: { route: Journey; onBack
       >
         {state.entries.map((entry, index) => (
           <li key={index}>
-            <Entry entry={entry} />
+            <Entry entry={entry} coaches={state.coaches[index] ?? null} />
           </li>
         ))}
       </Column>
@@ -55,7 +66,7 @@ export default function RouteDetails({ route, onBack }: { route: Journey; onBack
   );
 }
 
-function Entry({ entry }: { entry: RouteEntry }) {
+function Entry({ entry, coaches }: { entry: RouteEntry; coaches: readonly CoachColumn[] | null }) {
   if (entry.kind === "walk") {
     return (
       <Card variant="outlined" data-entry="walk">
@@ -70,7 +81,7 @@ function Entry({ entry }: { entry: RouteEntry }) {
   }
   return (
     <>
-      <RideCard ride={entry} />
+      <RideCard ride={entry} coaches={coaches} />
       {entry.changeLine !== null && (
         <Typography variant="body2" data-entry="change" sx={{ px: 2, pt: 1.5, color: "text.secondary" }}>
           {entry.changeLine}
@@ -80,7 +91,7 @@ function Entry({ entry }: { entry: RouteEntry }) {
   );
 }
 
-function RideCard({ ride }: { ride: RideEntry }) {
+function RideCard({ ride, coaches }: { ride: RideEntry; coaches: readonly CoachColumn[] | null }) {
   return (
     <Card variant="outlined" data-entry="ride">
       <CardContent sx={{ display: "flex", flexDirection: "column", gap: 1.5 }}>
@@ -106,6 +117,7 @@ function RideCard({ ride }: { ride: RideEntry }) {
             <b>{ride.finalDestination}</b>
           </Typography>
         </Box>
+        <CoachRow coaches={coaches} />
         <StopRow line={ride.end} />
       </CardContent>
     </Card>

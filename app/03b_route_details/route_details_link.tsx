@@ -3,6 +3,7 @@ import type { Journey } from "../02b_routes_results/route_journey.ts";
 import { tripQueryParams, type TripQuery } from "../02b_routes_results/trip_query.ts";
 import { CenteredProgress } from "../main/centered_progress.tsx";
 import type { Page, StackNavigator } from "../platform/navigation.ts";
+import type { Platform } from "../platform/platform.ts";
 
 const RouteDetails = lazy(() => import("./route_details.tsx"));
 
@@ -13,6 +14,7 @@ export const routeDetailsPath = "/routeDetails";
 export function routeDetailsPage(
   route: Journey,
   query: TripQuery,
+  platform: Platform,
   navigator: Pick<StackNavigator, "back">,
 ): Page {
   return {
@@ -20,7 +22,7 @@ export function routeDetailsPage(
     title: "Routen Details",
     content: (
       <Suspense fallback={<CenteredProgress />}>
-        <RouteDetails route={route} onBack={() => navigator.back()} />
+        <RouteDetails route={route} platform={platform} onBack={() => navigator.back()} />
       </Suspense>
     ),
   };

@@ -1,4 +1,6 @@
 import type { Journey } from "../02b_routes_results/route_journey.ts";
+import { getWagenreihungAsWidget, type CoachColumn } from "../03a_journey_details/coach_sequence.ts";
+import type { Platform } from "../platform/platform.ts";
 import { ScreenState } from "../platform/screen_state.ts";
 import { routeEntries, type RouteEntry } from "./route_entries.ts";
 
@@ -7,10 +9,32 @@ export class RouteDetailsState extends ScreenState {
   readonly journey: readonly Readonly<Record<string, unknown>>[];
   /** Built once, when the screen starts: the list is short and not virtualised. */
   readonly entries: readonly RouteEntry[];
+  /** Per entry, the coaches of its ride's train at its start stop; null until they have arrived. */
+  coaches: readonly (readonly CoachColumn[] | null)[];
 
-  constructor(route: Journey) {
+  constructor(route: Journey, platform: Platform) {
     super();
     this.journey = route.segments;
     this.entries = routeEntries(this.journey);
+    this.coaches = this.entries.map(() => null);
+    // Each ride's entry is built once, so its coach row is asked for once, when the screen starts.
+    this.entries.forEach((entry, index) => {
+      const request = entry.kind === "ride" ? entry.coachRequest : null;
+      if (request === null) {
+        this.#setCoaches(index, []);
+        return;
+      }
+      void getWagenreihungAsWidget(
+        platform,
+        request.trainNumber,
+        request.departure,
+        request.stationEvaNumber,
+      ).then((coaches) => this.#setCoaches(index, coaches));
+    });
+  }
+
+  #setCoaches(index: number, coaches: readonly CoachColumn[]): void {
+    this.coaches = this.coaches.map((known, at) => (at === index ? coaches : known));
+    this.rebuild();
   }
 }

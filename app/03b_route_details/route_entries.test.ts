@@ -35,6 +35,8 @@ describe("the route's entries", () => {
         finalDestination: "München Hbf",
         end: { title: "Hannover Hbf", time: [{ text: "10:20 Uhr ", bold: true }] },
         changeLine: null,
+        // The coach row gets the service's departure text unchanged.
+        coachRequest: { trainNumber: 571, departure: "2026-03-10T08:15:00Z", stationEvaNumber: 8002549 },
       },
     ]);
   });
@@ -78,6 +80,7 @@ describe("the route's entries", () => {
       finalDestination: "",
       end: { title: "", time: [] },
       changeLine: null,
+      coachRequest: null,
     });
   });
 });

@@ -23,6 +23,15 @@ export interface RideEntry {
   readonly end: StopLine;
   /** The change to the next ride, written below the card. */
   readonly changeLine: string | null;
+  /** What the ride's coach row is asked with; null when the ride lacks a decimal train number or start id. */
+  readonly coachRequest: CoachRequest | null;
+}
+
+export interface CoachRequest {
+  readonly trainNumber: number;
+  /** The departure's planned time exactly as the service sent it. */
+  readonly departure: string;
+  readonly stationEvaNumber: number;
 }
 
 export interface WalkEntry {
@@ -71,7 +80,18 @@ function rideEntry(ride: Segment, next: Segment | undefined): RideEntry {
     finalDestination: text(ride, "finalDestination"),
     end: stopLine(member(ride, "segmentDestination"), arrival),
     changeLine: next === undefined || next["type"] === walkType ? null : changeTime(ride),
+    coachRequest: coachRequest(
+      text(train, "number"),
+      text(departure, "scheduledTime"),
+      text(member(ride, "segmentStart"), "id"),
+    ),
   };
+}
+
+function coachRequest(number: string, departure: string, id: string): CoachRequest | null {
+  const decimal = /^[0-9]{1,15}$/;
+  if (!decimal.test(number) || !decimal.test(id) || departure === "") return null;
+  return { trainNumber: Number(number), departure, stationEvaNumber: Number(id) };
 }
 
 function stopLine(stop: Segment, times: Segment): StopLine {

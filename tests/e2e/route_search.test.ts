@@ -146,6 +146,8 @@ describe("the route search", () => {
         : [];
     });
     expect(await page.locator('[data-entry="change"]').allInnerTexts()).toEqual(changes);
+    // Each ride shows its train's coaches at its start stop.
+    await page.locator('[data-entry="ride"]').first().locator('img[src^="/lib/assets/"]').first().waitFor();
     await shot(page, "route_details");
 
     await page.reload();
