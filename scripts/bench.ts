@@ -13,6 +13,7 @@ import { launchBrowser } from "../tests/e2e/browser.ts";
 import { findChromium } from "../tests/e2e/chromium.ts";
 import { boardRenderFigure } from "./bench_board.ts";
 import { journeyDetailsFigure } from "./bench_journey.ts";
+import { routeListFigure } from "./bench_routes.ts";
 import { worldTimetable } from "../sim/timetable.ts";
 import { median } from "./statistics.ts";
 
@@ -219,9 +220,11 @@ async function homeScreenFigures(): Promise<Figure[]> {
     }
     const board = await boardRenderFigure(browser, app.url);
     const journey = await journeyDetailsFigure(browser, app.url);
+    const routes = await routeListFigure(browser, app.url, weekdayMorning);
     return [
       board,
       journey,
+      routes,
       {
         name: "home screen's saved lists drawn after navigation start, 4× CPU throttling, median",
         value: median(times),
