@@ -24,7 +24,7 @@ const navigator = new StackNavigator(window, {
   title: "Suche",
   content: <MyHomePage state={home} refresh={refresh} />,
 });
-navigator.start((address) => openBoardAddress(address, home, { platform, navigator }));
+navigator.start((address, state) => openBoardAddress(address, state, home, { platform, navigator }));
 
 // Reading the saved lists before the first render lets that render draw them already.
 void home.open();

@@ -1,6 +1,11 @@
 import { lazy, Suspense } from "react";
 import { routesPageQuery } from "../02b_routes_results/routes_page_link.tsx";
 import { journeyDetailsInputs } from "../03a_journey_details/journey_details_inputs.ts";
+import {
+  routeDetailsPage,
+  routeDetailsPath,
+  routeFromHistory,
+} from "../03b_route_details/route_details_link.tsx";
 import { journeyDetailsPage } from "../03a_journey_details/journey_details_link.tsx";
 import type { Page, StackNavigator } from "../platform/navigation.ts";
 import type { Platform } from "../platform/platform.ts";
@@ -56,7 +61,12 @@ export function detailsPageInputs(address: URL): DetailsPageInputs | null {
 }
 
 /** Opens the board, the train details or the route list that an address names; false for any other address. */
-export function openBoardAddress(address: URL, home: MyHomePageState, context: ScreenContext): boolean {
+export function openBoardAddress(
+  address: URL,
+  state: unknown,
+  home: MyHomePageState,
+  context: ScreenContext,
+): boolean {
   const board = detailsPageInputs(address);
   if (board !== null) {
     void home.showDetailsPage(board.stationName, board.stationEvaNumber);
@@ -69,6 +79,11 @@ export function openBoardAddress(address: URL, home: MyHomePageState, context: S
   }
   const trip = routesPageQuery(address);
   if (trip === null) return false;
+  const route = address.pathname === routeDetailsPath ? routeFromHistory(state) : null;
+  if (route !== null) {
+    void context.navigator.push(routeDetailsPage(route, trip, context.platform, context.navigator));
+    return true;
+  }
   void home.showRoutesPage(trip);
   return true;
 }

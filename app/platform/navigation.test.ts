@@ -98,6 +98,23 @@ describe("StackNavigator", () => {
     expect(app.closed).toEqual(["/board?stationEvaNumber=8000105"]);
   });
 
+  it("keeps a page's state in its history entry and hands it back on a reload", () => {
+    const first = fakeWindow("/");
+    const navigator = new StackNavigator(first.window, root);
+    navigator.start(() => false);
+    void navigator.push({ ...page("/routeDetails?start=1"), state: { route: { segments: [] } } });
+    const kept = first.window.history.state;
+    expect(kept).toEqual({ depth: 1, page: { route: { segments: [] } } });
+
+    const reloaded = fakeWindow("/routeDetails?start=1", kept);
+    const opened: unknown[] = [];
+    new StackNavigator(reloaded.window, root).start((_address, state) => {
+      opened.push(state);
+      return true;
+    });
+    expect(opened).toEqual([{ route: { segments: [] } }]);
+  });
+
   it("shows the first page for an address of no page", () => {
     const app = navigatorAt("/station/8000105");
     expect(app.addresses()).toEqual(["/"]);

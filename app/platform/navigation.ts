@@ -6,6 +6,8 @@ export interface Page {
   readonly address: string;
   readonly title: string;
   readonly content: ReactNode;
+  /** Inputs too large for the address, kept in the page's history entry (structured-cloneable). */
+  readonly state?: unknown;
 }
 
 export interface StackEntry {
@@ -21,8 +23,11 @@ export interface NavigationWindow {
   addEventListener(type: "popstate", listener: () => void): void;
 }
 
-/** Opens the page of an address, on a reload or a step forward; false for an address of no page. */
-export type AddressOpener = (address: URL) => boolean;
+/**
+ * Opens the page of an address, on a reload or a step forward, with the state its history entry
+ * kept (null when none); false for an address of no page.
+ */
+export type AddressOpener = (address: URL, state: unknown) => boolean;
 
 interface Entry extends StackEntry {
   readonly closed: () => void;
@@ -59,7 +64,7 @@ export class StackNavigator extends ScreenState {
     const depth = depthOf(this.#window.history.state);
     if (depth > 0 && this.#restore(address, depth)) return;
     this.#window.history.replaceState({ depth: 0 }, "", this.#root.page.address);
-    if (address.pathname !== this.#root.page.address) openAddress(address);
+    if (address.pathname !== this.#root.page.address) openAddress(address, null);
   }
 
   /** Puts the page over the current one; settles when the page is closed. */
@@ -67,8 +72,9 @@ export class StackNavigator extends ScreenState {
     return new Promise((closed) => {
       const restoring = this.#restoringDepth;
       const depth = restoring ?? this.#top.depth + 1;
-      if (restoring === null) this.#window.history.pushState({ depth }, "", page.address);
-      else this.#window.history.replaceState({ depth }, "", page.address);
+      const entry = page.state === undefined ? { depth } : { depth, page: page.state };
+      if (restoring === null) this.#window.history.pushState(entry, "", page.address);
+      else this.#window.history.replaceState(entry, "", page.address);
       this.#entries = [...this.#entries, { key: this.#nextKey++, depth, page, closed }];
       this.rebuild();
     });
@@ -100,11 +106,15 @@ export class StackNavigator extends ScreenState {
   #restore(address: URL, depth: number): boolean {
     this.#restoringDepth = depth;
     try {
-      return this.#openAddress(address);
+      return this.#openAddress(address, pageStateOf(this.#window.history.state));
     } finally {
       this.#restoringDepth = null;
     }
   }
+}
+
+function pageStateOf(state: unknown): unknown {
+  return typeof state === "object" && state !== null ? ((state as { page?: unknown }).page ?? null) : null;
 }
 
 function depthOf(state: unknown): number {

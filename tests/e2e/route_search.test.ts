@@ -150,9 +150,12 @@ describe("the route search", () => {
     await page.locator('[data-entry="ride"]').first().locator('img[src^="/lib/assets/"]').first().waitFor();
     await shot(page, "route_details");
 
+    // The history entry keeps the route, so a reload opens the same details again, and back the list.
     await page.reload();
+    await page.getByRole("heading", { name: "Routen Details", level: 1 }).waitFor();
+    expect(await page.locator('[data-entry="ride"] [data-part="stop"]').allInnerTexts()).toEqual(stopLines);
+    await page.getByRole("button", { name: "Zurück" }).click();
     await page.getByRole("heading", { name: "Routen", level: 1 }).waitFor();
-    // The route is not kept over a reload: the details give way to the list of their search.
     await expect.poll(() => rowTexts(page)).toHaveLength(routes.length);
     await page.context().close();
   });
