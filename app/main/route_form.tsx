@@ -2,8 +2,6 @@ import CalendarMonthIcon from "@mui/icons-material/CalendarMonth";
 import ClearIcon from "@mui/icons-material/Clear";
 import ScheduleIcon from "@mui/icons-material/Schedule";
 import SearchIcon from "@mui/icons-material/Search";
-import StarIcon from "@mui/icons-material/Star";
-import StarBorderIcon from "@mui/icons-material/StarBorder";
 import SwapVertIcon from "@mui/icons-material/SwapVert";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
@@ -14,7 +12,6 @@ import IconButton from "@mui/material/IconButton";
 import InputAdornment from "@mui/material/InputAdornment";
 import List from "@mui/material/List";
 import ListItem from "@mui/material/ListItem";
-import ListItemAvatar from "@mui/material/ListItemAvatar";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemText from "@mui/material/ListItemText";
 import Switch from "@mui/material/Switch";
@@ -36,7 +33,7 @@ import {
   type MyHomePageState,
   type Tab2Row,
 } from "./my_home_page_state.ts";
-import { Ril100Badge } from "./ril100_badge.tsx";
+import { Heading, StationRow } from "./station_list_parts.tsx";
 
 // The pickers' German texts load with the form, not with the first screen.
 const pickerTexts = deDE.components.MuiLocalizationProvider.defaultProps.localeText;
@@ -120,14 +117,6 @@ function StationFields({ state }: { state: MyHomePageState }) {
   );
 }
 
-function Heading({ children }: { children: ReactNode }) {
-  return (
-    <Typography variant="h5" component="h2" sx={{ px: 2, pt: 2, pb: 1, minHeight: 48 }}>
-      {children}
-    </Typography>
-  );
-}
-
 function Rows({ state }: { state: MyHomePageState }) {
   return (
     <List
@@ -167,36 +156,15 @@ function Row({ row, onPick, state }: { row: Tab2Row; onPick: () => void; state: 
           </ListItemButton>
         </ListItem>
       );
-    case "station": {
-      const { station, star } = row;
+    case "station":
       return (
-        <ListItem
-          disablePadding
-          secondaryAction={
-            star !== null && (
-              <IconButton
-                edge="end"
-                aria-label={star === "filled" ? "Aus den Favoriten entfernen" : "Zu den Favoriten hinzufügen"}
-                aria-pressed={star === "filled"}
-                onClick={() => state.routeStarPressed(station)}
-                sx={{ color: star === "filled" ? "primary.main" : "text.secondary" }}
-              >
-                {star === "filled" ? <StarIcon /> : <StarBorderIcon />}
-              </IconButton>
-            )
-          }
-        >
-          <ListItemButton onClick={onPick} sx={{ minHeight: 72, px: 2 }}>
-            {station.ril100 !== "" && (
-              <ListItemAvatar>
-                <Ril100Badge ril100={station.ril100} />
-              </ListItemAvatar>
-            )}
-            <ListItemText primary={station.name} secondary={String(station.evaNumber)} />
-          </ListItemButton>
-        </ListItem>
+        <StationRow
+          station={row.station}
+          star={row.star}
+          onStar={() => state.routeStarPressed(row.station)}
+          onOpen={onPick}
+        />
       );
-    }
   }
 }
 

@@ -1,23 +1,16 @@
 import ClearIcon from "@mui/icons-material/Clear";
 import SearchIcon from "@mui/icons-material/Search";
-import StarIcon from "@mui/icons-material/Star";
-import StarBorderIcon from "@mui/icons-material/StarBorder";
 import TrainOutlinedIcon from "@mui/icons-material/TrainOutlined";
 import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
 import InputAdornment from "@mui/material/InputAdornment";
 import List from "@mui/material/List";
-import ListItem from "@mui/material/ListItem";
-import ListItemAvatar from "@mui/material/ListItemAvatar";
-import ListItemButton from "@mui/material/ListItemButton";
-import ListItemText from "@mui/material/ListItemText";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
-import type { Station } from "../classes/get_stations.ts";
 import { OutlinedField } from "../platform/outlined_field.tsx";
 import { CenteredProgress } from "./centered_progress.tsx";
 import type { MyHomePageState } from "./my_home_page_state.ts";
-import { Ril100Badge } from "./ril100_badge.tsx";
+import { Heading, StationRow } from "./station_list_parts.tsx";
 import { tab1Row, type Tab1Row } from "./tab1_rows.ts";
 
 /** The station search tab, drawn from the home screen's state. */
@@ -65,14 +58,6 @@ export function tab1(state: MyHomePageState): ReactNode {
   );
 }
 
-function Heading({ children }: { children: string }) {
-  return (
-    <Typography variant="h5" component="h2" sx={{ px: 2, pt: 2, pb: 1 }}>
-      {children}
-    </Typography>
-  );
-}
-
 function Row({ row, state }: { row: Tab1Row; state: MyHomePageState }) {
   switch (row.kind) {
     case "heading":
@@ -86,7 +71,14 @@ function Row({ row, state }: { row: Tab1Row; state: MyHomePageState }) {
     case "nothing":
       return null;
     case "station":
-      return <StationRow station={row.station} star={row.star} state={state} />;
+      return (
+        <StationRow
+          station={row.station}
+          star={row.star}
+          onStar={() => state.favoriteStarPressed(row.station)}
+          onOpen={() => void state.openStation(row.station)}
+        />
+      );
   }
 }
 
@@ -101,43 +93,5 @@ function EmptyMessage({ text }: { text: string }) {
         {text}
       </Typography>
     </Box>
-  );
-}
-
-function StationRow({
-  station,
-  star,
-  state,
-}: {
-  station: Station;
-  star: "filled" | "outlined" | null;
-  state: MyHomePageState;
-}) {
-  return (
-    <ListItem
-      disablePadding
-      secondaryAction={
-        star !== null && (
-          <IconButton
-            edge="end"
-            aria-label={star === "filled" ? "Aus den Favoriten entfernen" : "Zu den Favoriten hinzufügen"}
-            aria-pressed={star === "filled"}
-            onClick={() => state.favoriteStarPressed(station)}
-            sx={{ color: star === "filled" ? "primary.main" : "text.secondary" }}
-          >
-            {star === "filled" ? <StarIcon /> : <StarBorderIcon />}
-          </IconButton>
-        )
-      }
-    >
-      <ListItemButton onClick={() => void state.openStation(station)} sx={{ minHeight: 72, px: 2 }}>
-        {station.ril100 !== "" && (
-          <ListItemAvatar>
-            <Ril100Badge ril100={station.ril100} />
-          </ListItemAvatar>
-        )}
-        <ListItemText primary={station.name} secondary={String(station.evaNumber)} />
-      </ListItemButton>
-    </ListItem>
   );
 }
