@@ -1,8 +1,9 @@
-import Tab from "@mui/material/Tab";
-import Tabs from "@mui/material/Tabs";
-import type { ReactNode } from "react";
+import Box from "@mui/material/Box";
+import ButtonBase from "@mui/material/ButtonBase";
+import type { KeyboardEvent, ReactNode } from "react";
 import { SwipeablePages } from "../platform/swipeable_pages.tsx";
 import { Column } from "./column.tsx";
+import { tabLabelColour } from "./themes.ts";
 
 export interface ScreenTab {
   readonly tabId: string;
@@ -16,14 +17,57 @@ interface TabsProps {
   readonly onSelect: (tab: number) => void;
 }
 
-/** The tab bar of a screen's title bar. */
+/**
+ * The tab bar of a screen's title bar: equal tabs across the width, so the
+ * indicator's place follows from the index alone and nothing is measured.
+ */
 export function ScreenTabs({ tabs, selected, onSelect }: TabsProps) {
+  const step = (event: KeyboardEvent<HTMLDivElement>) => {
+    const moves: Readonly<Record<string, number>> = { ArrowRight: 1, ArrowLeft: -1 };
+    const move = moves[event.key];
+    if (move === undefined) return;
+    event.preventDefault();
+    const next = (selected + move + tabs.length) % tabs.length;
+    onSelect(next);
+    document.getElementById(tabs[next]?.tabId ?? "")?.focus();
+  };
   return (
-    <Tabs value={selected} onChange={(_event, tab: number) => onSelect(tab)} variant="fullWidth">
-      {tabs.map((tab) => (
-        <Tab key={tab.id} id={tab.tabId} aria-controls={tab.id} label={tab.label} />
+    <Box role="tablist" onKeyDown={step} sx={{ display: "flex", position: "relative" }}>
+      {tabs.map((tab, index) => (
+        <ButtonBase
+          key={tab.id}
+          id={tab.tabId}
+          role="tab"
+          aria-selected={index === selected}
+          aria-controls={tab.id}
+          tabIndex={index === selected ? 0 : -1}
+          onClick={() => onSelect(index)}
+          sx={(theme) => ({
+            ...theme.typography.button,
+            flex: 1,
+            minHeight: 48,
+            px: 2,
+            fontSize: "0.875rem",
+            color: tabLabelColour(theme.palette.mode, index === selected),
+          })}
+        >
+          {tab.label}
+        </ButtonBase>
       ))}
-    </Tabs>
+      <Box
+        aria-hidden
+        sx={{
+          position: "absolute",
+          bottom: 0,
+          left: `${(selected * 100) / tabs.length}%`,
+          width: `${100 / tabs.length}%`,
+          height: 3,
+          borderRadius: "3px 3px 0 0",
+          bgcolor: "primary.main",
+          transition: (theme) => theme.transitions.create("left"),
+        }}
+      />
+    </Box>
   );
 }
 

@@ -77,20 +77,6 @@ function themeOptions(mode: "light" | "dark", scheme: Scheme): ThemeOptions {
         defaultProps: { elevation: 0, color: "inherit" },
         styleOverrides: { root: { backgroundColor: scheme.surface, color: scheme.onSurface } },
       },
-      MuiTabs: {
-        styleOverrides: { indicator: { height: 3, borderRadius: "3px 3px 0 0" } },
-      },
-      MuiTab: {
-        styleOverrides: {
-          root: {
-            minHeight: 48,
-            fontSize: "0.875rem",
-            color: scheme.tabLabel,
-            opacity: 1,
-            "&.Mui-selected": { color: mode === "light" ? scheme.tabLabel : scheme.primary },
-          },
-        },
-      },
       MuiIconButton: {
         styleOverrides: { root: { color: scheme.onSurfaceVariant } },
       },
@@ -129,4 +115,10 @@ const themes: Partial<Record<Appearance, Theme>> = {};
 export function themeFor(mode: Appearance): Theme {
   themes[mode] ??= createTheme(themeOptions(mode, mode === "light" ? light : dark), deDE);
   return themes[mode];
+}
+
+/** The colour of a tab's label: black in the light theme, the primary colour for the selected tab in the dark one. */
+export function tabLabelColour(mode: Appearance, selected: boolean): string {
+  const scheme = mode === "light" ? light : dark;
+  return selected && mode === "dark" ? scheme.primary : scheme.tabLabel;
 }
