@@ -15,7 +15,7 @@ import { boardRenderFigure } from "./bench_board.ts";
 import { journeyDetailsFigure } from "./bench_journey.ts";
 import { routeListFigure } from "./bench_routes.ts";
 import { worldTimetable } from "../sim/timetable.ts";
-import { median } from "./statistics.ts";
+import { median } from "./bench_shared.ts";
 
 interface Figure {
   readonly name: string;

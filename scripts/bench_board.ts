@@ -3,12 +3,11 @@
  * of the board service, timed by the board's own performance marks.
  */
 import type { Browser } from "playwright-core";
-import { median } from "./statistics.ts";
+import { busiestBoardAddress, median } from "./bench_shared.ts";
 
 const entryCount = 400;
 const runs = 7;
 const budgetMs = 50;
-const station = { name: "Frankfurt (Main) Hbf", evaNumber: 8000105 };
 
 /** Departures from `from` on, one every 30 seconds; some late, some cancelled, as on a real board. */
 function boardAnswer(from: number): string {
@@ -41,14 +40,10 @@ export async function boardRenderFigure(
         body: boardAnswer(Date.now() + 60_000),
       }),
     );
-    const query = new URLSearchParams({
-      stationName: station.name,
-      stationEvaNumber: String(station.evaNumber),
-    });
     const times: number[] = [];
     for (let run = 0; run < runs; run += 1) {
       const page = await context.newPage();
-      await page.goto(new URL(`/board?${query}`, appUrl).href);
+      await page.goto(busiestBoardAddress(appUrl));
       await page.getByRole("button", { name: "Nächste stunde laden" }).waitFor();
       const rows = await page.locator("#page-abfahrende-zuege ul > li").count();
       if (rows !== entryCount) throw new Error(`The board shows ${rows} rows, not ${entryCount}`);

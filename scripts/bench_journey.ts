@@ -3,11 +3,10 @@
  * stop list and its coach row drawn, against the embedded railway service.
  */
 import type { Browser } from "playwright-core";
-import { median } from "./statistics.ts";
+import { busiestBoardAddress, median } from "./bench_shared.ts";
 
 const runs = 7;
 const budgetMs = 300;
-const station = { name: "Frankfurt (Main) Hbf", evaNumber: 8000105 };
 /** A long-distance train with a long coach row, the heaviest case of the screen. */
 const train = "ICE 273";
 const serviceInstant = new Date("2026-03-10T07:30:00Z");
@@ -19,15 +18,11 @@ export async function journeyDetailsFigure(
 ): Promise<{ name: string; value: number; unit: "ms"; budget: number }> {
   const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
   try {
-    const query = new URLSearchParams({
-      stationName: station.name,
-      stationEvaNumber: String(station.evaNumber),
-    });
     const times: number[] = [];
     for (let run = 0; run < runs; run += 1) {
       const page = await context.newPage();
       await page.clock.setFixedTime(serviceInstant);
-      await page.goto(new URL(`/board?${query}`, appUrl).href);
+      await page.goto(busiestBoardAddress(appUrl));
       const row = page.locator("#page-abfahrende-zuege button.row").filter({ hasText: train }).first();
       await row.waitFor();
       // Timed inside the page, so that the driver's round trips are not counted.

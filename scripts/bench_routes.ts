@@ -1,6 +1,6 @@
 /** From "Suchen" on the route form to the route list drawn, in headless Chromium. */
 import type { Browser } from "playwright-core";
-import { median } from "./statistics.ts";
+import { median } from "./bench_shared.ts";
 
 export async function routeListFigure(
   browser: Browser,

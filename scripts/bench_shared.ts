@@ -1,0 +1,13 @@
+export function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1
+    ? (sorted[middle] ?? NaN)
+    : ((sorted[middle - 1] ?? NaN) + (sorted[middle] ?? NaN)) / 2;
+}
+
+/** The board address of Frankfurt (Main) Hbf, the busiest station, which the browser figures open. */
+export function busiestBoardAddress(appUrl: string): string {
+  const query = new URLSearchParams({ stationName: "Frankfurt (Main) Hbf", stationEvaNumber: "8000105" });
+  return new URL(`/board?${query}`, appUrl).href;
+}
