@@ -4,7 +4,7 @@ import { createRoot } from "react-dom/client";
 import { routesPage } from "./02b_routes_results/routes_page_link.tsx";
 import { App } from "./main/app.tsx";
 import { detailsPage, openBoardAddress } from "./main/details_page_link.tsx";
-import { MyHomePage } from "./main/my_home_page.tsx";
+import { homePage } from "./main/my_home_page.tsx";
 import { MyHomePageState } from "./main/my_home_page_state.ts";
 import { browserPlatform } from "./platform/browser_platform.ts";
 import { StackNavigator } from "./platform/navigation.ts";
@@ -19,11 +19,7 @@ const home = new MyHomePageState(platform, {
 });
 // The home screen's refresh has nothing to load: it ends at once.
 const refresh = new RefreshController(() => Promise.resolve(), browserTimers);
-const navigator = new StackNavigator(window, {
-  address: "/",
-  title: "Suche",
-  content: <MyHomePage state={home} refresh={refresh} />,
-});
+const navigator: StackNavigator = new StackNavigator(window, homePage(home, refresh));
 navigator.start((address, state) => openBoardAddress(address, state, home, { platform, navigator }));
 
 // Reading the saved lists before the first render lets that render draw them already.

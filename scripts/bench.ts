@@ -200,22 +200,23 @@ async function homeScreenFigures(): Promise<Figure[]> {
     await context.addInitScript(() => {
       localStorage.setItem("favoriteStations", JSON.stringify(["8000105Frankfurt (Main) Hbf"]));
       localStorage.setItem("lastStations", JSON.stringify(["8002549Hamburg Hbf", "8000261München Hbf"]));
-      // The moment the saved rows are in the page, taken at the frame that draws them.
+      // The moment the saved rows are in the page, taken at the frame that draws them. It is told
+      // through the console, because asking the page would run the driver's own scripts in it meanwhile.
       const observer = new MutationObserver(() => {
         if (document.body?.textContent?.includes("München Hbf") !== true) return;
         observer.disconnect();
-        requestAnimationFrame(() => Object.assign(window, { listDrawnAt: performance.now() }));
+        requestAnimationFrame(() => console.log(`listDrawnAt ${performance.now()}`));
       });
       observer.observe(document, { childList: true, subtree: true, characterData: true });
     });
     const times: number[] = [];
-    for (let round = 0; round < 7; round += 1) {
+    for (let round = 0; round < 11; round += 1) {
       const page = await context.newPage();
       const session = await context.newCDPSession(page);
       await session.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+      const drawn = page.waitForEvent("console", (message) => message.text().startsWith("listDrawnAt "));
       await page.goto(app.url, { waitUntil: "commit" });
-      await page.waitForFunction(() => "listDrawnAt" in window);
-      times.push(await page.evaluate(() => (window as unknown as { listDrawnAt: number }).listDrawnAt));
+      times.push(Number((await drawn).text().split(" ")[1]));
       await page.close();
     }
     const board = await boardRenderFigure(browser, app.url);

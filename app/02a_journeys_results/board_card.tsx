@@ -1,6 +1,7 @@
 import Card from "@mui/material/Card";
 import { styled } from "@mui/material/styles";
 import { memo, useLayoutEffect, useRef } from "react";
+import { rowButtonStyles } from "../main/themes.ts";
 import { boardRow, type TextRun } from "./board_row.ts";
 import type { Journey } from "./journey.ts";
 
@@ -33,18 +34,7 @@ const Rows = styled("ul")(({ theme }) => {
       color: theme.palette.text.primary,
       background: "none",
     },
-    "& button.row": {
-      cursor: "pointer",
-      WebkitTapHighlightColor: "transparent",
-      transition: "background-color 150ms",
-      "&:hover": { backgroundColor: theme.palette.action.hover },
-      "&:active": { backgroundColor: theme.palette.action.selected },
-      "&:focus-visible": {
-        outline: `2px solid ${theme.palette.primary.main}`,
-        outlineOffset: -2,
-        backgroundColor: theme.palette.action.focus,
-      },
-    },
+    "& button.row": rowButtonStyles(theme),
     "& .title": { display: "block", ...theme.typography.subtitle1, marginBottom: 2 },
     "& .line": { display: "block", ...theme.typography.body2, color: theme.palette.text.secondary },
     "& .grey": { color: theme.palette.text.secondary, fontWeight: 400 },

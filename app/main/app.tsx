@@ -5,16 +5,30 @@ import { ThemeProvider } from "@mui/material/styles";
 import type { StackNavigator } from "../platform/navigation.ts";
 import { NavigatorView } from "../platform/navigator_view.tsx";
 import { themeChangeStyles, useSystemDarkMode } from "./system_dark_mode.ts";
-import { themeFor } from "./themes.ts";
+import { themeFor, type Appearance } from "./themes.ts";
 
 export const appName = "Bahn-Info";
 
-/** The app frame: the theme that the system's setting asks for, and the navigator's pages. */
-export function App({ navigator, styleCache }: { navigator: StackNavigator; styleCache: EmotionCache }) {
+interface AppProps {
+  readonly navigator: StackNavigator;
+  readonly styleCache: EmotionCache;
+}
+
+/** The app frame in the appearance that the system's setting asks for. */
+export function App(props: AppProps) {
   const dark = useSystemDarkMode();
+  return <AppFrame {...props} appearance={dark ? "dark" : "light"} />;
+}
+
+/** The app frame: the theme of one appearance, and the navigator's pages. */
+export function AppFrame({
+  navigator,
+  styleCache,
+  appearance,
+}: AppProps & { readonly appearance: Appearance }) {
   return (
     <CacheProvider value={styleCache}>
-      <ThemeProvider theme={themeFor(dark ? "dark" : "light")}>
+      <ThemeProvider theme={themeFor(appearance)}>
         <CssBaseline enableColorScheme />
         <GlobalStyles styles={themeChangeStyles} />
         <NavigatorView navigator={navigator} appName={appName} />

@@ -1,6 +1,7 @@
 import RefreshIcon from "@mui/icons-material/Refresh";
 import IconButton from "@mui/material/IconButton";
 import { lazy, Suspense, useEffect } from "react";
+import type { Page } from "../platform/navigation.ts";
 import type { RefreshController } from "../platform/refresh_controller.ts";
 import { PullToRefresh } from "../platform/pull_to_refresh.tsx";
 import { useScreenState } from "../platform/use_screen_state.ts";
@@ -16,6 +17,11 @@ const tabs = [
   { tabId: "tab-bahnhofssuche", id: "page-bahnhofssuche", label: "Bahnhofssuche" },
   { tabId: "tab-routensuche", id: "page-routensuche", label: "Routensuche" },
 ] as const;
+
+/** The home screen as the navigator's first page. */
+export function homePage(state: MyHomePageState, refresh: RefreshController): Page {
+  return { address: "/", title: "Suche", content: <MyHomePage state={state} refresh={refresh} /> };
+}
 
 /** The home screen "Suche" with its two tabs; only the selected tab's page is built. */
 export function MyHomePage({ state, refresh }: { state: MyHomePageState; refresh: RefreshController }) {

@@ -10,10 +10,6 @@ import FormControl from "@mui/material/FormControl";
 import FormControlLabel from "@mui/material/FormControlLabel";
 import IconButton from "@mui/material/IconButton";
 import InputAdornment from "@mui/material/InputAdornment";
-import List from "@mui/material/List";
-import ListItem from "@mui/material/ListItem";
-import ListItemButton from "@mui/material/ListItemButton";
-import ListItemText from "@mui/material/ListItemText";
 import Switch from "@mui/material/Switch";
 import Typography from "@mui/material/Typography";
 import { AdapterDateFns } from "@mui/x-date-pickers/AdapterDateFns";
@@ -33,7 +29,7 @@ import {
   type MyHomePageState,
   type Tab2Row,
 } from "./my_home_page_state.ts";
-import { Heading, StationRow } from "./station_list_parts.tsx";
+import { Heading, HeadingRow, StationList, StationRow, TextRow } from "./station_list_parts.tsx";
 
 // The pickers' German texts load with the form, not with the first screen.
 const pickerTexts = deDE.components.MuiLocalizationProvider.defaultProps.localeText;
@@ -119,22 +115,11 @@ function StationFields({ state }: { state: MyHomePageState }) {
 
 function Rows({ state }: { state: MyHomePageState }) {
   return (
-    <List
-      data-scroll-area
-      sx={{
-        flex: 1,
-        minHeight: 0,
-        overflowY: "auto",
-        overscrollBehaviorY: "contain",
-        touchAction: "pan-y",
-        pt: 0,
-        pb: 2,
-      }}
-    >
+    <StationList data-scroll-area sx={{ touchAction: "pan-y" }}>
       {state.shownStations.map((_, index) => (
         <Row key={index} row={state.tab2Row(index)} onPick={() => state.pickRouteRow(index)} state={state} />
       ))}
-    </List>
+    </StationList>
   );
 }
 
@@ -143,19 +128,9 @@ function Row({ row, onPick, state }: { row: Tab2Row; onPick: () => void; state: 
     case "nothing":
       return null;
     case "heading":
-      return (
-        <li>
-          <Heading>{row.text}</Heading>
-        </li>
-      );
+      return <HeadingRow>{row.text}</HeadingRow>;
     case "route":
-      return (
-        <ListItem disablePadding>
-          <ListItemButton onClick={onPick} sx={{ minHeight: 56, px: 2 }}>
-            <ListItemText primary={row.text} />
-          </ListItemButton>
-        </ListItem>
-      );
+      return <TextRow text={row.text} onOpen={onPick} />;
     case "station":
       return (
         <StationRow

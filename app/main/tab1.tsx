@@ -4,13 +4,12 @@ import TrainOutlinedIcon from "@mui/icons-material/TrainOutlined";
 import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
 import InputAdornment from "@mui/material/InputAdornment";
-import List from "@mui/material/List";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
 import { OutlinedField } from "../platform/outlined_field.tsx";
 import { CenteredProgress } from "./centered_progress.tsx";
 import type { MyHomePageState } from "./my_home_page_state.ts";
-import { Heading, StationRow } from "./station_list_parts.tsx";
+import { Heading, HeadingRow, StationList, StationRow } from "./station_list_parts.tsx";
 import { tab1Row, type Tab1Row } from "./tab1_rows.ts";
 
 /** The station search tab, drawn from the home screen's state. */
@@ -45,14 +44,11 @@ export function tab1(state: MyHomePageState): ReactNode {
       {state.isLoading ? (
         <CenteredProgress />
       ) : (
-        <List
-          data-scroll-area
-          sx={{ flex: 1, minHeight: 0, overflowY: "auto", overscrollBehaviorY: "contain", pt: 0, pb: 2 }}
-        >
+        <StationList data-scroll-area>
           {state.shownStations.map((_, index) => (
             <Row key={index} row={tab1Row(state, index)} state={state} />
           ))}
-        </List>
+        </StationList>
       )}
     </Box>
   );
@@ -61,11 +57,7 @@ export function tab1(state: MyHomePageState): ReactNode {
 function Row({ row, state }: { row: Tab1Row; state: MyHomePageState }) {
   switch (row.kind) {
     case "heading":
-      return (
-        <li>
-          <Heading>{row.text}</Heading>
-        </li>
-      );
+      return <HeadingRow>{row.text}</HeadingRow>;
     case "message":
       return <EmptyMessage text={row.text} />;
     case "nothing":

@@ -2,7 +2,7 @@ import { deDE } from "@mui/material/locale";
 import { createTheme, type Theme, type ThemeOptions } from "@mui/material/styles";
 
 /** Colour roles of the Material 3 baseline scheme. */
-interface Scheme {
+export interface Scheme {
   readonly primary: string;
   readonly onPrimary: string;
   readonly primaryContainer: string;
@@ -48,7 +48,7 @@ const dark: Scheme = {
   tabLabel: "#CAC4D0",
 };
 
-const fontFamily =
+export const fontFamily =
   'Roboto, -apple-system, BlinkMacSystemFont, "Segoe UI", "Helvetica Neue", Arial, sans-serif';
 
 function themeOptions(mode: "light" | "dark", scheme: Scheme): ThemeOptions {
@@ -86,11 +86,6 @@ function themeOptions(mode: "light" | "dark", scheme: Scheme): ThemeOptions {
           notchedOutline: { borderColor: scheme.outline },
         },
       },
-      MuiAvatar: {
-        styleOverrides: {
-          colorDefault: { backgroundColor: scheme.primaryContainer, color: scheme.onPrimaryContainer },
-        },
-      },
       MuiListItemText: {
         styleOverrides: { secondary: { color: scheme.onSurfaceVariant } },
       },
@@ -115,6 +110,27 @@ const themes: Partial<Record<Appearance, Theme>> = {};
 export function themeFor(mode: Appearance): Theme {
   themes[mode] ??= createTheme(themeOptions(mode, mode === "light" ? light : dark), deDE);
   return themes[mode];
+}
+
+/** A plain button that fills a list row: the toolkit's hover, press and keyboard-focus looks. */
+export function rowButtonStyles(theme: Theme) {
+  return {
+    cursor: "pointer",
+    WebkitTapHighlightColor: "transparent",
+    transition: "background-color 150ms",
+    "&:hover": { backgroundColor: theme.palette.action.hover },
+    "&:active": { backgroundColor: theme.palette.action.selected },
+    "&:focus-visible": {
+      outline: `2px solid ${theme.palette.primary.main}`,
+      outlineOffset: -2,
+      backgroundColor: theme.palette.action.focus,
+    },
+  } as const;
+}
+
+/** The colour roles of an appearance, for what is styled outside the theme's components. */
+export function schemeOf(mode: Appearance): Scheme {
+  return mode === "light" ? light : dark;
 }
 
 /** The colour of a tab's label: black in the light theme, the primary colour for the selected tab in the dark one. */

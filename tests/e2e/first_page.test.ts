@@ -30,3 +30,35 @@ it("opens an address of the app's navigation on a reload", async () => {
   await expect.poll(() => page.getByRole("heading", { name: "Suche" }).count()).toBe(1);
   await page.close();
 });
+
+it.each(["light", "dark"] as const)(
+  "draws the home screen's first frame in the %s theme from the styles the page brings",
+  async (colorScheme) => {
+    const context = await browser.newContext({ colorScheme });
+    await context.addInitScript(() => {
+      localStorage.setItem("favoriteStations", JSON.stringify(["8000105Frankfurt (Main) Hbf"]));
+    });
+    const page = await context.newPage();
+    await page.goto(inject("appUrl"));
+    await page.getByText("Frankfurt (Main) Hbf").waitFor();
+    const styles = await page.evaluate(() => {
+      const brought = document.querySelector('style[data-emotion^="css "]');
+      const names = new Set(brought?.getAttribute("data-emotion")?.split(" ").slice(1));
+      const used = [...document.querySelectorAll("[class]")].flatMap((element) =>
+        [...element.classList].filter((name) => name.startsWith("css-")),
+      );
+      return {
+        used: used.length,
+        missing: used.filter((name) => !names.has(name.slice("css-".length))),
+        written: [...document.querySelectorAll("style[data-emotion]")]
+          .filter(
+            (element) => element !== brought && !element.getAttribute("data-emotion")?.includes("global"),
+          )
+          .reduce((rules, element) => rules + ((element as HTMLStyleElement).sheet?.cssRules.length ?? 0), 0),
+      };
+    });
+    expect(styles.used).toBeGreaterThan(10);
+    expect(styles).toMatchObject({ missing: [], written: 0 });
+    await context.close();
+  },
+);

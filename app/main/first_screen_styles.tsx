@@ -1,0 +1,88 @@
+import createCache from "@emotion/cache";
+import { renderToString } from "react-dom/server";
+import type { Platform, PrefsStore } from "../platform/platform.ts";
+import { StackNavigator } from "../platform/navigation.ts";
+import { RefreshController } from "../platform/refresh_controller.ts";
+import { AppFrame } from "./app.tsx";
+import { homePage } from "./my_home_page.tsx";
+import { MyHomePageState } from "./my_home_page_state.ts";
+import type { Appearance } from "./themes.ts";
+
+/** The saved lists of a returning traveller, and those of a first visit. */
+const stores: readonly Readonly<Record<string, readonly string[]>>[] = [
+  {
+    favoriteStations: ["8000105Frankfurt (Main) Hbf"],
+    lastStations: ["8002549Hamburg Hbf"],
+  },
+  {},
+];
+
+const never = { start: () => ({ cancel: () => undefined }) };
+
+function platformWith(lists: Readonly<Record<string, readonly string[]>>): Platform {
+  const prefs: PrefsStore = {
+    getStringList: (key) => (lists[key] === undefined ? null : [...lists[key]]),
+    setStringList: () => Promise.resolve(),
+  };
+  return {
+    settings: { infoServiceBaseUrl: "", tripServiceBaseUrl: "", stationDataBaseUrl: "" },
+    http: {
+      get: () => Promise.reject(new Error("not while drawing the styles")),
+      postJson: () => Promise.reject(new Error("not while drawing the styles")),
+    },
+    prefs: () => Promise.resolve(prefs),
+    clock: () => new Date(0),
+    timers: never,
+    assets: { bytes: () => Promise.reject(new Error("not while drawing the styles")) },
+    log: () => undefined,
+  };
+}
+
+const nowhere = {
+  history: { state: null, pushState: () => undefined, replaceState: () => undefined, back: () => undefined },
+  location: { href: "http://localhost/" },
+  addEventListener: () => undefined,
+};
+
+function isOwnRule(name: string, rule: string): boolean {
+  return (
+    rule.includes(`.css-${name}`) ||
+    rule.startsWith(`@keyframes ${name}{`) ||
+    rule.startsWith(`@-webkit-keyframes ${name}{`)
+  );
+}
+
+/**
+ * The style sheet of the home screen's first frame in both appearances, as a
+ * style element the page carries. The styling library takes the rules it
+ * finds there as written, so the first frame spends no time writing them.
+ * Drawn in Node when the app is built.
+ */
+export async function firstScreenStyles(nonce: string): Promise<string> {
+  const rules = new Map<string, string>();
+  for (const appearance of ["light", "dark"] satisfies Appearance[]) {
+    for (const lists of stores) {
+      const cache = createCache({ key: "css" });
+      // Keeps each rule on the cache instead of writing it into the markup.
+      cache.compat = true;
+      const state = new MyHomePageState(platformWith(lists), {
+        openDetailsPage: () => Promise.resolve(),
+        openRoutesPage: () => Promise.resolve(),
+      });
+      await state.open();
+      const refresh = new RefreshController(() => Promise.resolve(), never);
+      const navigator = new StackNavigator(nowhere, homePage(state, refresh));
+      renderToString(<AppFrame navigator={navigator} styleCache={cache} appearance={appearance} />);
+      for (const [name, rule] of Object.entries(cache.inserted)) {
+        // Page-wide rules change with the appearance, so the page writes them itself; a class's
+        // rules name its class, and an animation's start with its keyframes.
+        if (typeof rule === "string" && isOwnRule(name, rule)) {
+          rules.set(name, rule);
+        }
+      }
+    }
+  }
+  const names = [...rules.keys()].join(" ");
+  const sheet = [...rules.values()].join("").replaceAll("<", "\\3c ");
+  return `<style data-emotion="css ${names}" nonce="${nonce}">${sheet}</style>`;
+}
