@@ -11,7 +11,8 @@ declare module "vitest" {
 
 /** The built app, served with the embedded railway service, for every browser test. */
 export default async function setup(project: TestProject) {
-  const appDir = fileURLToPath(new URL("../../dist/app", import.meta.url));
+  // A build elsewhere can be tested beside the usual one.
+  const appDir = process.env["E2E_APP_DIR"] ?? fileURLToPath(new URL("../../dist/app", import.meta.url));
   const app = await startApp(loadSettings({ PORT: "0", SIM_CLOCK: "2026-03-10T07:30:00Z" }), appDir);
   project.provide("appUrl", app.url);
   return () => app.close();
