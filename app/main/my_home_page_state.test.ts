@@ -90,10 +90,15 @@ const settled = () => new Promise((resolve) => setImmediate(resolve));
 function home({
   stored = {},
   found = {},
-}: { stored?: Record<string, unknown>; found?: Record<string, [string, number, string][]> } = {}) {
+  store = fakeStorage(stored),
+}: {
+  stored?: Record<string, unknown>;
+  found?: Record<string, [string, number, string][]>;
+  /** A store shared with another home screen, as two tabs of the app share theirs. */
+  store?: ReturnType<typeof fakeStorage>;
+} = {}) {
   const { timers, advance } = fakeTimers();
   const http = fakeHttp(found);
-  const store = fakeStorage(stored);
   const opened: string[] = [];
   let closeDetailsPage: () => void = () => undefined;
   const routeQueries: TripQuery[] = [];
@@ -414,6 +419,24 @@ describe("the favourite star", () => {
     expect(store.read("favoriteStations")).toEqual(["8000207Köln Hbf"]);
     expect(shown(state)[0]).toBe("8000105 Frankfurt (Main) Hbf [FF] ☆");
     expect(state.isLoading).toBe(false);
+  });
+
+  it("keeps the favourites another tab added meanwhile", async () => {
+    const first = home({ stored: { favoriteStations: ["8000207Köln Hbf"] } });
+    const second = home({ store: first.store });
+    await first.state.open();
+    await second.state.open();
+    first.state.toggleFavorite(frankfurt);
+    second.state.toggleFavorite({ name: "Hamburg Hbf", evaNumber: 8002549, ril100: "AH" });
+    expect(first.store.read("favoriteStations")).toEqual([
+      "8000207Köln Hbf",
+      "8000105Frankfurt (Main) Hbf",
+      "8002549Hamburg Hbf",
+    ]);
+    // The second tab never saw Frankfurt starred, yet its star press turns it off.
+    second.state.toggleFavorite(frankfurt);
+    expect(first.store.read("favoriteStations")).toEqual(["8000207Köln Hbf", "8002549Hamburg Hbf"]);
+    expect(second.state.isFavorite(frankfurt)).toBe(false);
   });
 
   it("holds a shorter EVA number padded and shows no star for a longer one", async () => {

@@ -214,11 +214,14 @@ export class MyHomePageState extends ScreenState {
   toggleFavorite(row: Station): void {
     const evaNumber = savedEvaNumber(row.evaNumber);
     if (evaNumber === null) return;
-    this.favoriteStations = this.isFavorite(row)
-      ? this.favoriteStations.filter((favorite) => !favorite.startsWith(evaNumber))
-      : [...this.favoriteStations, evaNumber + row.name];
-    const favorites = this.favoriteStations;
-    this.#withPrefs((prefs) => prefs.setStringList("favoriteStations", favorites));
+    this.#withPrefs((prefs) => {
+      // The app may be open in another tab that changed the favourites since this one read them.
+      const stored = prefs.getStringList("favoriteStations") ?? [];
+      this.favoriteStations = stored.some((favorite) => favorite.startsWith(evaNumber))
+        ? stored.filter((favorite) => !favorite.startsWith(evaNumber))
+        : [...stored, evaNumber + row.name];
+      return prefs.setStringList("favoriteStations", this.favoriteStations);
+    });
   }
 
   isFavorite(row: Station): boolean {
