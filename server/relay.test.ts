@@ -77,9 +77,9 @@ function send(
   options: { method?: string; headers?: Record<string, string>; body?: string } = {},
 ): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> {
   return new Promise((resolve, reject) => {
+    const { hostname, port } = new URL(relayUrl);
     const request = http.request(
-      `${relayUrl}${path}`,
-      { method: options.method ?? "GET", headers: options.headers },
+      { hostname, port, path, method: options.method ?? "GET", headers: options.headers },
       (response) => {
         const chunks: Buffer[] = [];
         response.on("data", (chunk: Buffer) => chunks.push(chunk));
@@ -154,6 +154,28 @@ describe("relay addresses", () => {
     expect(reply.status).toBe(status);
     expect(reply.headers["content-type"]).toMatch(/json/);
     expect(seen).toEqual([]);
+  });
+
+  it.each([
+    ["an absolute request target", "http://elsewhere.test/api/stopPlace/v1/search/x", {}],
+    ["another Host", "/api/stopPlace/v1/search/x", { Host: "elsewhere.test" }],
+    ["a parameter that reads as an address", `/api/stopPlace/v1/search/${encode("//elsewhere.test/x")}`, {}],
+    ["a parameter with user info", `/api/stopPlace/v1/search/${encode("a@elsewhere.test")}`, {}],
+  ])("reaches only the upstream of the settings for %s", async (_case, path, headers) => {
+    const reply = await send(path, { headers });
+    expect(reply.status).toBe(200);
+    expect(seen).toHaveLength(1);
+    expect(seen[0]?.url).toMatch(/^\/api\/stopPlace\/v1\/search\/[^/]+$/);
+    expect(seen[0]?.headers.host).toBe(new URL(upstreamUrl).host);
+  });
+
+  it("forwards a redirect of the upstream without following it", async () => {
+    answer = (_seen, response) => {
+      response.writeHead(302, { location: "http://elsewhere.test/" });
+      response.end();
+    };
+    expect((await send("/api/stopPlace/v1/search/x")).status).toBe(302);
+    expect(seen).toHaveLength(1);
   });
 
   it("refuses other methods on the operations", async () => {
