@@ -79,14 +79,10 @@ export function berlinOffsetMs(epochMs: number): number {
     for (const part of berlinParts.formatToParts(new Date(hour * 3_600_000))) {
       if (part.type !== "literal") parts[part.type] = Number(part.value);
     }
-    const wall = Date.UTC(
-      parts["year"] ?? 0,
-      (parts["month"] ?? 1) - 1,
-      parts["day"] ?? 1,
-      parts["hour"] ?? 0,
-      parts["minute"] ?? 0,
-      parts["second"] ?? 0,
-    );
+    const wallDate = new Date(0);
+    // As in parseServiceTime: Date.UTC would read the years 0–99 as 1900–1999.
+    wallDate.setUTCFullYear(parts["year"] ?? 0, (parts["month"] ?? 1) - 1, parts["day"] ?? 1);
+    const wall = wallDate.setUTCHours(parts["hour"] ?? 0, parts["minute"] ?? 0, parts["second"] ?? 0);
     offset = wall - hour * 3_600_000;
     if (offsetByHour.size > 10_000) offsetByHour.clear();
     offsetByHour.set(hour, offset);

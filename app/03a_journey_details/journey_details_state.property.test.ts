@@ -1,0 +1,141 @@
+import fc from "fast-check";
+import { beforeAll, describe, expect, it } from "vitest";
+import { buildSim } from "../../sim/sim.ts";
+import type { Platform } from "../platform/platform.ts";
+import { getUic } from "../classes/uic.ts";
+import { uicType } from "../classes/uic_types.ts";
+import { coachDetailRows, coachTitle, formattedUic, type CoachColumn } from "./coach_sequence.ts";
+import { JourneyDetailsState } from "./journey_details_state.ts";
+import { disturbanceEntry, stopEntriesOf, type MessageItem } from "./train_run.ts";
+import { type Reply, failed, mutated, mutation, replies } from "../../tests/fuzz/faulty_answers.ts";
+
+let valid: { run: unknown; sequence: unknown };
+
+beforeAll(async () => {
+  const sim = buildSim({ stationDataCredentials: null, clock: new Date("2026-03-10T07:30:00Z") });
+  const read = async (url: string) => (await sim.inject({ url })).json() as unknown;
+  valid = {
+    run: await read("/api/hafas/v2/details/273?station=8000105"),
+    sequence: await read("/api/reihung/v4/wagen/273?departure=2026-03-10T08%3A30%3A00.000"),
+  };
+  await sim.close();
+});
+
+function pngOfWidth(width: number): Uint8Array {
+  const bytes = new Uint8Array(33);
+  bytes.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
+  new DataView(bytes.buffer).setUint32(16, width);
+  return bytes;
+}
+
+/** A details screen of ICE 273 from Frankfurt; train-run and coach requests take the next of their answers. */
+function screen(runs: Reply[], sequences: Reply[]) {
+  const prefsWrites: string[] = [];
+  let runCalls = 0;
+  let sequenceCalls = 0;
+  const platform: Platform = {
+    settings: { infoServiceBaseUrl: "https://info.test", tripServiceBaseUrl: "", stationDataBaseUrl: "" },
+    http: {
+      get(url) {
+        const reply = url.includes("/reihung/")
+          ? sequences[sequenceCalls++ % sequences.length]
+          : runs[runCalls++ % runs.length];
+        return reply === undefined || reply instanceof Error
+          ? Promise.reject(reply ?? new Error("no answer"))
+          : Promise.resolve(reply);
+      },
+      postJson: () => Promise.reject(new Error("not used")),
+    },
+    prefs: () =>
+      Promise.resolve({
+        getStringList: () => null,
+        setStringList: (key) => {
+          prefsWrites.push(key);
+          return Promise.resolve();
+        },
+      }),
+    clock: () => new Date("2026-03-10T07:30:00Z"),
+    timers: {
+      start(_ms, action) {
+        action();
+        return { cancel: () => undefined };
+      },
+    },
+    assets: { bytes: () => Promise.resolve(pngOfWidth(200)) },
+    log: () => undefined,
+  };
+  const state = new JourneyDetailsState(platform, {
+    stationEvaNumber: 8000105,
+    stationName: "Frankfurt (Main) Hbf",
+    trainName: "ICE 273",
+    trainNumber: 273,
+    trainTypeAndNumber: "ICE 273",
+    scheduledDeparture: "2026-03-10T08:30:00.000",
+  });
+  return { state, prefsWrites };
+}
+
+const settled = () => new Promise((resolve) => setImmediate(resolve));
+
+const wellFormed = (item: MessageItem) =>
+  item.kind === "separator" || (typeof item.text === "string" && typeof item.station === "string");
+
+/** What the coach row and its sheets draw of each coach must be computable. */
+const drawable = (coach: CoachColumn) => {
+  coachTitle(coach.uic);
+  coachDetailRows(coach);
+  formattedUic(coach.uic);
+  getUic(coach.uic);
+  uicType(coach.type);
+  return typeof coach.imagePath === "string" && Number.isFinite(coach.imageWidth);
+};
+
+describe("the train details on faulty answers", () => {
+  it("end every load with the run or a failure entry and a coach row, never an indicator", async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(replies(valid.run), { minLength: 1, maxLength: 3 }),
+        fc.array(replies(valid.sequence), { minLength: 1, maxLength: 3 }),
+        fc.nat({ max: 20 }),
+        async (runs, sequences, stop) => {
+          const { state, prefsWrites } = screen(runs, sequences);
+          await state.open();
+          expect(state.isLoading).toBe(false);
+          expect(state.stopEntries.length).toBeGreaterThan(0);
+          const [first] = runs;
+          if (first !== undefined && failed(first)) expect(state.stopEntries).toEqual([disturbanceEntry]);
+          if (sequences.every(failed)) expect(state.coaches).toEqual([]);
+          for (const next of [() => state.refresh.refresh(), async () => state.selectStop(stop)]) {
+            await next();
+            await settled();
+            expect([state.isLoading, state.refresh.refreshing]).toEqual([false, false]);
+            expect(state.stopEntries.length).toBeGreaterThan(0);
+            expect(state.coaches?.every(drawable)).toBe(true);
+            expect(state.messageItems.every(wellFormed)).toBe(true);
+            expect(state.openStop).toBeLessThan(state.stopEntries.length);
+          }
+          expect(prefsWrites).toEqual([]);
+        },
+      ),
+      { numRuns: 120 },
+    );
+  });
+
+  it("reads any train-run answer as entries or none, gathering messages only from a readable one", () => {
+    const answers = fc.oneof(
+      fc.jsonValue(),
+      fc
+        .array(mutation, { minLength: 1, maxLength: 4 })
+        .map((steps) => steps.reduce((v, { at, by }) => mutated(v, at, by), valid.run)),
+    );
+    fc.assert(
+      fc.property(answers, (answer) => {
+        const gathered: MessageItem[] = [{ kind: "line", text: "earlier", station: "Fulda" }];
+        const entries = stopEntriesOf(answer, new Date("2026-03-10T07:30:00Z"), gathered);
+        if (entries === null) expect(gathered).toEqual([{ kind: "line", text: "earlier", station: "Fulda" }]);
+        else expect(gathered.every(wellFormed)).toBe(true);
+      }),
+      { numRuns: 300 },
+    );
+  });
+});

@@ -1,0 +1,89 @@
+import fc from "fast-check";
+import { beforeAll, describe, expect, it } from "vitest";
+import { buildSim } from "../../sim/sim.ts";
+import type { Http } from "../platform/platform.ts";
+import { getStations, stationFromStationData, stationFromStopPlace, type Station } from "./get_stations.ts";
+import { type Reply, failed, mutated, mutation, replies } from "../../tests/fuzz/faulty_answers.ts";
+
+const settings = {
+  infoServiceBaseUrl: "https://info.test",
+  tripServiceBaseUrl: "https://trip.test",
+  stationDataBaseUrl: "https://stations.test",
+};
+
+const isStation = (found: Station) =>
+  typeof found.name === "string" &&
+  Number.isSafeInteger(found.evaNumber) &&
+  found.evaNumber > 0 &&
+  typeof found.ril100 === "string";
+
+let valid: { ril: unknown; name: unknown; stopPlaces: unknown };
+
+beforeAll(async () => {
+  const credentials = { clientId: "0".repeat(32), apiKey: "1".repeat(32) };
+  const sim = buildSim({ stationDataCredentials: credentials, clock: new Date("2026-03-10T07:30:00Z") });
+  const headers = { "DB-Client-Id": credentials.clientId, "DB-Api-Key": credentials.apiKey };
+  const stationData = "/db-api-marketplace/apis/station-data/v2/stations";
+  const read = async (url: string) => (await sim.inject({ url, headers })).json() as unknown;
+  valid = {
+    ril: await read(`${stationData}?ril=FF`),
+    name: await read(`${stationData}?searchstring=Frankf*`),
+    stopPlaces: await read("/api/stopPlace/v1/search/Frankf"),
+  };
+  await sim.close();
+});
+
+function httpOf(answers: { ril: Reply; name: Reply; stopPlaces: Reply }): Http {
+  return {
+    get(url) {
+      const reply = url.includes("?ril=")
+        ? answers.ril
+        : url.includes("?searchstring=")
+          ? answers.name
+          : answers.stopPlaces;
+      return reply instanceof Error ? Promise.reject(reply) : Promise.resolve(reply);
+    },
+    postJson: () => Promise.reject(new Error("not used")),
+  };
+}
+
+describe("getStations on faulty answers", () => {
+  it("always delivers stations with a name and a usable EVA number, none twice, and none when every source fails", async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.record({
+          ril: replies(valid.ril),
+          name: replies(valid.name),
+          stopPlaces: replies(valid.stopPlaces),
+        }),
+        async (answers) => {
+          const found = await getStations("Frankf", { settings, http: httpOf(answers) });
+          expect(found.every(isStation)).toBe(true);
+          expect(new Set(found.map((entry) => entry.evaNumber)).size).toBe(found.length);
+          if (failed(answers.ril) && failed(answers.name) && failed(answers.stopPlaces))
+            expect(found).toEqual([]);
+        },
+      ),
+      { numRuns: 150 },
+    );
+  });
+
+  it.each([
+    ["station-data", stationFromStationData, () => (valid.name as { result: unknown[] }).result[0]],
+    ["stop-place", stationFromStopPlace, () => (valid.stopPlaces as unknown[])[0]],
+  ])("reads any %s object as a whole station or none", (_, read, entry) => {
+    const objects = fc.oneof(
+      fc.jsonValue(),
+      fc
+        .array(mutation, { minLength: 1, maxLength: 3 })
+        .map((steps) => steps.reduce((v, { at, by }) => mutated(v, at, by), entry())),
+    );
+    fc.assert(
+      fc.property(objects, (object) => {
+        const found = read(object);
+        expect(found === null || isStation(found)).toBe(true);
+      }),
+      { numRuns: 200 },
+    );
+  });
+});

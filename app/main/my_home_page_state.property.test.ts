@@ -1,0 +1,123 @@
+import fc from "fast-check";
+import { beforeAll, describe, expect, it } from "vitest";
+import { buildSim } from "../../sim/sim.ts";
+import { localStoragePrefs } from "../platform/local_storage_prefs.ts";
+import type { Http, Platform } from "../platform/platform.ts";
+import { MyHomePageState, routeSearchTab } from "./my_home_page_state.ts";
+import { type Reply, failed, replies } from "../../tests/fuzz/faulty_answers.ts";
+
+let valid: { ril: unknown; name: unknown; stopPlaces: unknown };
+
+beforeAll(async () => {
+  const credentials = { clientId: "0".repeat(32), apiKey: "1".repeat(32) };
+  const sim = buildSim({ stationDataCredentials: credentials, clock: new Date("2026-03-10T07:30:00Z") });
+  const headers = { "DB-Client-Id": credentials.clientId, "DB-Api-Key": credentials.apiKey };
+  const stationData = "/db-api-marketplace/apis/station-data/v2/stations";
+  const read = async (url: string) => (await sim.inject({ url, headers })).json() as unknown;
+  valid = {
+    ril: await read(`${stationData}?ril=FF`),
+    name: await read(`${stationData}?searchstring=Frankf*`),
+    stopPlaces: await read("/api/stopPlace/v1/search/Frankf"),
+  };
+  await sim.close();
+});
+
+const saved = {
+  favoriteStations: ["8000105Frankfurt (Main) Hbf", "8000261München Hbf"],
+  lastStations: ["8002041Frankfurt (Main) Süd"],
+  lastRoutes: ["80001058000261Frankfurt (Main) Hbf → München Hbf"],
+};
+
+/** A home screen whose three station sources answer as given, over a store holding `saved`. */
+function home(answers: { ril: Reply; name: Reply; stopPlaces: Reply }) {
+  const items = new Map(Object.entries(saved).map(([key, list]) => [key, JSON.stringify(list)]));
+  const storage = { getItem: (key: string) => items.get(key) ?? null, setItem: items.set.bind(items) };
+  let due: (() => void)[] = [];
+  const http: Http = {
+    get(url) {
+      const reply = url.includes("?ril=")
+        ? answers.ril
+        : url.includes("?searchstring=")
+          ? answers.name
+          : answers.stopPlaces;
+      return reply instanceof Error ? Promise.reject(reply) : Promise.resolve(reply);
+    },
+    postJson: () => Promise.reject(new Error("not used")),
+  };
+  const platform: Platform = {
+    settings: {
+      infoServiceBaseUrl: "https://info.test",
+      tripServiceBaseUrl: "",
+      stationDataBaseUrl: "https://db.test",
+    },
+    http,
+    prefs: () => Promise.resolve(localStoragePrefs(() => storage)),
+    clock: () => new Date("2026-03-10T07:30:00Z"),
+    // The search delay passes when the test says so.
+    timers: {
+      start(_ms, action) {
+        due.push(action);
+        return { cancel: () => (due = due.filter((other) => other !== action)) };
+      },
+    },
+    assets: { bytes: () => Promise.reject(new Error("not used")) },
+    log: () => undefined,
+  };
+  const state = new MyHomePageState(platform, {
+    openDetailsPage: () => Promise.resolve(),
+    openRoutesPage: () => Promise.resolve(),
+  });
+  const runTimers = () => {
+    const actions = due;
+    due = [];
+    for (const action of actions) action();
+  };
+  return { state, items, runTimers };
+}
+
+const settled = () => new Promise((resolve) => setImmediate(resolve));
+
+describe("the home screen's station search on faulty answers", () => {
+  it.each<[string, (state: MyHomePageState) => void]>([
+    ["station search field", (state) => state.stationSearchChanged("Frankf")],
+    [
+      "route form's start field",
+      (state) => {
+        state.selectTab(routeSearchTab);
+        state.startInputChanged("Frankf");
+      },
+    ],
+  ])("in the %s ends its waiting, shows only stations and leaves the saved lists alone", async (_, type) => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.record({
+          ril: replies(valid.ril),
+          name: replies(valid.name),
+          stopPlaces: replies(valid.stopPlaces),
+        }),
+        async (answers) => {
+          const { state, items, runTimers } = home(answers);
+          const before = new Map(items);
+          await state.open();
+          type(state);
+          expect(state.isLoading).toBe(true);
+          runTimers();
+          await settled();
+          expect(state.isLoading).toBe(false);
+          expect(state.shownStations.every((row) => row.evaNumber > 0 && typeof row.name === "string")).toBe(
+            true,
+          );
+          if (failed(answers.ril) && failed(answers.name) && failed(answers.stopPlaces))
+            expect(state.shownStations).toEqual([]);
+          expect(items).toEqual(before);
+          expect({
+            favoriteStations: state.favoriteStations,
+            lastStations: state.lastStations,
+            lastRoutes: state.lastRoutes,
+          }).toEqual(saved);
+        },
+      ),
+      { numRuns: 60 },
+    );
+  });
+});
