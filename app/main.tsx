@@ -35,3 +35,18 @@ if (root !== null) {
     </StrictMode>,
   );
 }
+
+// Once the page has loaded and is idle, so that the worker's start and its downloads never hold up the first screen.
+function registerServiceWorker(): void {
+  const register = () => {
+    window.navigator.serviceWorker
+      .register("/sw.js")
+      .catch((error: unknown) => platform.log(`Service worker not registered: ${String(error)}`));
+  };
+  if ("requestIdleCallback" in window) window.requestIdleCallback(register);
+  else setTimeout(register);
+}
+if ("serviceWorker" in window.navigator) {
+  if (document.readyState === "complete") registerServiceWorker();
+  else window.addEventListener("load", registerServiceWorker, { once: true });
+}

@@ -19,6 +19,9 @@ export interface ServerSettings {
   readonly logStream?: NodeJS.WritableStream;
 }
 
+const serviceWorkerFile = "sw.js";
+const manifestFile = "manifest.webmanifest";
+
 /** Replaced in the built index.html by each answer's own nonce. */
 export const cspNoncePlaceholder = "__CSP_NONCE__";
 
@@ -72,9 +75,17 @@ export function buildServer(settings: ServerSettings): FastifyInstance {
       allowedPath: (pathname) => pathname !== "/index.html",
       cacheControl: false,
       setHeaders(reply, file) {
+        const name = path.relative(appRoot, file);
         // Only the build's own assets carry a content hash in their names; the coach pictures do not.
-        const hashed = path.relative(appRoot, file).startsWith(`assets${path.sep}`);
+        const hashed = name.startsWith(`assets${path.sep}`);
         reply.header("cache-control", hashed ? "public, max-age=31536000, immutable" : "no-cache");
+        if (name === serviceWorkerFile) {
+          reply.header("content-type", "text/javascript; charset=utf-8");
+          // The worker's own policy: it fetches the app's files and nothing else.
+          reply.header("content-security-policy", "default-src 'none'; connect-src 'self'");
+        } else if (name === manifestFile) {
+          reply.header("content-type", "application/manifest+json; charset=utf-8");
+        }
       },
     });
   }

@@ -1,0 +1,114 @@
+/**
+ * The app's service worker. It keeps the app shell so that the app opens
+ * without a network, and it never keeps a service answer: those always go to
+ * the network, so that offline each screen shows its own failure state.
+ */
+
+// Filled in by the build: the shell's addresses, and a hash of their contents that names this version.
+declare const __APP_SHELL__: readonly string[];
+declare const __SHELL_VERSION__: string;
+
+// The project's type check knows the page's globals only; these are the worker's parts that it uses.
+interface ExtendableEvent extends Event {
+  waitUntil(work: Promise<unknown>): void;
+}
+interface RouterRule {
+  readonly condition: { readonly urlPattern: URLPattern };
+  readonly source: "network";
+}
+interface InstallEvent extends ExtendableEvent {
+  /** Chromium's static routing, which sends a request past the worker without starting it. */
+  addRoutes?(rules: readonly RouterRule[]): Promise<void>;
+}
+interface FetchEvent extends ExtendableEvent {
+  readonly request: Request;
+  readonly preloadResponse: Promise<Response | undefined>;
+  respondWith(response: Promise<Response>): void;
+}
+interface WorkerScope {
+  readonly location: Location;
+  readonly registration: ServiceWorkerRegistration;
+  readonly clients: { claim(): Promise<void> };
+  skipWaiting(): Promise<void>;
+  addEventListener(type: "install", listener: (event: InstallEvent) => void): void;
+  addEventListener(type: "activate", listener: (event: ExtendableEvent) => void): void;
+  addEventListener(type: "fetch", listener: (event: FetchEvent) => void): void;
+}
+
+const worker = self as unknown as WorkerScope;
+const appShell = __APP_SHELL__;
+
+const cachePrefix = "bahn-info-";
+const shellCache = `${cachePrefix}shell-${__SHELL_VERSION__}`;
+const pictureCache = `${cachePrefix}pictures-${__SHELL_VERSION__}`;
+
+/** The relay's paths: the service answers, which are never cached. */
+const servicePrefixes = ["/api/", "/db-api-marketplace/"];
+
+worker.addEventListener("install", (event) => {
+  event.waitUntil(precacheShell());
+  // Where the browser can route the service requests itself, they do not wait for the worker to start.
+  const routes = event.addRoutes?.(
+    servicePrefixes.map((prefix) => ({
+      condition: { urlPattern: new URLPattern({ pathname: `${prefix}*` }) },
+      source: "network",
+    })),
+  );
+  if (routes !== undefined) event.waitUntil(routes.catch(() => undefined));
+});
+
+async function precacheShell(): Promise<void> {
+  const cache = await caches.open(shellCache);
+  // Past the browser's own cache, so that the shell is the one the server has now.
+  await cache.addAll(appShell.map((address) => new Request(address, { cache: "reload" })));
+  await worker.skipWaiting();
+}
+
+worker.addEventListener("activate", (event) => {
+  event.waitUntil(activate());
+});
+
+async function activate(): Promise<void> {
+  await worker.registration.navigationPreload?.enable();
+  const current = [shellCache, pictureCache];
+  for (const name of await caches.keys()) {
+    if (name.startsWith(cachePrefix) && !current.includes(name)) await caches.delete(name);
+  }
+  await worker.clients.claim();
+}
+
+worker.addEventListener("fetch", (event) => {
+  const { request } = event;
+  const address = new URL(request.url);
+  if (request.method !== "GET" || address.origin !== worker.location.origin) return;
+  if (servicePrefixes.some((prefix) => address.pathname.startsWith(prefix))) return;
+  if (request.mode === "navigate") {
+    event.respondWith(page(event));
+  } else if (address.pathname.startsWith("/assets/") || appShell.includes(address.pathname)) {
+    event.respondWith(cacheFirst(event, shellCache));
+  } else if (address.pathname.startsWith("/lib/assets/")) {
+    event.respondWith(cacheFirst(event, pictureCache));
+  }
+});
+
+/**
+ * Every page answer comes from the network while there is one, since the server gives each its own
+ * nonce. The kept page brings the header with its nonce along, so it stays consistent offline.
+ */
+async function page(event: FetchEvent): Promise<Response> {
+  try {
+    return (await event.preloadResponse) ?? (await fetch(event.request));
+  } catch {
+    return (await caches.match("/", { cacheName: shellCache })) ?? Response.error();
+  }
+}
+
+/** For files that do not change under their address within one version of the app. */
+async function cacheFirst(event: FetchEvent, cacheName: string): Promise<Response> {
+  const cache = await caches.open(cacheName);
+  const kept = await cache.match(event.request);
+  if (kept !== undefined) return kept;
+  const response = await fetch(event.request);
+  if (response.ok && response.type === "basic") event.waitUntil(cache.put(event.request, response.clone()));
+  return response;
+}

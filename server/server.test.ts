@@ -1,0 +1,58 @@
+import { mkdtemp, mkdir, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, expect, it } from "vitest";
+import { buildServer, cspNoncePlaceholder } from "./server.ts";
+
+let appDir: string;
+let server: ReturnType<typeof buildServer>;
+
+beforeAll(async () => {
+  appDir = await mkdtemp(path.join(tmpdir(), "bahn-info-app-"));
+  await mkdir(path.join(appDir, "assets"));
+  await writeFile(
+    path.join(appDir, "index.html"),
+    `<meta property="csp-nonce" nonce="${cspNoncePlaceholder}">`,
+  );
+  await writeFile(path.join(appDir, "sw.js"), "self;");
+  await writeFile(path.join(appDir, "manifest.webmanifest"), '{"name":"Bahn-Info"}');
+  await writeFile(path.join(appDir, "favicon.ico"), Buffer.from([0, 0, 1, 0]));
+  await writeFile(path.join(appDir, "assets", "index-abc.js"), "export {};");
+  const nowhere = "http://127.0.0.1:9";
+  server = buildServer({
+    upstreams: { infoService: nowhere, tripService: nowhere, stationData: nowhere },
+    stationDataCredentials: null,
+    upstreamTimeoutMs: 300,
+    appDir,
+  });
+  await server.ready();
+});
+
+afterAll(async () => {
+  await server.close();
+  await rm(appDir, { recursive: true, force: true });
+});
+
+it("serves the service worker unhashed and always revalidated, under a policy that lets it fetch the app", async () => {
+  const answer = await server.inject({ url: "/sw.js" });
+  expect(answer.statusCode).toBe(200);
+  expect(answer.headers["content-type"]).toMatch(/^text\/javascript/);
+  expect(answer.headers["cache-control"]).toBe("no-cache");
+  expect(answer.headers["content-security-policy"]).toBe("default-src 'none'; connect-src 'self'");
+});
+
+it("serves the manifest and the icon as themselves, not as the page", async () => {
+  const manifest = await server.inject({ url: "/manifest.webmanifest" });
+  expect(manifest.headers["content-type"]).toMatch(/^application\/manifest\+json/);
+  expect(manifest.json()).toEqual({ name: "Bahn-Info" });
+  const icon = await server.inject({ url: "/favicon.ico" });
+  expect(icon.headers["content-type"]).toMatch(/^image\//);
+});
+
+it("lets the page register its worker and its manifest, and keeps hashed assets for a year", async () => {
+  const page = await server.inject({ url: "/" });
+  expect(page.headers["content-security-policy"]).toMatch(/worker-src 'self'/);
+  expect(page.headers["content-security-policy"]).toMatch(/manifest-src 'self'/);
+  const asset = await server.inject({ url: "/assets/index-abc.js" });
+  expect(asset.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
+});
