@@ -7,7 +7,7 @@ import { fileURLToPath } from "node:url";
 import type { Browser, Page } from "playwright-core";
 import { loadSettings } from "../config/settings.ts";
 import { startApp } from "../server/start.ts";
-import { launchBrowser } from "../tests/e2e/browser.ts";
+import { launchBrowser, pickStation } from "../tests/e2e/browser.ts";
 
 const appDir = fileURLToPath(new URL("../../dist/app", import.meta.url));
 const outDir = fileURLToPath(new URL("../../docs/screenshots", import.meta.url));
@@ -44,18 +44,8 @@ async function trainDetails(page: Page, url: string) {
 async function routeList(page: Page, url: string) {
   await page.goto(url);
   await page.getByRole("tab", { name: "Routensuche" }).click();
-  for (const [field, typed, name] of [
-    ["Startbahnhof", "Hamb", "Hamburg Hbf"],
-    ["Endbahnhof", "Münch", "München Hbf"],
-  ] as const) {
-    const input = page.getByRole("textbox", { name: field, exact: true });
-    await input.click();
-    await input.pressSequentially(typed, { delay: 30 });
-    await page
-      .getByRole("button", { name: new RegExp(` ${name} \\d{7}$`) })
-      .first()
-      .click();
-  }
+  await pickStation(page, "Startbahnhof", "Hamb", "Hamburg Hbf");
+  await pickStation(page, "Endbahnhof", "Münch", "München Hbf");
   await page.getByRole("button", { name: "Suchen" }).click();
   await page.getByRole("list", { name: "Routen" }).getByRole("button").first().waitFor();
 }

@@ -1,20 +1,28 @@
 import Card from "@mui/material/Card";
 import { styled } from "@mui/material/styles";
 import { memo, useLayoutEffect, useRef } from "react";
-import { rowButtonStyles } from "../main/themes.ts";
+import { rowButtonStyles, spokenNotes, textColors } from "../main/themes.ts";
 import { boardRow, type TextRun } from "./board_row.ts";
 import type { Journey } from "./journey.ts";
 
-/** Red and orange that read well on the light and on the dark surface. */
-export const delayColors = {
-  light: { red: "#C62828", orange: "#C25400" },
-  dark: { red: "#FF6E64", orange: "#FFB35C" },
-} as const;
+/** What a screen reader says before a shown delay such as " +4min 08:57 Uhr" or " -2min"; nothing before other texts. */
+export function delayNote(shown: string): string | undefined {
+  const sign = /^\s*([+-])\d+min/.exec(shown)?.[1];
+  if (sign === undefined) return undefined;
+  return sign === "-" ? "zu früh" : "Verspätung";
+}
+
+/** What a screen reader says after a struck-through value that a new one follows. */
+export const replacedNote = "ersetzt";
+
+/** What a screen reader says after the name of a cancelled train or stop. */
+export const cancelledNote = "fällt aus";
 
 // A board holds hundreds of rows, so they are plain elements styled once here rather than components each.
 const Rows = styled("ul")(({ theme }) => {
-  const colors = delayColors[theme.palette.mode];
+  const colors = textColors[theme.palette.mode];
   return {
+    ...spokenNotes,
     listStyle: "none",
     margin: 0,
     padding: 0,
@@ -83,12 +91,16 @@ export const BoardCard = memo(function BoardCard({
         {journeys.map((journey, index) => {
           const row = boardRow(journey, stationName);
           const content = [
-            <span key="title" className="title">
-              {runs(row.title)}
+            <span
+              key="title"
+              className="title"
+              data-spoken-after={journey.cancelled ? cancelledNote : undefined}
+            >
+              {runs(row.title, journey.cancelled)}
             </span>,
             ...row.lines.map((line, lineIndex) => (
               <span key={lineIndex} className="line">
-                {runs(line)}
+                {runs(line, journey.cancelled)}
               </span>
             )),
           ];
@@ -109,14 +121,22 @@ export const BoardCard = memo(function BoardCard({
   );
 });
 
-/** A line's runs; a run without style is plain text, so that a row is a few nodes only. */
-function runs(line: readonly TextRun[]) {
+/**
+ * A line's runs; a run without style is plain text, so that a row is a few nodes only.
+ * In a cancelled train's row every run is struck, and the title alone says so.
+ */
+function runs(line: readonly TextRun[], cancelled: boolean) {
   return line.map((run, index) => {
     const classes = [run.grey && "grey", run.struck && "struck", run.tone].filter(Boolean).join(" ");
     return classes === "" ? (
       run.text
     ) : (
-      <span key={index} className={classes}>
+      <span
+        key={index}
+        className={classes}
+        data-spoken-after={run.struck && !cancelled ? replacedNote : undefined}
+        data-spoken-before={delayNote(run.text)}
+      >
         {run.text}
       </span>
     );

@@ -1,13 +1,12 @@
 import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import Box from "@mui/material/Box";
 import Card from "@mui/material/Card";
-import Divider from "@mui/material/Divider";
 import IconButton from "@mui/material/IconButton";
 import List from "@mui/material/List";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemText from "@mui/material/ListItemText";
 import Typography from "@mui/material/Typography";
-import { Fragment, useEffect, useState } from "react";
+import { useEffect, useState } from "react";
 import { CenteredProgress } from "../main/centered_progress.tsx";
 import { Column } from "../main/column.tsx";
 import { TitleBar } from "../main/title_bar.tsx";
@@ -72,22 +71,24 @@ function RouteList({ routes, onOpen }: { routes: readonly Journey[]; onOpen: (ro
   return (
     <List disablePadding aria-label="Routen">
       {routes.map((route, index) => (
-        <Fragment key={index}>
-          {index > 0 && <Divider component="li" />}
-          <li>
-            <ListItemButton onClick={() => onOpen(route)} sx={{ px: 2, py: 1.25 }}>
-              <ListItemText
-                primary={
-                  <>
-                    {`${clockTime(route.departure)} ${clockTime(route.arrival)} `}
-                    <b>{durationText(route.departure, route.arrival)}</b>
-                  </>
-                }
-                secondary={route.segmentTypes.join(", ")}
-              />
-            </ListItemButton>
-          </li>
-        </Fragment>
+        // A list holds only its items, so the line between two routes is the upper one's border.
+        <li key={index}>
+          <ListItemButton
+            divider={index < routes.length - 1}
+            onClick={() => onOpen(route)}
+            sx={{ px: 2, py: 1.25 }}
+          >
+            <ListItemText
+              primary={
+                <>
+                  {`${clockTime(route.departure)} ${clockTime(route.arrival)} `}
+                  <b>{durationText(route.departure, route.arrival)}</b>
+                </>
+              }
+              secondary={route.segmentTypes.join(", ")}
+            />
+          </ListItemButton>
+        </li>
       ))}
     </List>
   );

@@ -9,9 +9,10 @@ import Link from "@mui/material/Link";
 import { useTheme } from "@mui/material/styles";
 import SwipeableDrawer from "@mui/material/SwipeableDrawer";
 import Typography from "@mui/material/Typography";
-import { Fragment, useState } from "react";
+import { Fragment, useId, useState } from "react";
 import { getUic } from "../classes/uic.ts";
 import { uicType } from "../classes/uic_types.ts";
+import { textColors } from "../main/themes.ts";
 import {
   coachDetailRows,
   coachTitle,
@@ -119,6 +120,7 @@ function CardTitle({ uic }: { uic: string }) {
 }
 
 function DetailText({ value, onOpen }: { value: DetailValue; onOpen: (kind: Sheet["kind"]) => void }) {
+  const link = textColors[useTheme().palette.mode].link;
   if (value.kind === "text") {
     return (
       <Typography variant="body2" sx={{ textAlign: "right" }}>
@@ -132,7 +134,7 @@ function DetailText({ value, onOpen }: { value: DetailValue; onOpen: (kind: Shee
       variant="body2"
       underline="always"
       onClick={() => onOpen(value.kind === "uicLink" ? "uic" : "type")}
-      sx={{ color: "#3366BB", textDecorationColor: "#3366BB", cursor: "pointer", textAlign: "right" }}
+      sx={{ color: link, textDecorationColor: link, cursor: "pointer", textAlign: "right" }}
     >
       {value.text}
     </Link>
@@ -149,10 +151,17 @@ function PieceSheet({ sheet, onClose }: { sheet: Sheet | null; onClose: () => vo
       : sheet.kind === "uic"
         ? `UIC: ${formattedUic(sheet.coach.uic)}`
         : `Type: ${sheet.coach.type}`;
+  const headingId = useId();
   return (
-    <SwipeableDrawer anchor="bottom" open={sheet !== null} onClose={onClose} onOpen={() => undefined}>
-      <Box role="dialog" aria-label={heading} sx={{ maxHeight: "70vh", overflowY: "auto", p: 2 }}>
-        <Typography component="h2" sx={{ fontWeight: 700, fontSize: 16, mb: 1 }}>
+    <SwipeableDrawer
+      anchor="bottom"
+      open={sheet !== null}
+      onClose={onClose}
+      onOpen={() => undefined}
+      slotProps={{ paper: { "aria-labelledby": headingId } }}
+    >
+      <Box sx={{ maxHeight: "70vh", overflowY: "auto", p: 2 }}>
+        <Typography id={headingId} component="h2" sx={{ fontWeight: 700, fontSize: 16, mb: 1 }}>
           {heading}
         </Typography>
         {pieces.map((piece, index) => (

@@ -7,15 +7,17 @@ import StepLabel from "@mui/material/StepLabel";
 import Stepper from "@mui/material/Stepper";
 import { styled } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
-import { delayColors } from "../02a_journeys_results/board_card.tsx";
+import { cancelledNote, delayNote, replacedNote } from "../02a_journeys_results/board_card.tsx";
+import { spokenNotes, textColors } from "../main/themes.ts";
 import type { JourneyDetailsState } from "./journey_details_state.ts";
 import type { MessageItem, StopEntry, StopRow, StopText } from "./train_run.ts";
 
 const noDataEntry: StopEntry = { title: { text: "Keine Daten" }, marker: "numbered", content: [] };
 
 const Runs = styled("span")(({ theme }) => {
-  const colors = delayColors[theme.palette.mode];
+  const colors = textColors[theme.palette.mode];
   return {
+    ...spokenNotes,
     "& .bold": { fontWeight: 700 },
     "& .grey": { color: theme.palette.text.secondary },
     "& .struck": {
@@ -28,7 +30,17 @@ const Runs = styled("span")(({ theme }) => {
   };
 });
 
-function Texts({ runs }: { runs: readonly StopText[] }) {
+/**
+ * What a screen reader says after a struck run: a struck stop is cancelled, and so is a struck
+ * time unless it is grey, which marks a value replaced by the one after it. A label says nothing,
+ * as its value does.
+ */
+function struckNote(run: StopText, part: "title" | "label" | "value"): string | undefined {
+  if (run.struck !== true || part === "label") return undefined;
+  return part === "value" && run.grey === true ? replacedNote : cancelledNote;
+}
+
+function Texts({ runs, part = "value" }: { runs: readonly StopText[]; part?: "title" | "label" | "value" }) {
   return (
     <Runs>
       {runs.map((run, index) => {
@@ -36,7 +48,12 @@ function Texts({ runs }: { runs: readonly StopText[] }) {
           .filter(Boolean)
           .join(" ");
         return (
-          <span key={index} className={classes}>
+          <span
+            key={index}
+            className={classes}
+            data-spoken-after={struckNote(run, part)}
+            data-spoken-before={delayNote(run.text)}
+          >
             {run.text}
           </span>
         );
@@ -55,7 +72,7 @@ export function StopList({ state }: { state: JourneyDetailsState }) {
         <Step key={index} completed={entry.marker === "passed"} data-stop={index}>
           <StepButton onClick={() => state.selectStop(index)} sx={{ textAlign: "left" }}>
             <StepLabel error={entry.marker === "failed"}>
-              <Texts runs={[entry.title]} />
+              <Texts runs={[entry.title]} part="title" />
             </StepLabel>
           </StepButton>
           <StepContent>
@@ -81,7 +98,7 @@ function ContentRow({ row }: { row: StopRow }) {
   if (row.kind === "labelled") {
     return (
       <Typography variant="body2" component="div" sx={{ display: "flex", justifyContent: "space-between" }}>
-        <Texts runs={[row.label]} />
+        <Texts runs={[row.label]} part="label" />
         <Texts runs={row.value} />
       </Typography>
     );

@@ -6,10 +6,11 @@ import IconButton from "@mui/material/IconButton";
 import { styled } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import { useState } from "react";
-import { delayColors } from "../02a_journeys_results/board_card.tsx";
+import { delayNote, replacedNote } from "../02a_journeys_results/board_card.tsx";
 import type { Journey } from "../02b_routes_results/route_journey.ts";
 import type { DelayedRun } from "../classes/convert_delayed.ts";
 import { Column } from "../main/column.tsx";
+import { spokenNotes, textColors } from "../main/themes.ts";
 import { TitleBar } from "../main/title_bar.tsx";
 import type { Platform } from "../platform/platform.ts";
 import { useScreenState } from "../platform/use_screen_state.ts";
@@ -125,8 +126,9 @@ function RideCard({ ride, coaches }: { ride: RideEntry; coaches: readonly CoachC
 }
 
 const Runs = styled("span")(({ theme }) => {
-  const colors = delayColors[theme.palette.mode];
+  const colors = textColors[theme.palette.mode];
   return {
+    ...spokenNotes,
     "& .struck": {
       textDecorationLine: "line-through",
       textDecorationColor: colors.red,
@@ -151,10 +153,10 @@ function StopRow({ line }: { line: StopLine }) {
 }
 
 function Run({ run }: { run: DelayedRun }) {
-  const className = [run.struck && "struck", run.tone].filter(Boolean).join(" ");
-  return run.bold === true ? (
-    <b className={className}>{run.text}</b>
-  ) : (
-    <span className={className}>{run.text}</span>
-  );
+  const attributes = {
+    className: [run.struck && "struck", run.tone].filter(Boolean).join(" "),
+    "data-spoken-after": run.struck === true ? replacedNote : undefined,
+    "data-spoken-before": delayNote(run.text),
+  };
+  return run.bold === true ? <b {...attributes}>{run.text}</b> : <span {...attributes}>{run.text}</span>;
 }

@@ -49,6 +49,8 @@ export function ScreenTabs({ tabs, selected, onSelect }: TabsProps) {
             px: 2,
             fontSize: "0.875rem",
             color: tabLabelColour(theme.palette.mode, index === selected),
+            // The tabs fill the bar's width, so the ring goes inside them.
+            "&.Mui-focusVisible": theme.applyFocusVisible("inset"),
           })}
         >
           {tab.label}

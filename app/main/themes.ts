@@ -48,6 +48,39 @@ const dark: Scheme = {
   tabLabel: "#CAC4D0",
 };
 
+/**
+ * Text colours that carry a meaning: delays and cancellations, and links. Each
+ * reads at 4.5:1 or more on its appearance's surface; the dark ones are lighter
+ * tints of the light ones' hues.
+ */
+export const textColors = {
+  light: { red: "#C62828", orange: "#B34D00", link: "#3366BB" },
+  dark: { red: "#FF6E64", orange: "#FFB35C", link: "#8AB4F8" },
+} as const;
+
+// Out of sight but in the accessibility tree, unlike `display: none`.
+const visuallyHidden = {
+  position: "absolute",
+  width: 1,
+  height: 1,
+  margin: -1,
+  padding: 0,
+  border: 0,
+  overflow: "hidden",
+  clipPath: "inset(50%)",
+  whiteSpace: "nowrap",
+} as const;
+
+/**
+ * Words that only screen readers say, for what the eye reads from a colour or a
+ * line through: an element's `data-spoken-before` and `data-spoken-after`. As
+ * generated content they leave the element's text exactly as it is shown.
+ */
+export const spokenNotes = {
+  "& [data-spoken-before]::before": { ...visuallyHidden, content: 'attr(data-spoken-before) " "' },
+  "& [data-spoken-after]::after": { ...visuallyHidden, content: '" " attr(data-spoken-after) ","' },
+} as const;
+
 export const fontFamily =
   'Roboto, -apple-system, BlinkMacSystemFont, "Segoe UI", "Helvetica Neue", Arial, sans-serif';
 
@@ -62,6 +95,8 @@ function themeOptions(mode: "light" | "dark", scheme: Scheme): ThemeOptions {
       text: { primary: scheme.onSurface, secondary: scheme.onSurfaceVariant },
       divider: scheme.outlineVariant,
     },
+    // The toolkit's keyboard focus ring on every control, in the primary colour.
+    focusVisible: true,
     shape: { borderRadius: 12 },
     typography: {
       fontFamily,
@@ -76,6 +111,10 @@ function themeOptions(mode: "light" | "dark", scheme: Scheme): ThemeOptions {
       MuiAppBar: {
         defaultProps: { elevation: 0, color: "inherit" },
         styleOverrides: { root: { backgroundColor: scheme.surface, color: scheme.onSurface } },
+      },
+      MuiAccordionSummary: {
+        // A card clips what lies outside it, so the ring goes inside.
+        styleOverrides: { root: ({ theme }) => ({ "&.Mui-focusVisible": theme.applyFocusVisible("inset") }) },
       },
       MuiIconButton: {
         styleOverrides: { root: { color: scheme.onSurfaceVariant } },

@@ -178,7 +178,7 @@ describe("a board row", () => {
     });
 
   it.each([
-    ["light", "rgb(194, 84, 0)", "rgb(198, 40, 40)"],
+    ["light", "rgb(179, 77, 0)", "rgb(198, 40, 40)"],
     ["dark", "rgb(255, 179, 92)", "rgb(255, 110, 100)"],
   ] as const)("shows delays and cancellations in the %s theme", async (colorScheme, orange, red) => {
     const page = await openFrankfurtBoard({ colorScheme });

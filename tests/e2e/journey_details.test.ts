@@ -124,7 +124,7 @@ describe("the train details", () => {
       /Ankunft:\s+\d\d:\d\d Uhr\s+-2min \d\d:\d\d Uhr/,
     );
     const earlyText = arrival.step.locator("span", { hasText: /^ -2min \d\d:\d\d Uhr$/ });
-    expect(await earlyText.evaluate((element) => getComputedStyle(element).color)).toBe("rgb(194, 84, 0)");
+    expect(await earlyText.evaluate((element) => getComputedStyle(element).color)).toBe("rgb(179, 77, 0)");
     await early.context().close();
   });
 

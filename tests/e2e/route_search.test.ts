@@ -1,6 +1,6 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { launchBrowser, openApp } from "./browser.ts";
+import { launchBrowser, openApp, pickStation } from "./browser.ts";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -55,18 +55,6 @@ async function serviceRoutes(body: string): Promise<RouteObject[]> {
     body,
   });
   return ((await answer.json()) as { routes: RouteObject[] }).routes;
-}
-
-async function pickStation(page: Page, field: "Startbahnhof" | "Endbahnhof", typed: string, name: string) {
-  const input = page.getByRole("textbox", { name: field, exact: true });
-  await input.click();
-  await input.pressSequentially(typed, { delay: 30 });
-  await page.getByRole("heading", { name: "Suchergebnisse" }).waitFor();
-  // A row's name begins with its RIL100 badge.
-  await page
-    .getByRole("button", { name: new RegExp(` ${name} \\d{7}$`) })
-    .first()
-    .click();
 }
 
 async function routeForm(): Promise<Page> {
