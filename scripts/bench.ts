@@ -15,15 +15,8 @@ import { boardRenderFigure } from "./bench_board.ts";
 import { journeyDetailsFigure } from "./bench_journey.ts";
 import { routeListFigure } from "./bench_routes.ts";
 import { worldTimetable } from "../sim/timetable.ts";
-import { median } from "./bench_shared.ts";
-
-interface Figure {
-  readonly name: string;
-  readonly value: number;
-  readonly unit: string;
-  /** The value must not exceed this. */
-  readonly budget: number;
-}
+import { median, withinBudget, type Figure } from "./bench_shared.ts";
+import { boardThroughputFigures } from "./bench_throughput.ts";
 
 const searchTexts = [
   "FF",
@@ -186,14 +179,25 @@ async function embeddedServiceFigures(): Promise<Figure[]> {
   }
 }
 
-/** The home screen's saved lists drawn, from navigation start, on a phone-like CPU (4× slower). */
-async function homeScreenFigures(): Promise<Figure[]> {
-  if (findChromium() === null) {
+/** The figures taken in Chromium, against the built app. */
+async function browserFigures(appDir: string): Promise<Figure[]> {
+  const chromiumPath = findChromium();
+  if (chromiumPath === null) {
     console.log("Skipping the browser figures: no Chromium found (install it or set CHROMIUM_PATH).");
     return [];
   }
-  const appDir = fileURLToPath(new URL("../../dist/app", import.meta.url));
   const app = await startApp(loadSettings({ PORT: "0", SIM_CLOCK: weekdayMorning.toISOString() }), appDir);
+  try {
+    const screens = await homeScreenFigures(app.url);
+    const { lighthouseFigures } = await import("./bench_lighthouse.ts");
+    return [...screens, ...(await lighthouseFigures(app.url, chromiumPath))];
+  } finally {
+    await app.close();
+  }
+}
+
+/** The home screen's saved lists drawn, from navigation start, on a phone-like CPU (4× slower). */
+async function homeScreenFigures(appUrl: string): Promise<Figure[]> {
   const browser = await launchBrowser();
   try {
     const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
@@ -215,13 +219,13 @@ async function homeScreenFigures(): Promise<Figure[]> {
       const session = await context.newCDPSession(page);
       await session.send("Emulation.setCPUThrottlingRate", { rate: 4 });
       const drawn = page.waitForEvent("console", (message) => message.text().startsWith("listDrawnAt "));
-      await page.goto(app.url, { waitUntil: "commit" });
+      await page.goto(appUrl, { waitUntil: "commit" });
       times.push(Number((await drawn).text().split(" ")[1]));
       await page.close();
     }
-    const board = await boardRenderFigure(browser, app.url);
-    const journey = await journeyDetailsFigure(browser, app.url);
-    const routes = await routeListFigure(browser, app.url, weekdayMorning);
+    const board = await boardRenderFigure(browser, appUrl);
+    const journey = await journeyDetailsFigure(browser, appUrl);
+    const routes = await routeListFigure(browser, appUrl, weekdayMorning);
     return [
       board,
       journey,
@@ -235,7 +239,6 @@ async function homeScreenFigures(): Promise<Figure[]> {
     ];
   } finally {
     await browser.close();
-    await app.close();
   }
 }
 
@@ -247,8 +250,10 @@ function printTable(figures: readonly Figure[]): boolean {
   const rows = figures.map((figure) => [
     figure.name,
     `${figure.value.toFixed(2)} ${figure.unit}`,
-    Number.isFinite(figure.budget) ? `≤ ${figure.budget} ${figure.unit}` : "",
-    figure.value <= figure.budget ? "ok" : "MISSED",
+    Number.isFinite(figure.budget)
+      ? `${figure.atLeast === true ? "≥" : "≤"} ${figure.budget} ${figure.unit}`
+      : "",
+    withinBudget(figure) ? "ok" : "MISSED",
   ]);
   const header = ["figure", "value", "budget", ""];
   const widths = header.map((title, column) =>
@@ -259,12 +264,18 @@ function printTable(figures: readonly Figure[]): boolean {
   console.log(line(header));
   console.log(`|${widths.map((width) => "-".repeat(width + 2)).join("|")}|`);
   for (const row of rows) console.log(line(row));
-  return figures.every((figure) => figure.value <= figure.budget);
+  return figures.every(withinBudget);
 }
 
+const appDir = fileURLToPath(new URL("../../dist/app", import.meta.url));
+// The embedded service's memory is taken before TypeScript's parser and Lighthouse, over 100 MB together, are loaded.
+const serviceFigures = await embeddedServiceFigures();
+const { initialJavaScriptFigure } = await import("./bench_size.ts");
 const figures = [
-  ...(await embeddedServiceFigures()),
+  initialJavaScriptFigure(appDir),
+  ...serviceFigures,
   ...(await stationSearchFigures()),
-  ...(await homeScreenFigures()),
+  ...(await boardThroughputFigures(weekdayMorning)),
+  ...(await browserFigures(appDir)),
 ];
 process.exitCode = printTable(figures) ? 0 : 1;

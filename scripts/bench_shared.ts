@@ -1,3 +1,16 @@
+export interface Figure {
+  readonly name: string;
+  readonly value: number;
+  readonly unit: string;
+  /** The value must not exceed this, or with `atLeast` not fall below it. */
+  readonly budget: number;
+  readonly atLeast?: boolean;
+}
+
+export function withinBudget(figure: Figure): boolean {
+  return figure.atLeast === true ? figure.value >= figure.budget : figure.value <= figure.budget;
+}
+
 export function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);

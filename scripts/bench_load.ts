@@ -1,0 +1,45 @@
+/**
+ * The load generator of the throughput figures, run in a process of its own
+ * so that it takes no CPU from the server it measures.
+ */
+import autocannon from "autocannon";
+import { median } from "./bench_shared.ts";
+
+export interface LoadRequest {
+  readonly url: string;
+  readonly connections: number;
+  readonly warmupSeconds: number;
+  readonly seconds: number;
+}
+
+export interface LoadResult {
+  readonly requestsPerSecond: number;
+  readonly medianLatencyMs: number;
+  /** Answers other than 2xx, errors and time-outs. */
+  readonly failures: number;
+}
+
+process.on("message", (request: LoadRequest) => {
+  void measure(request).then((result) => process.send?.(result));
+});
+
+async function measure({ url, connections, warmupSeconds, seconds }: LoadRequest): Promise<LoadResult> {
+  // Autocannon's own histogram counts whole milliseconds, too coarse for an overhead below one.
+  const latencies: number[] = [];
+  const run = autocannon({
+    url,
+    connections,
+    pipelining: 1,
+    duration: seconds,
+    warmup: { connections, duration: warmupSeconds },
+  });
+  run.on("response", (_client, statusCode, _bytes, responseTimeMs) => {
+    if (statusCode >= 200 && statusCode < 300) latencies.push(responseTimeMs);
+  });
+  const result = await run;
+  return {
+    requestsPerSecond: result.requests.average,
+    medianLatencyMs: median(latencies),
+    failures: result.non2xx + result.errors + result.timeouts,
+  };
+}

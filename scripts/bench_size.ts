@@ -1,0 +1,73 @@
+/**
+ * The JavaScript the built page loads before its first screen: its scripts,
+ * its module preloads and all they import statically, gzip-compressed.
+ * Chunks reached only through import() load later and do not count.
+ */
+import { readFileSync } from "node:fs";
+import path from "node:path";
+import { gzipSync } from "node:zlib";
+import ts from "typescript";
+import type { Figure } from "./bench_shared.ts";
+
+const budgetKb = 170;
+
+export function initialJavaScriptFigure(appDir: string): Figure {
+  const html = readFileSync(path.join(appDir, "index.html"), "utf8");
+  const loaded = new Set<string>();
+  const load = (file: string) => {
+    if (loaded.has(file)) return;
+    loaded.add(file);
+    staticImports(readFileSync(file, "utf8")).forEach((specifier) =>
+      load(localFile(appDir, path.dirname(file), specifier)),
+    );
+  };
+  pageScripts(html).forEach((address) => load(localFile(appDir, appDir, address)));
+  if (loaded.size === 0) throw new Error("The built page loads no module script");
+  const bytes = [...loaded].reduce((sum, file) => sum + gzipSync(readFileSync(file)).length, 0);
+  return {
+    name: `initial JavaScript, gzip (${loaded.size} ${loaded.size === 1 ? "file" : "files"})`,
+    // In thousands of bytes, as Vite reports its gzip sizes.
+    value: bytes / 1000,
+    unit: "KB",
+    budget: budgetKb,
+  };
+}
+
+/** The addresses of the page's scripts and module preloads. */
+function pageScripts(html: string): string[] {
+  const addresses: string[] = [];
+  for (const [, tag = "", attributeText = ""] of html.matchAll(/<(script|link)\b([^>]*)>/gi)) {
+    const attributes = new Map(
+      [...attributeText.matchAll(/([\w-]+)(?:\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s"'>]+)))?/g)].map(
+        ([, name = "", double, single, bare]) => [name.toLowerCase(), double ?? single ?? bare ?? ""],
+      ),
+    );
+    const type = attributes.get("type");
+    const address =
+      tag.toLowerCase() === "script"
+        ? (type === undefined || type === "module" || type.includes("javascript")) && attributes.get("src")
+        : attributes.get("rel")?.split(/\s+/).includes("modulepreload") && attributes.get("href");
+    if (typeof address === "string" && address !== "") addresses.push(address);
+  }
+  return addresses;
+}
+
+/** The specifiers of a chunk's import and export-from declarations, which all load before it runs. */
+function staticImports(code: string): string[] {
+  const source = ts.createSourceFile("chunk.js", code, ts.ScriptTarget.Latest, false, ts.ScriptKind.JS);
+  return source.statements.flatMap((statement) =>
+    (ts.isImportDeclaration(statement) || ts.isExportDeclaration(statement)) &&
+    statement.moduleSpecifier !== undefined &&
+    ts.isStringLiteral(statement.moduleSpecifier)
+      ? [statement.moduleSpecifier.text]
+      : [],
+  );
+}
+
+/** The built file an address names: rooted at the app, or relative to the chunk that imports it. */
+function localFile(appDir: string, fromDir: string, address: string): string {
+  if (/^[a-z][a-z0-9+.-]*:/i.test(address) || address.startsWith("//"))
+    throw new Error(`The first screen loads ${address} from elsewhere`);
+  const pathname = address.split(/[?#]/)[0] ?? "";
+  return pathname.startsWith("/") ? path.join(appDir, pathname) : path.resolve(fromDir, pathname);
+}
