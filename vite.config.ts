@@ -1,6 +1,7 @@
 import { createHash } from "node:crypto";
 import { existsSync, readFileSync, readdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from "node:zlib";
 import react from "@vitejs/plugin-react";
 import { build, createServer, defineConfig, type Plugin, type Rolldown } from "vite";
 
@@ -162,10 +163,47 @@ async function workerSource(shell: readonly string[], version: string): Promise<
   return chunk.code;
 }
 
+const compressible = /\.(js|css|html|webmanifest|ico|svg|json)$/;
+
+/**
+ * A Brotli and a gzip copy beside each built file worth compressing, made once
+ * at the strongest levels, for the server to send to browsers that take them.
+ * The page itself is left out: the server fills in each answer's nonce first.
+ */
+function precompress(): Plugin {
+  let outDir = "";
+  return {
+    name: "precompress",
+    apply: "build",
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    closeBundle() {
+      const files = readdirSync(outDir, { recursive: true, withFileTypes: true })
+        .filter((entry) => entry.isFile() && compressible.test(entry.name) && entry.name !== "index.html")
+        .map((entry) => path.join(entry.parentPath, entry.name));
+      for (const file of files) {
+        const bytes = readFileSync(file);
+        const brotli = brotliCompressSync(bytes, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11 } });
+        const gzip = gzipSync(bytes, { level: 9 });
+        if (brotli.length < bytes.length) writeFileSync(`${file}.br`, brotli);
+        if (gzip.length < bytes.length) writeFileSync(`${file}.gz`, gzip);
+      }
+    },
+  };
+}
+
 export default defineConfig({
   root: "app",
   base: "/",
-  plugins: [react(), coachPictures(), compileEntryEagerly(), firstScreenStyleSheet(), serviceWorker()],
+  plugins: [
+    react(),
+    coachPictures(),
+    compileEntryEagerly(),
+    firstScreenStyleSheet(),
+    serviceWorker(),
+    precompress(),
+  ],
   // The server puts each answer's nonce in place of this placeholder.
   html: { cspNonce: "__CSP_NONCE__" },
   build: {

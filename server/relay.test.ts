@@ -1,6 +1,7 @@
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { Writable } from "node:stream";
+import { gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { buildServer } from "./server.ts";
 
@@ -196,6 +197,18 @@ describe("relay answers", () => {
     expect(reply.status).toBe(503);
     expect(reply.headers["content-type"]).toBe("text/plain; charset=iso-8859-1");
     expect(reply.body.equals(bytes)).toBe(true);
+  });
+
+  it("compresses a larger answer for a browser that takes it, its bytes unchanged", async () => {
+    const bytes = Buffer.from(JSON.stringify({ pad: "Frankfurt (Main) Hbf ".repeat(200) }));
+    answer = (_seen, response) => {
+      response.writeHead(200, { "content-type": "application/json" });
+      response.end(bytes);
+    };
+    const reply = await send("/api/stopPlace/v1/search/x", { headers: { "Accept-Encoding": "gzip" } });
+    expect(reply.headers["content-encoding"]).toBe("gzip");
+    expect(gunzipSync(reply.body).equals(bytes)).toBe(true);
+    expect(reply.headers["content-type"]).toBe("application/json");
   });
 
   it("forwards an answer without Content-Type without one", async () => {

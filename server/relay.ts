@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { StationDataCredentials } from "../config/settings.ts";
+import { sendCompressed } from "./compression.ts";
 import { UpstreamError, type Upstream, type UpstreamAnswer } from "./upstream.ts";
 
 export type Service = "infoService" | "tripService" | "stationData";
@@ -170,7 +171,8 @@ async function relay(
   reply.code(answer.status).header("cache-control", "no-store");
   if (answer.contentType === undefined) withoutContentType.add(reply);
   else reply.header("content-type", answer.contentType);
-  return reply.send(answer.body);
+  // The bytes stay as the service sent them; only their transport to the browser may be compressed.
+  return sendCompressed(request, reply, answer.body);
 }
 
 /** Each value encoded anew for its place, so that no character of it changes the address's structure. */

@@ -1,6 +1,7 @@
 import { mkdtemp, mkdir, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import { brotliCompressSync, brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { buildServer, cspNoncePlaceholder } from "./server.ts";
 
@@ -12,9 +13,11 @@ beforeAll(async () => {
   await mkdir(path.join(appDir, "assets"));
   await writeFile(
     path.join(appDir, "index.html"),
-    `<meta property="csp-nonce" nonce="${cspNoncePlaceholder}">`,
+    `<meta property="csp-nonce" nonce="${cspNoncePlaceholder}">${"<p>Bahn-Info</p>".repeat(200)}`,
   );
   await writeFile(path.join(appDir, "sw.js"), "self;");
+  // The build's compressed copy of the worker, as the build leaves it beside the file.
+  await writeFile(path.join(appDir, "sw.js.br"), brotliCompressSync("self;"));
   await writeFile(path.join(appDir, "manifest.webmanifest"), '{"name":"Bahn-Info"}');
   await writeFile(path.join(appDir, "favicon.ico"), Buffer.from([0, 0, 1, 0]));
   await writeFile(path.join(appDir, "assets", "index-abc.js"), "export {};");
@@ -55,4 +58,25 @@ it("lets the page register its worker and its manifest, and keeps hashed assets 
   expect(page.headers["content-security-policy"]).toMatch(/manifest-src 'self'/);
   const asset = await server.inject({ url: "/assets/index-abc.js" });
   expect(asset.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
+});
+
+it.each([
+  ["br", (bytes: Buffer) => brotliDecompressSync(bytes)],
+  ["gzip", (bytes: Buffer) => gunzipSync(bytes)],
+  ["br;q=0, gzip", (bytes: Buffer) => gunzipSync(bytes)],
+])("sends the page and the built files compressed for Accept-Encoding %s", async (accepted, decode) => {
+  const plain = await server.inject({ url: "/" });
+  expect(plain.headers["content-encoding"]).toBeUndefined();
+  const page = await server.inject({ url: "/", headers: { "accept-encoding": accepted } });
+  expect(page.headers["content-encoding"]).toBe(accepted.startsWith("br;q=0") ? "gzip" : accepted);
+  expect(page.headers.vary).toMatch(/accept-encoding/);
+  // Each answer has its own nonce, so only the rest of the page is compared.
+  const withoutNonce = (html: string) => html.replace(/nonce="[^"]*"/, "");
+  expect(withoutNonce(decode(page.rawPayload).toString())).toBe(withoutNonce(plain.body));
+
+  const worker = await server.inject({ url: "/sw.js", headers: { "accept-encoding": "br" } });
+  expect(worker.headers["content-encoding"]).toBe("br");
+  expect(worker.headers["content-type"]).toBe("text/javascript; charset=utf-8");
+  expect(brotliDecompressSync(worker.rawPayload).toString()).toBe("self;");
+  expect(worker.headers["content-security-policy"]).toBe("default-src 'none'; connect-src 'self'");
 });

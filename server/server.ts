@@ -2,8 +2,14 @@ import { randomBytes } from "node:crypto";
 import { existsSync, readFileSync } from "node:fs";
 import path from "node:path";
 import fastifyStatic from "@fastify/static";
-import Fastify, { LogController, type FastifyInstance, type FastifyReply } from "fastify";
+import Fastify, {
+  LogController,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from "fastify";
 import type { LogLevel, StationDataCredentials } from "../config/settings.ts";
+import { sendCompressed } from "./compression.ts";
 import { answerErrorsAsJson } from "./json_errors.ts";
 import { registerRelay, relayPathPrefixes, type Service } from "./relay.ts";
 import { createUpstreams, type UpstreamTarget } from "./upstream.ts";
@@ -51,6 +57,10 @@ export function buildServer(settings: ServerSettings): FastifyInstance {
     reply.header("referrer-policy", "no-referrer");
     reply.header("x-frame-options", "DENY");
     reply.header("cross-origin-opener-policy", "same-origin");
+    // The file server names compressed scripts by the obsolete type; the standard one is text/javascript.
+    if (String(reply.getHeader("content-type") ?? "").startsWith("application/javascript")) {
+      reply.header("content-type", "text/javascript; charset=utf-8");
+    }
     if (!reply.hasHeader("content-security-policy")) {
       reply.header("content-security-policy", "default-src 'none'; frame-ancestors 'none'");
     }
@@ -74,8 +84,10 @@ export function buildServer(settings: ServerSettings): FastifyInstance {
       // The page itself is answered by the not-found handler below, with its nonce filled in.
       allowedPath: (pathname) => pathname !== "/index.html",
       cacheControl: false,
+      // The build puts a Brotli and a gzip copy beside each file worth compressing.
+      preCompressed: true,
       setHeaders(reply, file) {
-        const name = path.relative(appRoot, file);
+        const name = path.relative(appRoot, file).replace(/\.(br|gz)$/, "");
         // Only the build's own assets carry a content hash in their names; the coach pictures do not.
         const hashed = name.startsWith(`assets${path.sep}`);
         reply.header("cache-control", hashed ? "public, max-age=31536000, immutable" : "no-cache");
@@ -89,20 +101,24 @@ export function buildServer(settings: ServerSettings): FastifyInstance {
       },
     });
   }
-  const sendIndex = (reply: FastifyReply) => {
+  const sendIndex = (request: FastifyRequest, reply: FastifyReply) => {
     const nonce = randomBytes(16).toString("base64");
-    return reply
+    reply
       .header("content-type", "text/html; charset=utf-8")
       .header("cache-control", "no-cache")
-      .header("content-security-policy", appPolicy(nonce))
-      .send((indexHtml ?? "").replaceAll(cspNoncePlaceholder, nonce));
+      .header("content-security-policy", appPolicy(nonce));
+    return sendCompressed(
+      request,
+      reply,
+      Buffer.from((indexHtml ?? "").replaceAll(cspNoncePlaceholder, nonce)),
+    );
   };
-  if (indexHtml !== null) server.get("/", (_request, reply) => sendIndex(reply));
+  if (indexHtml !== null) server.get("/", sendIndex);
   server.setNotFoundHandler((request, reply) => {
     const pathname = request.url.split("?")[0] ?? "";
     const isServicePath = relayPathPrefixes.some((prefix) => pathname.startsWith(prefix));
     // Every other GET is an address of the app's navigation, which opens again on a reload.
-    if (request.method === "GET" && !isServicePath && indexHtml !== null) return sendIndex(reply);
+    if (request.method === "GET" && !isServicePath && indexHtml !== null) return sendIndex(request, reply);
     return reply.code(404).send({ error: "Not found" });
   });
   return server;
