@@ -1,5 +1,5 @@
 import createCache from "@emotion/cache";
-import { StrictMode } from "react";
+import { startTransition, StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { routesPage } from "./02b_routes_results/routes_page_link.tsx";
 import { App } from "./main/app.tsx";
@@ -29,10 +29,14 @@ void home.open();
 const nonce = document.querySelector<HTMLMetaElement>('meta[property="csp-nonce"]')?.nonce;
 const root = document.getElementById("root");
 if (root !== null) {
-  createRoot(root).render(
-    <StrictMode>
-      <App navigator={navigator} styleCache={createCache({ key: "css", nonce })} />
-    </StrictMode>,
+  const app = createRoot(root);
+  // Drawn in slices that leave the page free for input between them, as a phone's slow CPU needs.
+  startTransition(() =>
+    app.render(
+      <StrictMode>
+        <App navigator={navigator} styleCache={createCache({ key: "css", nonce })} />
+      </StrictMode>,
+    ),
   );
 }
 

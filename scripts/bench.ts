@@ -52,7 +52,13 @@ async function stationSearchFigures(): Promise<Figure[]> {
     if (app.sim === null) throw new Error("The benchmark needs the embedded railway service");
     const relayed = settingsFor(app.url);
     const direct = settingsFor(await app.sim.listen({ host: "127.0.0.1", port: 0 }));
-    const http = fetchHttp();
+    const fetched = fetchHttp();
+    // Both ways answer the same bytes uncompressed: on loopback compressing them only costs time,
+    // while on a phone's network the relay's compression saves far more than it costs.
+    const http: Http = {
+      get: (url, headers) => fetched.get(url, { ...headers, "Accept-Encoding": "identity" }),
+      postJson: fetched.postJson,
+    };
     // The relay adds the credentials; calling the embedded service directly, the caller has to.
     const directHttp: Http = {
       get: (url, headers) =>
@@ -91,7 +97,7 @@ async function stationSearchFigures(): Promise<Figure[]> {
         budget: Infinity,
       },
       {
-        name: "relay's added cost per station search, median",
+        name: "relay's added cost per station search (uncompressed), median",
         value: relayMedian - directMedian,
         unit: "ms",
         budget: 1,
