@@ -1,7 +1,7 @@
 import { randomBytes } from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import type { Settings, StationDataCredentials } from "../config/settings.ts";
-import { buildSim } from "../sim/sim.ts";
+import { buildEmbeddedService } from "../sim/sim.ts";
 import { buildServer } from "./server.ts";
 
 export interface RunningApp {
@@ -21,16 +21,17 @@ export async function startApp(settings: Settings, appDir: string | null): Promi
   // Without configured credentials the embedded station-data API checks ones made up here, held in memory only.
   const credentials: StationDataCredentials | null =
     settings.stationDataCredentials ?? (upstreams.stationData === null ? madeUpCredentials() : null);
-  const sim = needsSim
-    ? buildSim({
+  const service = needsSim
+    ? buildEmbeddedService({
         stationDataCredentials: credentials,
         clock: settings.simClock,
         faults: settings.simFaults,
         logLevel: settings.logLevel,
       })
     : null;
+  const sim = service?.app ?? null;
   await sim?.ready();
-  const embedded = sim === null ? "" : { embedded: sim };
+  const embedded = service === null ? "" : { embedded: service.answer };
   const server = buildServer({
     upstreams: {
       infoService: upstreams.infoService ?? embedded,

@@ -1,6 +1,5 @@
 import http from "node:http";
 import https from "node:https";
-import type { FastifyInstance } from "fastify";
 
 export interface UpstreamAnswer {
   readonly status: number;
@@ -26,8 +25,11 @@ export interface UpstreamRequest {
 /** One railway service as the relay reaches it; rejects only with an UpstreamError. */
 export type Upstream = (request: UpstreamRequest) => Promise<UpstreamAnswer>;
 
+/** The embedded service called in this process; it rejects where a connection would drop. */
+export type EmbeddedUpstream = (request: UpstreamRequest) => Promise<UpstreamAnswer>;
+
 /** Where a service is: the base address of a web service, or the embedded service in this process. */
-export type UpstreamTarget = string | { readonly embedded: FastifyInstance };
+export type UpstreamTarget = string | { readonly embedded: EmbeddedUpstream };
 
 const maxAnswerBytes = 20 * 1024 * 1024;
 
@@ -65,26 +67,14 @@ function withTimeout<T>(timeoutMs: number, send: (signal: AbortSignal) => Promis
   return Promise.race([send(controller.signal), timeout]).finally(() => clearTimeout(timer));
 }
 
-// The embedded service answers in memory: the same routes and answers, without a loopback hop.
-function inProcess(app: FastifyInstance) {
+// The embedded service answers in memory: the same answers, without a loopback hop.
+function inProcess(embedded: EmbeddedUpstream) {
   return async (request: UpstreamRequest, _signal: AbortSignal): Promise<UpstreamAnswer> => {
-    let response;
     try {
-      response = await app.inject({
-        method: request.method,
-        url: request.path,
-        headers: request.headers,
-        ...(request.body === undefined ? {} : { payload: request.body }),
-      });
+      return await embedded(request);
     } catch {
       throw new UpstreamError("unreachable");
     }
-    const contentType = response.headers["content-type"];
-    return {
-      status: response.statusCode,
-      contentType: typeof contentType === "string" ? contentType : undefined,
-      body: response.rawPayload,
-    };
   };
 }
 

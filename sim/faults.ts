@@ -1,4 +1,4 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { SimFault, SimOperation } from "../config/settings.ts";
 
 export type Faults = Readonly<Partial<Record<SimOperation, SimFault>>>;
@@ -9,30 +9,62 @@ declare module "fastify" {
   }
 }
 
+/** An answer as it leaves the embedded service: status, Content-Type and the body's bytes. */
+export interface SimAnswer {
+  readonly status: number;
+  readonly contentType: string | undefined;
+  readonly body: Buffer;
+}
+
+/** What a fault does before its operation runs: answer in its place, end the connection, or let it run. */
+export type FaultOutcome = (SimAnswer & { readonly contentType: string }) | "drop" | "hang" | null;
+
+const json = "application/json; charset=utf-8";
+
+/** Waits out a delay fault; the answer or failure that replaces the operation's own, if any. */
+export async function faultBeforeOperation(fault: SimFault | undefined): Promise<FaultOutcome> {
+  switch (fault?.kind) {
+    case undefined:
+    case "content-type":
+      return null;
+    case "delay":
+      await new Promise((resolve) => setTimeout(resolve, fault.ms));
+      return null;
+    case "status":
+      return { status: fault.status, contentType: json, body: Buffer.from('{"error":"Injected fault"}') };
+    case "empty":
+      return { status: 200, contentType: json, body: Buffer.alloc(0) };
+    case "malformed":
+      return { status: 200, contentType: json, body: Buffer.from('{"departures": [{"train": ') };
+    case "bad-utf8":
+      return {
+        status: 200,
+        contentType: json,
+        body: Buffer.from([0x7b, 0x22, 0xff, 0xfe, 0x22, 0x3a, 0x31, 0x7d]),
+      };
+    case "drop":
+    case "hang":
+      return fault.kind;
+  }
+}
+
+/** The Content-Type a fault puts on every answer of its operation, or null to leave it. */
+export function faultContentType(fault: SimFault | undefined): string | null {
+  return fault?.kind === "content-type" ? fault.contentType : null;
+}
+
 /** Answers the operations named in the settings with their fault instead of their answer. */
 export function injectFaults(sim: FastifyInstance, faults: Faults): void {
   if (Object.keys(faults).length === 0) return;
-  sim.addHook("onRequest", async (request, reply) => {
+  const faultOf = (request: FastifyRequest) => {
     const operation = request.routeOptions.config.operation;
-    const fault = operation === undefined ? undefined : faults[operation];
-    switch (fault?.kind) {
-      case undefined:
-      case "content-type":
+    return operation === undefined ? undefined : faults[operation];
+  };
+  sim.addHook("onRequest", async (request, reply) => {
+    const outcome = await faultBeforeOperation(faultOf(request));
+    switch (outcome) {
+      case null:
         return;
-      case "delay":
-        await new Promise((resolve) => setTimeout(resolve, fault.ms));
-        return;
-      case "status":
-        return reply.code(fault.status).send({ error: "Injected fault" });
-      case "empty":
-        return reply.code(200).type("application/json; charset=utf-8").send("");
-      case "malformed":
-        return reply.code(200).type("application/json; charset=utf-8").send('{"departures": [{"train": ');
-      case "bad-utf8":
-        return reply
-          .code(200)
-          .type("application/json; charset=utf-8")
-          .send(Buffer.from([0x7b, 0x22, 0xff, 0xfe, 0x22, 0x3a, 0x31, 0x7d]));
       case "drop":
         reply.hijack();
         reply.raw.destroy();
@@ -40,12 +72,13 @@ export function injectFaults(sim: FastifyInstance, faults: Faults): void {
       case "hang":
         reply.hijack();
         return;
+      default:
+        return reply.code(outcome.status).type(outcome.contentType).send(outcome.body);
     }
   });
   sim.addHook("onSend", async (request, reply, payload) => {
-    const operation = request.routeOptions.config.operation;
-    const fault = operation === undefined ? undefined : faults[operation];
-    if (fault?.kind === "content-type") reply.header("content-type", fault.contentType);
+    const contentType = faultContentType(faultOf(request));
+    if (contentType !== null) reply.header("content-type", contentType);
     return payload;
   });
 }

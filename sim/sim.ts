@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance } from "fastify";
 import type { LogLevel, StationDataCredentials } from "../config/settings.ts";
 import { answerErrorsAsJson } from "../server/json_errors.ts";
 import { worldClock } from "./clock.ts";
+import { directEntry, maxParamLength, type SimEntry } from "./direct_entry.ts";
 import { injectFaults, type Faults } from "./faults.ts";
 import { registerRailway } from "./railway_routes.ts";
 import { registerStationData } from "./station_data.ts";
@@ -17,17 +18,31 @@ export interface SimOptions {
   readonly logLevel?: LogLevel;
 }
 
+export interface EmbeddedService {
+  /** The service's routes, for HTTP and for `inject`. */
+  readonly app: FastifyInstance;
+  /** The same answers, called directly in this process. */
+  readonly answer: SimEntry;
+}
+
 /** The embedded railway service: the same routes as the real services, from a world of real stations. */
 export function buildSim(options: SimOptions): FastifyInstance {
-  const sim = Fastify({
+  return buildEmbeddedService(options).app;
+}
+
+export function buildEmbeddedService(options: SimOptions): EmbeddedService {
+  const app = Fastify({
     logger: { level: options.logLevel ?? "silent" },
-    routerOptions: { maxParamLength: 1000 },
+    routerOptions: { maxParamLength },
   });
-  answerErrorsAsJson(sim);
-  sim.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: "Not found" }));
-  injectFaults(sim, options.faults ?? {});
-  registerStationData(sim, options.stationDataCredentials);
-  registerStopPlaces(sim);
-  registerRailway(sim, worldTimetable(), worldClock(options.clock ?? null));
-  return sim;
+  const faults = options.faults ?? {};
+  answerErrorsAsJson(app);
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: "Not found" }));
+  injectFaults(app, faults);
+  const routes = [
+    registerStationData(app, options.stationDataCredentials),
+    registerStopPlaces(app),
+    ...registerRailway(app, worldTimetable(), worldClock(options.clock ?? null)),
+  ];
+  return { app, answer: directEntry(app, routes, faults) };
 }

@@ -1,6 +1,7 @@
 import { timingSafeEqual } from "node:crypto";
-import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { FastifyInstance } from "fastify";
 import type { StationDataCredentials } from "../config/settings.ts";
+import { sendAnswer, type OperationAnswer, type PlainRoute } from "./operation.ts";
 import { allStations, type SimStation } from "./station_index.ts";
 
 export const stationDataPath = "/db-api-marketplace/apis/station-data/v2/stations";
@@ -11,7 +12,10 @@ export const stationDataPath = "/db-api-marketplace/apis/station-data/v2/station
  * with "*" as the wildcard; both ignore case. Nothing found is a 404 with a
  * JSON error, as the real API answers.
  */
-export function registerStationData(sim: FastifyInstance, credentials: StationDataCredentials | null): void {
+export function registerStationData(
+  sim: FastifyInstance,
+  credentials: StationDataCredentials | null,
+): PlainRoute {
   sim.get<{ Querystring: { ril?: string; searchstring?: string } }>(
     stationDataPath,
     {
@@ -24,18 +28,32 @@ export function registerStationData(sim: FastifyInstance, credentials: StationDa
         },
       },
       onRequest: (request, reply, done) => {
-        if (authorised(request, credentials)) done();
-        else
-          void reply
-            .code(401)
-            .send({ errNo: 401, errMsg: "Unauthorized: invalid DB-Client-Id or DB-Api-Key" });
+        if (authorised(request.headers, credentials)) done();
+        else void sendAnswer(reply, unauthorised);
       },
     },
-    (request, reply) => answer(request.query, reply),
+    (request, reply) => sendAnswer(reply, answer(request.query)),
   );
+  return {
+    operation: "stationData",
+    method: "GET",
+    path: stationDataPath,
+    hasParam: false,
+    queryKeys: ["ril", "searchstring"],
+    answer: ({ query, headers }) => {
+      const { ril, searchstring } = query;
+      if (ril === undefined && searchstring === undefined) return null;
+      return authorised(headers, credentials) ? answer({ ril, searchstring }) : unauthorised;
+    },
+  };
 }
 
-function answer(query: { ril?: string; searchstring?: string }, reply: FastifyReply) {
+const unauthorised: OperationAnswer = {
+  status: 401,
+  body: { errNo: 401, errMsg: "Unauthorized: invalid DB-Client-Id or DB-Api-Key" },
+};
+
+function answer(query: { ril?: string | undefined; searchstring?: string | undefined }): OperationAnswer {
   const ril = query.ril?.toUpperCase();
   const pattern = query.searchstring === undefined ? null : globPattern(query.searchstring);
   const found = allStations().filter(
@@ -44,9 +62,12 @@ function answer(query: { ril?: string; searchstring?: string }, reply: FastifyRe
       (pattern === null || pattern.test(station.name)),
   );
   if (found.length === 0) {
-    return reply.code(404).send({ errNo: 404, errMsg: "Not Found" });
+    return { status: 404, body: { errNo: 404, errMsg: "Not Found" } };
   }
-  return reply.send({ offset: 0, limit: 10000, total: found.length, result: found.map(stationObject) });
+  return {
+    status: 200,
+    body: { offset: 0, limit: 10000, total: found.length, result: found.map(stationObject) },
+  };
 }
 
 function globPattern(searchstring: string): RegExp {
@@ -74,11 +95,14 @@ function stationObject(station: SimStation) {
   };
 }
 
-function authorised(request: FastifyRequest, credentials: StationDataCredentials | null): boolean {
+function authorised(
+  headers: Readonly<Record<string, string | string[] | undefined>>,
+  credentials: StationDataCredentials | null,
+): boolean {
   if (credentials === null) return false;
   return (
-    sameText(request.headers["db-client-id"], credentials.clientId) &&
-    sameText(request.headers["db-api-key"], credentials.apiKey)
+    sameText(headers["db-client-id"], credentials.clientId) &&
+    sameText(headers["db-api-key"], credentials.apiKey)
   );
 }
 

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from "fastify";
+import { sendAnswer, type OperationAnswer, type PlainRoute } from "./operation.ts";
 import { allStations, type SimStation } from "./station_index.ts";
 
 const resultLimit = 20;
@@ -19,16 +20,28 @@ let index: readonly StopPlace[] | null = null;
  * typed matches as the start of a word of the name. Besides the stations it
  * knows the bus stops in front of the busiest ones, which carry no RIL100 code.
  */
-export function registerStopPlaces(sim: FastifyInstance): void {
+export function registerStopPlaces(sim: FastifyInstance): PlainRoute {
   index ??= buildIndex();
+  const stopPlaces = (text: string): OperationAnswer => ({
+    status: 200,
+    body: searchStopPlaces(text).map(stopPlaceObject),
+  });
   sim.get<{ Params: { text: string } }>(
     "/api/stopPlace/v1/search/:text",
     {
       config: { operation: "stopPlaces" },
       schema: { params: { type: "object", properties: { text: { type: "string" } }, required: ["text"] } },
     },
-    (request) => searchStopPlaces(request.params.text).map(stopPlaceObject),
+    (request, reply) => sendAnswer(reply, stopPlaces(request.params.text)),
   );
+  return {
+    operation: "stopPlaces",
+    method: "GET",
+    path: "/api/stopPlace/v1/search/",
+    hasParam: true,
+    queryKeys: [],
+    answer: ({ param }) => stopPlaces(param),
+  };
 }
 
 export function searchStopPlaces(text: string): StopPlace[] {

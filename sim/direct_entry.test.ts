@@ -1,0 +1,193 @@
+import { afterAll, describe, expect, it, vi } from "vitest";
+import type { SimFault, SimOperation } from "../config/settings.ts";
+import type { SimRequest } from "./direct_entry.ts";
+import { buildEmbeddedService, type EmbeddedService } from "./sim.ts";
+
+const credentials = { clientId: "a".repeat(32), apiKey: "b".repeat(32) };
+const keys = { "db-client-id": credentials.clientId, "db-api-key": credentials.apiKey };
+const clock = new Date("2026-03-10T07:30:00Z");
+const services: EmbeddedService[] = [];
+afterAll(() => Promise.all(services.map((service) => service.app.close())));
+
+function service(faults: Partial<Record<SimOperation, SimFault>> = {}): EmbeddedService {
+  const built = buildEmbeddedService({ stationDataCredentials: credentials, clock, faults });
+  services.push(built);
+  return built;
+}
+
+const get = (path: string, headers: Record<string, string> = {}): SimRequest => ({
+  method: "GET",
+  path,
+  headers,
+});
+const post = (
+  body: string | Buffer,
+  headers: Record<string, string> = { "content-type": "application/json" },
+) => ({
+  method: "POST" as const,
+  path: "/api/hafas/v3/tripSearch",
+  headers,
+  body: Buffer.from(body),
+});
+const trip = {
+  economic: false,
+  ushrp: false,
+  start: "8002549",
+  destination: "8000261",
+  time: "2026-03-10T08:00:00.000",
+  transferTime: 6,
+  searchForDeparture: true,
+  onlyRegional: false,
+};
+
+const requests: readonly SimRequest[] = [
+  get("/api/iris/v2/abfahrten/8000199?lookahead=10&lookbehind=0"),
+  get("/api/iris/v2/abfahrten/8000105?lookbehind=30&lookahead=1440"),
+  get("/api/iris/v2/abfahrten/8000105?lookahead=1441&lookbehind=0"),
+  get("/api/iris/v2/abfahrten/8000105?lookahead=010&lookbehind=0"),
+  get("/api/iris/v2/abfahrten/8000105?lookahead=10"),
+  get("/api/iris/v2/abfahrten/8000105?lookahead=&lookbehind=0"),
+  get("/api/iris/v2/abfahrten/8000105?lookahead=1&lookahead=2&lookbehind=0"),
+  get("/api/iris/v2/abfahrten/8000105?lookahead=10&lookbehind=0&extra=1"),
+  get("/api/iris/v2/abfahrten/1?lookahead=10&lookbehind=0"),
+  get("/api/iris/v2/abfahrten/80001x5?lookahead=10&lookbehind=0"),
+  get("/api/iris/v2/abfahrten/%38000105?lookahead=10&lookbehind=0"),
+  get("/api/iris/v2/abfahrten/8000105/?lookahead=10&lookbehind=0"),
+  get("/api/hafas/v2/details/571?station=8000105"),
+  get("/api/hafas/v2/details/ICE%20571?station=8000105"),
+  get("/api/hafas/v2/details/571?station=abc"),
+  get("/api/hafas/v2/details/571?station=1"),
+  get("/api/hafas/v2/details/571"),
+  get("/api/hafas/v2/details/%FF?station=8000105"),
+  get("/api/hafas/v2/details/..?station=8000105"),
+  get("/api/hafas/v2/details/%2e?station=8000105"),
+  get(`/api/hafas/v2/details/${"9".repeat(1001)}?station=8000105`),
+  get("/api/reihung/v4/wagen/571?departure=2026-03-10T07:47:00Z"),
+  get("/api/reihung/v4/wagen/571?departure=2026-03-10T08%3A47%3A00"),
+  get("/api/reihung/v4/wagen/571?departure="),
+  get(`/api/reihung/v4/wagen/571?departure=${"1".repeat(41)}`),
+  get("/api/reihung/v4/wagen/99999?departure=2026-03-10T07:47:00Z"),
+  get("/api/stopPlace/v1/search/Hamburg"),
+  get("/api/stopPlace/v1/search/M%C3%BCnchen%20Hbf"),
+  get("/api/stopPlace/v1/search/a%2Fb%25c"),
+  get("/api/stopPlace/v1/search/"),
+  get("/api/stopPlace/v1/search/Kiel?x=1"),
+  get("/db-api-marketplace/apis/station-data/v2/stations?ril=FF", keys),
+  get("/db-api-marketplace/apis/station-data/v2/stations?searchstring=Kiel*", keys),
+  get("/db-api-marketplace/apis/station-data/v2/stations?searchstring=*%C3%BC*&ril=MH", keys),
+  get("/db-api-marketplace/apis/station-data/v2/stations?ril=QQQQ", keys),
+  get("/db-api-marketplace/apis/station-data/v2/stations?ril=FF"),
+  get("/db-api-marketplace/apis/station-data/v2/stations?ril=FF", { ...keys, "db-api-key": "c".repeat(32) }),
+  get("/db-api-marketplace/apis/station-data/v2/stations", keys),
+  get("/db-api-marketplace/apis/station-data/v2/stations?other=1", keys),
+  post(JSON.stringify(trip)),
+  post(JSON.stringify({ ...trip, destination: "1" })),
+  post("[]"),
+  post("null"),
+  post("{"),
+  post(""),
+  post('{"__proto__": {}}'),
+  post("\ufeff{}"),
+  post(Buffer.concat([Buffer.from('{"start": "'), Buffer.from([0xff]), Buffer.from('"}')])),
+  post(JSON.stringify(trip), { "content-type": "text/plain" }),
+  post(JSON.stringify(trip), {}),
+  get("/api/hafas/v3/tripSearch"),
+  get("/api/unknown"),
+  get("/api/iris/v2/abfahrten"),
+  get("/"),
+];
+
+type SimEntryOf = EmbeddedService["answer"];
+type Outcome = { status: number; contentType: string | undefined; body: string } | "rejected" | "pending";
+
+async function outcomeOf(answer: Promise<{ status: number; contentType: string | undefined; body: Buffer }>) {
+  const pending = new Promise<"pending">((resolve) => setTimeout(() => resolve("pending"), 150));
+  const settled = answer.then(
+    (value): Outcome => ({
+      status: value.status,
+      contentType: value.contentType,
+      body: value.body.toString("hex"),
+    }),
+    (): Outcome => "rejected",
+  );
+  return Promise.race([settled, pending]);
+}
+
+function viaInject({ app }: EmbeddedService, request: SimRequest) {
+  return app
+    .inject({
+      method: request.method,
+      url: request.path,
+      headers: request.headers,
+      ...(request.body === undefined ? {} : { payload: request.body }),
+    })
+    .then((response) => {
+      const contentType = response.headers["content-type"];
+      return {
+        status: response.statusCode,
+        contentType: typeof contentType === "string" ? contentType : undefined,
+        body: response.rawPayload,
+      };
+    });
+}
+
+async function expectSameAnswers(built: EmbeddedService, table: readonly SimRequest[]) {
+  const outcomes = (answer: (request: SimRequest) => ReturnType<SimEntryOf>) =>
+    Promise.all(
+      table.map(async (request) => ({ request: request.path, outcome: await outcomeOf(answer(request)) })),
+    );
+  const [expected, actual] = await Promise.all([
+    outcomes((request) => viaInject(built, request)),
+    outcomes(built.answer),
+  ]);
+  expect(actual).toEqual(expected);
+}
+
+describe("the direct entry of the embedded service", () => {
+  it("answers every request with the status, Content-Type and bytes of its routes", async () => {
+    await expectSameAnswers(service(), requests);
+  });
+
+  it("answers the plain requests of every operation without a second pipeline", async () => {
+    const built = service();
+    const inject = vi.spyOn(built.app, "inject");
+    const plain = [
+      get("/api/iris/v2/abfahrten/8000199?lookahead=10&lookbehind=0"),
+      get("/api/hafas/v2/details/571?station=8000105"),
+      get("/api/reihung/v4/wagen/571?departure=2026-03-10T07:47:00Z"),
+      get("/api/stopPlace/v1/search/M%C3%BCnchen%20Hbf"),
+      get("/db-api-marketplace/apis/station-data/v2/stations?ril=FF", keys),
+      post(JSON.stringify(trip)),
+    ];
+    const answers = await Promise.all(plain.map((request) => built.answer(request)));
+    expect(answers.map((answer) => answer.status)).toEqual([200, 200, 200, 200, 200, 200]);
+    expect(inject).not.toHaveBeenCalled();
+    await built.answer(get("/api/iris/v2/abfahrten/8000199?lookahead=2000&lookbehind=0"));
+    expect(inject).toHaveBeenCalledOnce();
+  });
+
+  const faultKinds: readonly SimFault[] = [
+    { kind: "status", status: 503 },
+    { kind: "empty" },
+    { kind: "malformed" },
+    { kind: "bad-utf8" },
+    { kind: "content-type", contentType: "text/html" },
+    { kind: "delay", ms: 20 },
+    { kind: "drop" },
+    { kind: "hang" },
+  ];
+  for (const fault of faultKinds) {
+    it(`applies a ${fault.kind} fault to each operation as its routes do`, async () => {
+      const operations: readonly SimOperation[] = [
+        "board",
+        "trainRun",
+        "coachSequence",
+        "tripSearch",
+        "stopPlaces",
+        "stationData",
+      ];
+      const faults = Object.fromEntries(operations.map((operation) => [operation, fault]));
+      await expectSameAnswers(service(faults), requests);
+    });
+  }
+});

@@ -1,0 +1,125 @@
+import type { FastifyInstance } from "fastify";
+import { faultBeforeOperation, faultContentType, type Faults, type SimAnswer } from "./faults.ts";
+import type { OperationAnswer, PlainRequest, PlainRoute } from "./operation.ts";
+
+export interface SimRequest {
+  readonly method: "GET" | "POST";
+  /** Path and query, already encoded. */
+  readonly path: string;
+  readonly headers: Readonly<Record<string, string>>;
+  readonly body?: Buffer;
+}
+
+/** The embedded service called in this process; rejects where a connection to it would drop. */
+export type SimEntry = (request: SimRequest) => Promise<SimAnswer>;
+
+// The router's bound on a parameter, as the service is built with it.
+export const maxParamLength = 1000;
+
+const json = "application/json; charset=utf-8";
+// Characters that neither the address parser of `inject` nor the router treat specially.
+const plainPathCharacters = /^[A-Za-z0-9\-._~!'()*%/]*$/;
+const plainQueryCharacters = /^[A-Za-z0-9\-._~!'()*%=&:]*$/;
+
+/**
+ * The service's answers without the cost of a second HTTP pipeline: a request
+ * in plain form goes straight to its operation, with the operation's fault
+ * applied as the service's hooks apply it; every other request (unknown
+ * paths, unusual encodings, anything the schemas would refuse) goes through
+ * the service's own routes by `inject`, so that each answer is the same as
+ * over HTTP.
+ */
+export function directEntry(app: FastifyInstance, routes: readonly PlainRoute[], faults: Faults): SimEntry {
+  const injected = async (request: SimRequest): Promise<SimAnswer> => {
+    const response = await app.inject({
+      method: request.method,
+      url: request.path,
+      headers: request.headers,
+      ...(request.body === undefined ? {} : { payload: request.body }),
+    });
+    const contentType = response.headers["content-type"];
+    return {
+      status: response.statusCode,
+      contentType: typeof contentType === "string" ? contentType : undefined,
+      body: response.rawPayload,
+    };
+  };
+  return async (request) => {
+    const plain = plainRequest(routes, request);
+    if (plain === null) return injected(request);
+    const fault = faults[plain.route.operation];
+    const outcome = await faultBeforeOperation(fault);
+    if (outcome === "drop") throw new Error("The embedded service dropped the connection");
+    if (outcome === "hang") return new Promise<never>(() => {});
+    const contentType = faultContentType(fault);
+    const retyped = (answer: SimAnswer) => (contentType === null ? answer : { ...answer, contentType });
+    if (outcome !== null) return retyped(outcome);
+    let answer: OperationAnswer | null;
+    try {
+      answer = plain.route.answer(plain.request);
+    } catch {
+      // The full route logs the failure and answers it as the service answers every failure.
+      answer = null;
+    }
+    return answer === null ? injected(request) : retyped(serialised(answer));
+  };
+}
+
+function serialised(answer: OperationAnswer): SimAnswer {
+  return { status: answer.status, contentType: json, body: Buffer.from(JSON.stringify(answer.body)) };
+}
+
+/** The route and decoded values of a request in plain form, or null for any other request. */
+function plainRequest(
+  routes: readonly PlainRoute[],
+  request: SimRequest,
+): { route: PlainRoute; request: PlainRequest } | null {
+  const headers: Record<string, string> = {};
+  for (const [name, value] of Object.entries(request.headers)) headers[name.toLowerCase()] = value;
+  // Inject frames the body itself; a caller's framing headers would change how the service reads it.
+  if (headers["content-length"] !== undefined || headers["transfer-encoding"] !== undefined) return null;
+  const queryStart = request.path.indexOf("?");
+  const path = queryStart < 0 ? request.path : request.path.slice(0, queryStart);
+  const search = queryStart < 0 ? "" : request.path.slice(queryStart + 1);
+  if (!plainPathCharacters.test(path) || !plainQueryCharacters.test(search)) return null;
+  const route = routes.find(
+    (candidate) => candidate.method === request.method && path.startsWith(candidate.path),
+  );
+  if (route === undefined) return null;
+  if ((request.method === "GET") !== (request.body === undefined)) return null;
+  const param = plainParam(route, path.slice(route.path.length));
+  const query = plainQuery(search, route.queryKeys);
+  if (param === null || query === null) return null;
+  return { route, request: { param, query, headers, body: request.body } };
+}
+
+function plainParam(route: PlainRoute, raw: string): string | null {
+  if (!route.hasParam) return raw === "" ? "" : null;
+  if (raw === "" || raw.includes("/") || raw.length > maxParamLength) return null;
+  const param = decoded(raw);
+  // The address parser resolves dot segments, so such a parameter names another path.
+  return param === "." || param === ".." ? null : param;
+}
+
+/** Each key at most once, each a key the route reads, each with a value. */
+function plainQuery(search: string, keys: readonly string[]): Record<string, string> | null {
+  const query: Record<string, string> = {};
+  if (search === "") return query;
+  for (const pair of search.split("&")) {
+    const [key = "", text, extra] = pair.split("=");
+    if (!keys.includes(key) || text === undefined || extra !== undefined || key in query) return null;
+    const value = decoded(text);
+    if (value === null) return null;
+    query[key] = value;
+  }
+  return query;
+}
+
+function decoded(text: string): string | null {
+  if (!text.includes("%")) return text;
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return null;
+  }
+}
