@@ -44,8 +44,16 @@ export function createUpstreams(timeoutMs: number) {
   };
   return {
     upstream(target: UpstreamTarget): Upstream {
-      const send = typeof target === "string" ? overHttp(target, agents) : inProcess(target.embedded);
-      return (request) => withTimeout(timeoutMs, (signal) => send(request, signal));
+      if (typeof target !== "string") {
+        // Nothing to abort in this process: the answer is only no longer waited for.
+        const send = inProcess(target.embedded);
+        return (request) => withTimeout(timeoutMs, null, () => send(request));
+      }
+      const send = overHttp(target, agents);
+      return (request) => {
+        const controller = new AbortController();
+        return withTimeout(timeoutMs, controller, () => send(request, controller.signal));
+      };
     },
     close() {
       agents.http.destroy();
@@ -55,21 +63,24 @@ export function createUpstreams(timeoutMs: number) {
 }
 
 /** The answer, or a timeout error once the time is up, which also aborts the request. */
-function withTimeout<T>(timeoutMs: number, send: (signal: AbortSignal) => Promise<T>): Promise<T> {
-  const controller = new AbortController();
+function withTimeout<T>(
+  timeoutMs: number,
+  controller: AbortController | null,
+  send: () => Promise<T>,
+): Promise<T> {
   let timer: NodeJS.Timeout | undefined;
   const timeout = new Promise<never>((_resolve, reject) => {
     timer = setTimeout(() => {
       reject(new UpstreamError("timeout"));
-      controller.abort();
+      controller?.abort();
     }, timeoutMs);
   });
-  return Promise.race([send(controller.signal), timeout]).finally(() => clearTimeout(timer));
+  return Promise.race([send(), timeout]).finally(() => clearTimeout(timer));
 }
 
 // The embedded service answers in memory: the same answers, without a loopback hop.
 function inProcess(embedded: EmbeddedUpstream) {
-  return async (request: UpstreamRequest, _signal: AbortSignal): Promise<UpstreamAnswer> => {
+  return async (request: UpstreamRequest): Promise<UpstreamAnswer> => {
     try {
       return await embedded(request);
     } catch {
