@@ -5,9 +5,8 @@
  */
 import { fork, type ChildProcess } from "node:child_process";
 import { fileURLToPath } from "node:url";
-import { loadSettings } from "../config/settings.ts";
-import { startApp } from "../server/start.ts";
 import type { LoadRequest, LoadResult } from "./bench_load.ts";
+import type { ServedAddresses } from "./bench_served.ts";
 import { median, type Figure } from "./bench_shared.ts";
 
 // At the busiest station even the lightest window keeps the embedded service itself below the
@@ -21,22 +20,26 @@ const load = { connections: 10, warmupSeconds: 1, seconds: 4 };
 const rounds = 3;
 
 export async function boardThroughputFigures(clock: Date): Promise<Figure[]> {
-  const app = await startApp(loadSettings({ PORT: "0", SIM_CLOCK: clock.toISOString() }), null);
+  const served = fork(fileURLToPath(new URL(`./bench_served${extension()}`, import.meta.url)), [
+    clock.toISOString(),
+  ]);
   // Autocannon in the server's process competed for its one thread and took up to a third off the
   // direct service's throughput in trials, so it runs in a process of its own, as a real client would.
   const generator = fork(fileURLToPath(new URL(`./bench_load${extension()}`, import.meta.url)));
   try {
-    if (app.sim === null) throw new Error("The benchmark needs the embedded railway service");
+    const addresses = await new Promise<ServedAddresses>((resolve, reject) => {
+      served.once("message", (message) => resolve(message as ServedAddresses));
+      served.once("exit", (code) => reject(new Error(`The served app ended with ${code}`)));
+    });
     const path = `/api/iris/v2/abfahrten/${station.evaNumber}?lookahead=${lookahead}&lookbehind=${lookbehind}`;
-    const direct = await app.sim.listen({ host: "127.0.0.1", port: 0 });
-    const check = await fetch(app.url + path);
+    const check = await fetch(addresses.relay + path);
     if (check.status !== 200) throw new Error(`The relayed board answered ${check.status}`);
     await check.arrayBuffer();
     const relayed: LoadResult[] = [];
     const straight: LoadResult[] = [];
     for (let round = 0; round < rounds; round += 1) {
-      relayed.push(await measure(generator, app.url + path));
-      straight.push(await measure(generator, direct + path));
+      relayed.push(await measure(generator, addresses.relay + path));
+      straight.push(await measure(generator, addresses.direct + path));
     }
     const throughput = (results: readonly LoadResult[]) =>
       median(results.map((result) => result.requestsPerSecond));
@@ -66,7 +69,7 @@ export async function boardThroughputFigures(clock: Date): Promise<Figure[]> {
     ];
   } finally {
     generator.disconnect();
-    await app.close();
+    served.disconnect();
   }
 }
 
