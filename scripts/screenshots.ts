@@ -48,6 +48,8 @@ async function routeList(page: Page, url: string) {
   await pickStation(page, "Endbahnhof", "Münch", "München Hbf");
   await page.getByRole("button", { name: "Suchen" }).click();
   await page.getByRole("list", { name: "Routen" }).getByRole("button").first().waitFor();
+  // The new screen slides in.
+  await page.waitForTimeout(500);
 }
 
 async function routeDetails(page: Page, url: string) {
