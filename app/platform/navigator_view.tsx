@@ -1,6 +1,6 @@
 import { keyframes } from "@emotion/react";
 import Box from "@mui/material/Box";
-import { useEffect, useLayoutEffect, useRef, type ReactNode } from "react";
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import type { StackNavigator } from "./navigation.ts";
 import { useScreenState } from "./use_screen_state.ts";
 
@@ -25,6 +25,10 @@ export function NavigatorView({ navigator, appName }: { navigator: StackNavigato
 }
 
 function Layer({ covered, first, children }: { covered: boolean; first: boolean; children: ReactNode }) {
+  // A page restored beneath another (a reload at a deeper address) is drawn once it comes to the
+  // top: its state lives outside the view, and drawing it unseen would hold up the page on top.
+  const [everOnTop, setEverOnTop] = useState(!covered);
+  if (!covered && !everOnTop) setEverOnTop(true);
   const layer = useRef<HTMLDivElement>(null);
   const focusedBeforeCover = useRef<HTMLElement | null>(null);
   useLayoutEffect(() => {
@@ -59,7 +63,7 @@ function Layer({ covered, first, children }: { covered: boolean; first: boolean;
         }),
       }}
     >
-      {children}
+      {everOnTop && children}
     </Box>
   );
 }

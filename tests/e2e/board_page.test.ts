@@ -242,6 +242,10 @@ describe("a board row", () => {
     await page.getByRole("button", { name: "Zurück" }).click();
     await page.getByRole("heading", { name: station, level: 1 }).waitFor();
     await page.getByRole("button", { name: "Nächste stunde laden" }).waitFor();
+    // The pages restored beneath are drawn when they come to the top.
+    await page.getByRole("button", { name: "Zurück" }).click();
+    await page.getByRole("heading", { name: "Suche", level: 1 }).waitFor();
+    await page.getByLabel("Bahnhofsuche", { exact: true }).waitFor();
     await page.context().close();
   });
 });
