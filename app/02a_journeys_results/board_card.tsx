@@ -1,7 +1,7 @@
 import Card from "@mui/material/Card";
 import { styled } from "@mui/material/styles";
 import { memo, useLayoutEffect, useRef } from "react";
-import { rowButtonStyles, spokenNotes, textColors } from "../main/themes.ts";
+import { rowButtonStyles, textRunStyles } from "../main/themes.ts";
 import { boardRow, type TextRun } from "./board_row.ts";
 import type { Journey } from "./journey.ts";
 
@@ -19,42 +19,33 @@ export const replacedNote = "ersetzt";
 export const cancelledNote = "fällt aus";
 
 // A board holds hundreds of rows, so they are plain elements styled once here rather than components each.
-const Rows = styled("ul")(({ theme }) => {
-  const colors = textColors[theme.palette.mode];
-  return {
-    ...spokenNotes,
-    listStyle: "none",
+const Rows = styled("ul")(({ theme }) => ({
+  ...textRunStyles(theme),
+  listStyle: "none",
+  margin: 0,
+  padding: 0,
+  // Rows out of sight are neither laid out nor painted until they come near it.
+  "& > li": { contentVisibility: "auto", containIntrinsicSize: "auto 72px" },
+  "& > li + li": { borderTop: `1px solid ${theme.palette.divider}` },
+  "& .row": {
+    display: "block",
+    width: "100%",
+    minHeight: 72,
+    boxSizing: "border-box",
+    padding: "10px 16px 12px",
     margin: 0,
-    padding: 0,
-    // Rows out of sight are neither laid out nor painted until they come near it.
-    "& > li": { contentVisibility: "auto", containIntrinsicSize: "auto 72px" },
-    "& > li + li": { borderTop: `1px solid ${theme.palette.divider}` },
-    "& .row": {
-      display: "block",
-      width: "100%",
-      minHeight: 72,
-      boxSizing: "border-box",
-      padding: "10px 16px 12px",
-      margin: 0,
-      border: 0,
-      textAlign: "left",
-      font: "inherit",
-      color: theme.palette.text.primary,
-      background: "none",
-    },
-    "& button.row": rowButtonStyles(theme),
-    "& .title": { display: "block", ...theme.typography.subtitle1, marginBottom: 2 },
-    "& .line": { display: "block", ...theme.typography.body2, color: theme.palette.text.secondary },
-    "& .grey": { color: theme.palette.text.secondary, fontWeight: 400 },
-    "& .struck": {
-      textDecorationLine: "line-through",
-      textDecorationColor: colors.red,
-      textDecorationThickness: 2,
-    },
-    "& .orange": { color: colors.orange, fontWeight: 500 },
-    "& .red": { color: colors.red, fontWeight: 500 },
-  };
-});
+    border: 0,
+    textAlign: "left",
+    font: "inherit",
+    color: theme.palette.text.primary,
+    background: "none",
+  },
+  "& button.row": rowButtonStyles(theme),
+  "& .title": { display: "block", ...theme.typography.subtitle1, marginBottom: 2 },
+  "& .line": { display: "block", ...theme.typography.body2, color: theme.palette.text.secondary },
+  "& .grey": { color: theme.palette.text.secondary, fontWeight: 400 },
+  "& .orange, & .red": { fontWeight: 500 },
+}));
 
 /**
  * The card of the board's rows. Each new list of entries is timed between

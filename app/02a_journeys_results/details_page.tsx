@@ -1,8 +1,6 @@
-import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import ClearIcon from "@mui/icons-material/Clear";
 import ExpandLessIcon from "@mui/icons-material/ExpandLess";
 import ExpandMoreIcon from "@mui/icons-material/ExpandMore";
-import RefreshIcon from "@mui/icons-material/Refresh";
 import SearchIcon from "@mui/icons-material/Search";
 import TrainOutlinedIcon from "@mui/icons-material/TrainOutlined";
 import Box from "@mui/material/Box";
@@ -14,7 +12,7 @@ import Typography from "@mui/material/Typography";
 import { useEffect, useState, type ReactNode } from "react";
 import { journeyDetailsPage } from "../03a_journey_details/journey_details_link.tsx";
 import { CenteredProgress } from "../main/centered_progress.tsx";
-import { TitleBar } from "../main/title_bar.tsx";
+import { BackButton, RefreshButton, TitleBar } from "../main/title_bar.tsx";
 import type { StackNavigator } from "../platform/navigation.ts";
 import { OutlinedField } from "../platform/outlined_field.tsx";
 import type { Platform } from "../platform/platform.ts";
@@ -80,26 +78,8 @@ export default function DetailsPage({
     <>
       <TitleBar
         title={stationName}
-        leading={
-          <IconButton
-            aria-label="Zurück"
-            title="Zurück"
-            onClick={() => navigator.back()}
-            sx={{ color: "text.primary" }}
-          >
-            <ArrowBackIcon />
-          </IconButton>
-        }
-        actions={
-          <IconButton
-            aria-label="Aktualisieren"
-            title="Aktualisieren"
-            disabled={!canRefresh}
-            onClick={() => void state.refresh.refresh()}
-          >
-            <RefreshIcon />
-          </IconButton>
-        }
+        leading={<BackButton onBack={() => navigator.back()} />}
+        actions={<RefreshButton disabled={!canRefresh} onRefresh={() => void state.refresh.refresh()} />}
       >
         <ScreenTabs tabs={tabs} selected={selected} onSelect={(tab) => state.selectTab(tab)} />
       </TitleBar>

@@ -1,11 +1,18 @@
 import fc from "fast-check";
 import { beforeAll, describe, expect, it } from "vitest";
-import { buildSim } from "../../sim/sim.ts";
 import type { HttpAnswer, Platform } from "../platform/platform.ts";
 import { boardRow } from "./board_row.ts";
 import { DetailsPageState } from "./details_page_state.ts";
 import { journeyFromBoardObject, missingTime, type Journey } from "./journey.ts";
-import { type Reply, encode, failed, mutated, mutation, replies } from "../../tests/fuzz/faulty_answers.ts";
+import {
+  type Reply,
+  embeddedAnswers,
+  encode,
+  failed,
+  mutated,
+  mutation,
+  replies,
+} from "../../tests/fuzz/faulty_answers.ts";
 
 const answerOf = (value: unknown): HttpAnswer => ({
   status: 200,
@@ -16,13 +23,10 @@ const answerOf = (value: unknown): HttpAnswer => ({
 let valid: { board: unknown; train: unknown };
 
 beforeAll(async () => {
-  const sim = buildSim({ stationDataCredentials: null, clock: new Date("2026-03-10T07:30:00Z") });
-  const read = async (url: string) => (await sim.inject({ url })).json() as unknown;
-  valid = {
-    board: await read("/api/iris/v2/abfahrten/8000105?lookahead=120&lookbehind=10"),
-    train: await read("/api/hafas/v2/details/273?station=8000105"),
-  };
-  await sim.close();
+  valid = await embeddedAnswers({
+    board: "/api/iris/v2/abfahrten/8000105?lookahead=120&lookbehind=10",
+    train: "/api/hafas/v2/details/273?station=8000105",
+  });
 });
 
 const station = "Frankfurt (Main) Hbf";

@@ -1,7 +1,5 @@
-import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import Box from "@mui/material/Box";
 import Card from "@mui/material/Card";
-import IconButton from "@mui/material/IconButton";
 import List from "@mui/material/List";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemText from "@mui/material/ListItemText";
@@ -9,7 +7,7 @@ import Typography from "@mui/material/Typography";
 import { useEffect, useState } from "react";
 import { CenteredProgress } from "../main/centered_progress.tsx";
 import { Column } from "../main/column.tsx";
-import { TitleBar } from "../main/title_bar.tsx";
+import { BackButton, TitleBar } from "../main/title_bar.tsx";
 import type { Platform } from "../platform/platform.ts";
 import { useScreenState } from "../platform/use_screen_state.ts";
 import { clockTime, durationText, type Journey } from "./route_journey.ts";
@@ -35,14 +33,7 @@ export default function RoutesPage({
   }, [state]);
   return (
     <>
-      <TitleBar
-        title="Routen"
-        leading={
-          <IconButton aria-label="Zurück" title="Zurück" onClick={onBack} sx={{ color: "text.primary" }}>
-            <ArrowBackIcon />
-          </IconButton>
-        }
-      />
+      <TitleBar title="Routen" leading={<BackButton onBack={onBack} />} />
       <Column
         data-scroll-area
         sx={{ flex: 1, minHeight: 0, overflowY: "auto", overscrollBehaviorY: "contain", p: 2 }}

@@ -1,13 +1,9 @@
-import ArrowBackIcon from "@mui/icons-material/ArrowBack";
-import RefreshIcon from "@mui/icons-material/Refresh";
-import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
-import IconButton from "@mui/material/IconButton";
-import Toolbar from "@mui/material/Toolbar";
-import Typography from "@mui/material/Typography";
 import { useEffect, useState } from "react";
+import Typography from "@mui/material/Typography";
 import { Column } from "../main/column.tsx";
+import { BackButton, RefreshButton, TitleBar } from "../main/title_bar.tsx";
 import { browserPlatform } from "../platform/browser_platform.ts";
 import type { Platform } from "../platform/platform.ts";
 import { PullToRefresh } from "../platform/pull_to_refresh.tsx";
@@ -35,31 +31,25 @@ export default function JourneyDetails({
   }, [state]);
   return (
     <>
-      <AppBar position="static" sx={{ borderBottom: 1, borderColor: "divider" }}>
-        <Column>
-          <Toolbar sx={{ minHeight: { xs: 64 }, px: { xs: 1 }, gap: 0.5 }}>
-            <IconButton aria-label="Zurück" title="Zurück" onClick={onBack} sx={{ color: "text.primary" }}>
-              <ArrowBackIcon />
-            </IconButton>
-            <Typography variant="h1" noWrap sx={{ flex: 1, px: 0.5 }}>
-              {`${state.trainName} `}
-              {state.trainTypeAndNumber !== state.trainName && (
-                <Box component="span" sx={{ color: "text.secondary" }}>
-                  {state.trainTypeAndNumber}
-                </Box>
-              )}
-            </Typography>
-            <IconButton
-              aria-label="Aktualisieren"
-              title="Aktualisieren"
-              disabled={state.isLoading || state.refresh.refreshing}
-              onClick={() => void state.refresh.refresh()}
-            >
-              <RefreshIcon />
-            </IconButton>
-          </Toolbar>
-        </Column>
-      </AppBar>
+      <TitleBar
+        leading={<BackButton onBack={onBack} />}
+        title={
+          <>
+            {`${state.trainName} `}
+            {state.trainTypeAndNumber !== state.trainName && (
+              <Box component="span" sx={{ color: "text.secondary" }}>
+                {state.trainTypeAndNumber}
+              </Box>
+            )}
+          </>
+        }
+        actions={
+          <RefreshButton
+            disabled={state.isLoading || state.refresh.refreshing}
+            onRefresh={() => void state.refresh.refresh()}
+          />
+        }
+      />
       {state.isLoading ? (
         <Box sx={{ flex: 1, display: "flex", justifyContent: "center", alignItems: "flex-start", p: 8 }}>
           <CircularProgress aria-label="Wird geladen" />

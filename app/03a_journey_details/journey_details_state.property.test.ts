@@ -1,24 +1,27 @@
 import fc from "fast-check";
 import { beforeAll, describe, expect, it } from "vitest";
-import { buildSim } from "../../sim/sim.ts";
 import type { Platform } from "../platform/platform.ts";
 import { getUic } from "../classes/uic.ts";
 import { uicType } from "../classes/uic_types.ts";
 import { coachDetailRows, coachTitle, formattedUic, type CoachColumn } from "./coach_sequence.ts";
 import { JourneyDetailsState } from "./journey_details_state.ts";
 import { disturbanceEntry, stopEntriesOf, type MessageItem } from "./train_run.ts";
-import { type Reply, failed, mutated, mutation, replies } from "../../tests/fuzz/faulty_answers.ts";
+import {
+  type Reply,
+  embeddedAnswers,
+  failed,
+  mutated,
+  mutation,
+  replies,
+} from "../../tests/fuzz/faulty_answers.ts";
 
 let valid: { run: unknown; sequence: unknown };
 
 beforeAll(async () => {
-  const sim = buildSim({ stationDataCredentials: null, clock: new Date("2026-03-10T07:30:00Z") });
-  const read = async (url: string) => (await sim.inject({ url })).json() as unknown;
-  valid = {
-    run: await read("/api/hafas/v2/details/273?station=8000105"),
-    sequence: await read("/api/reihung/v4/wagen/273?departure=2026-03-10T08%3A30%3A00.000"),
-  };
-  await sim.close();
+  valid = await embeddedAnswers({
+    run: "/api/hafas/v2/details/273?station=8000105",
+    sequence: "/api/reihung/v4/wagen/273?departure=2026-03-10T08%3A30%3A00.000",
+  });
 });
 
 function pngOfWidth(width: number): Uint8Array {

@@ -8,25 +8,17 @@ import Stepper from "@mui/material/Stepper";
 import { styled } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import { cancelledNote, delayNote, replacedNote } from "../02a_journeys_results/board_card.tsx";
-import { spokenNotes, textColors } from "../main/themes.ts";
+import { textRunStyles } from "../main/themes.ts";
 import type { JourneyDetailsState } from "./journey_details_state.ts";
 import type { MessageItem, StopEntry, StopRow, StopText } from "./train_run.ts";
 
 const noDataEntry: StopEntry = { title: { text: "Keine Daten" }, marker: "numbered", content: [] };
 
 const Runs = styled("span")(({ theme }) => {
-  const colors = textColors[theme.palette.mode];
   return {
-    ...spokenNotes,
+    ...textRunStyles(theme),
     "& .bold": { fontWeight: 700 },
     "& .grey": { color: theme.palette.text.secondary },
-    "& .struck": {
-      textDecorationLine: "line-through",
-      textDecorationColor: colors.red,
-      textDecorationThickness: 2,
-    },
-    "& .orange": { color: colors.orange },
-    "& .red": { color: colors.red },
   };
 });
 

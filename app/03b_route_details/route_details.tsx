@@ -1,8 +1,6 @@
-import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import Box from "@mui/material/Box";
 import Card from "@mui/material/Card";
 import CardContent from "@mui/material/CardContent";
-import IconButton from "@mui/material/IconButton";
 import { styled } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import { useState } from "react";
@@ -10,8 +8,8 @@ import { delayNote, replacedNote } from "../02a_journeys_results/board_card.tsx"
 import type { Journey } from "../02b_routes_results/route_journey.ts";
 import type { DelayedRun } from "../classes/convert_delayed.ts";
 import { Column } from "../main/column.tsx";
-import { spokenNotes, textColors } from "../main/themes.ts";
-import { TitleBar } from "../main/title_bar.tsx";
+import { textRunStyles } from "../main/themes.ts";
+import { BackButton, TitleBar } from "../main/title_bar.tsx";
 import type { Platform } from "../platform/platform.ts";
 import { useScreenState } from "../platform/use_screen_state.ts";
 import { CoachRow } from "../03a_journey_details/coach_row.tsx";
@@ -33,14 +31,7 @@ export default function RouteDetails({
   useScreenState(state);
   return (
     <>
-      <TitleBar
-        title="Routen Details"
-        leading={
-          <IconButton aria-label="Zurück" title="Zurück" onClick={onBack} sx={{ color: "text.primary" }}>
-            <ArrowBackIcon />
-          </IconButton>
-        }
-      />
+      <TitleBar title="Routen Details" leading={<BackButton onBack={onBack} />} />
       <Column
         component="ol"
         data-scroll-area
@@ -125,19 +116,7 @@ function RideCard({ ride, coaches }: { ride: RideEntry; coaches: readonly CoachC
   );
 }
 
-const Runs = styled("span")(({ theme }) => {
-  const colors = textColors[theme.palette.mode];
-  return {
-    ...spokenNotes,
-    "& .struck": {
-      textDecorationLine: "line-through",
-      textDecorationColor: colors.red,
-      textDecorationThickness: 2,
-    },
-    "& .orange": { color: colors.orange },
-    "& .red": { color: colors.red },
-  };
-});
+const Runs = styled("span")(({ theme }) => textRunStyles(theme));
 
 function StopRow({ line }: { line: StopLine }) {
   return (

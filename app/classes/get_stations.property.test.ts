@@ -1,9 +1,15 @@
 import fc from "fast-check";
 import { beforeAll, describe, expect, it } from "vitest";
-import { buildSim } from "../../sim/sim.ts";
 import type { Http } from "../platform/platform.ts";
 import { getStations, stationFromStationData, stationFromStopPlace, type Station } from "./get_stations.ts";
-import { type Reply, failed, mutated, mutation, replies } from "../../tests/fuzz/faulty_answers.ts";
+import {
+  type Reply,
+  embeddedAnswers,
+  failed,
+  mutated,
+  mutation,
+  replies,
+} from "../../tests/fuzz/faulty_answers.ts";
 
 const settings = {
   infoServiceBaseUrl: "https://info.test",
@@ -20,17 +26,12 @@ const isStation = (found: Station) =>
 let valid: { ril: unknown; name: unknown; stopPlaces: unknown };
 
 beforeAll(async () => {
-  const credentials = { clientId: "0".repeat(32), apiKey: "1".repeat(32) };
-  const sim = buildSim({ stationDataCredentials: credentials, clock: new Date("2026-03-10T07:30:00Z") });
-  const headers = { "DB-Client-Id": credentials.clientId, "DB-Api-Key": credentials.apiKey };
   const stationData = "/db-api-marketplace/apis/station-data/v2/stations";
-  const read = async (url: string) => (await sim.inject({ url, headers })).json() as unknown;
-  valid = {
-    ril: await read(`${stationData}?ril=FF`),
-    name: await read(`${stationData}?searchstring=Frankf*`),
-    stopPlaces: await read("/api/stopPlace/v1/search/Frankf"),
-  };
-  await sim.close();
+  valid = await embeddedAnswers({
+    ril: `${stationData}?ril=FF`,
+    name: `${stationData}?searchstring=Frankf*`,
+    stopPlaces: "/api/stopPlace/v1/search/Frankf",
+  });
 });
 
 function httpOf(answers: { ril: Reply; name: Reply; stopPlaces: Reply }): Http {

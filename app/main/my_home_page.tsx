@@ -1,5 +1,3 @@
-import RefreshIcon from "@mui/icons-material/Refresh";
-import IconButton from "@mui/material/IconButton";
 import { lazy, Suspense, useEffect } from "react";
 import type { Page } from "../platform/navigation.ts";
 import type { RefreshController } from "../platform/refresh_controller.ts";
@@ -8,7 +6,7 @@ import { useScreenState } from "../platform/use_screen_state.ts";
 import { CenteredProgress } from "./centered_progress.tsx";
 import { stationSearchTab, type MyHomePageState } from "./my_home_page_state.ts";
 import { tab1 } from "./tab1.tsx";
-import { TitleBar } from "./title_bar.tsx";
+import { RefreshButton, TitleBar } from "./title_bar.tsx";
 import { ScreenTabPages, ScreenTabs } from "./screen_tabs.tsx";
 
 const RouteForm = lazy(() => import("./route_form.tsx"));
@@ -48,16 +46,7 @@ export function MyHomePage({ state, refresh }: { state: MyHomePageState; refresh
     <>
       <TitleBar
         title="Suche"
-        actions={
-          <IconButton
-            aria-label="Aktualisieren"
-            title="Aktualisieren"
-            disabled={refresh.refreshing}
-            onClick={() => void refresh.refresh()}
-          >
-            <RefreshIcon />
-          </IconButton>
-        }
+        actions={<RefreshButton disabled={refresh.refreshing} onRefresh={() => void refresh.refresh()} />}
       >
         <ScreenTabs tabs={tabs} selected={selected} onSelect={(tab) => state.selectTab(tab)} />
       </TitleBar>

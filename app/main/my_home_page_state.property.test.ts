@@ -1,25 +1,19 @@
 import fc from "fast-check";
 import { beforeAll, describe, expect, it } from "vitest";
-import { buildSim } from "../../sim/sim.ts";
 import { localStoragePrefs } from "../platform/local_storage_prefs.ts";
 import type { Http, Platform } from "../platform/platform.ts";
 import { MyHomePageState, routeSearchTab } from "./my_home_page_state.ts";
-import { type Reply, failed, replies } from "../../tests/fuzz/faulty_answers.ts";
+import { type Reply, embeddedAnswers, failed, replies } from "../../tests/fuzz/faulty_answers.ts";
 
 let valid: { ril: unknown; name: unknown; stopPlaces: unknown };
 
 beforeAll(async () => {
-  const credentials = { clientId: "0".repeat(32), apiKey: "1".repeat(32) };
-  const sim = buildSim({ stationDataCredentials: credentials, clock: new Date("2026-03-10T07:30:00Z") });
-  const headers = { "DB-Client-Id": credentials.clientId, "DB-Api-Key": credentials.apiKey };
   const stationData = "/db-api-marketplace/apis/station-data/v2/stations";
-  const read = async (url: string) => (await sim.inject({ url, headers })).json() as unknown;
-  valid = {
-    ril: await read(`${stationData}?ril=FF`),
-    name: await read(`${stationData}?searchstring=Frankf*`),
-    stopPlaces: await read("/api/stopPlace/v1/search/Frankf"),
-  };
-  await sim.close();
+  valid = await embeddedAnswers({
+    ril: `${stationData}?ril=FF`,
+    name: `${stationData}?searchstring=Frankf*`,
+    stopPlaces: "/api/stopPlace/v1/search/Frankf",
+  });
 });
 
 const saved = {

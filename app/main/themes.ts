@@ -81,6 +81,24 @@ export const spokenNotes = {
   "& [data-spoken-after]::after": { ...visuallyHidden, content: '" " attr(data-spoken-after) ","' },
 } as const;
 
+/**
+ * The looks of a text's runs, by class: "struck" through in red, and the delay
+ * tones "orange" and "red", with the words screen readers say instead.
+ */
+export function textRunStyles(theme: Theme) {
+  const colors = textColors[theme.palette.mode];
+  return {
+    ...spokenNotes,
+    "& .struck": {
+      textDecorationLine: "line-through",
+      textDecorationColor: colors.red,
+      textDecorationThickness: 2,
+    },
+    "& .orange": { color: colors.orange },
+    "& .red": { color: colors.red },
+  } as const;
+}
+
 export const fontFamily =
   'Roboto, -apple-system, BlinkMacSystemFont, "Segoe UI", "Helvetica Neue", Arial, sans-serif';
 

@@ -1,4 +1,7 @@
+import ArrowBackIcon from "@mui/icons-material/ArrowBack";
+import RefreshIcon from "@mui/icons-material/Refresh";
 import AppBar from "@mui/material/AppBar";
+import IconButton from "@mui/material/IconButton";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
@@ -11,7 +14,7 @@ export function TitleBar({
   actions,
   children,
 }: {
-  title: string;
+  title: ReactNode;
   leading?: ReactNode;
   actions?: ReactNode;
   children?: ReactNode;
@@ -29,5 +32,23 @@ export function TitleBar({
         {children}
       </Column>
     </AppBar>
+  );
+}
+
+/** The title bar's way back to the screen beneath. */
+export function BackButton({ onBack }: { onBack: () => void }) {
+  return (
+    <IconButton aria-label="Zurück" title="Zurück" onClick={onBack} sx={{ color: "text.primary" }}>
+      <ArrowBackIcon />
+    </IconButton>
+  );
+}
+
+/** The title bar's refresh, for mouse and keyboard, beside the pull gesture of touch screens. */
+export function RefreshButton({ disabled, onRefresh }: { disabled: boolean; onRefresh: () => void }) {
+  return (
+    <IconButton aria-label="Aktualisieren" title="Aktualisieren" disabled={disabled} onClick={onRefresh}>
+      <RefreshIcon />
+    </IconButton>
   );
 }

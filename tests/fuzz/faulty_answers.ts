@@ -5,6 +5,7 @@
  */
 import fc from "fast-check";
 import type { HttpAnswer } from "../../app/platform/platform.ts";
+import { buildSim } from "../../sim/sim.ts";
 
 /** What a service request gives: an answer, or a transport failure. */
 export type Reply = HttpAnswer | Error;
@@ -85,3 +86,24 @@ export function replies(valid: unknown): fc.Arbitrary<Reply> {
 }
 
 export const failed = (reply: Reply) => reply instanceof Error || reply.status !== 200;
+
+/**
+ * The embedded service's own answers to GET requests, at a weekday morning: the valid answers
+ * that the faulty ones are made from. Station data is asked with the credentials it checks.
+ */
+export async function embeddedAnswers<K extends string>(
+  addresses: Readonly<Record<K, string>>,
+): Promise<Record<K, unknown>> {
+  const credentials = { clientId: "0".repeat(32), apiKey: "1".repeat(32) };
+  const sim = buildSim({ stationDataCredentials: credentials, clock: new Date("2026-03-10T07:30:00Z") });
+  const headers = { "DB-Client-Id": credentials.clientId, "DB-Api-Key": credentials.apiKey };
+  try {
+    const answers = {} as Record<K, unknown>;
+    for (const key of Object.keys(addresses) as K[]) {
+      answers[key] = (await sim.inject({ url: addresses[key], headers })).json();
+    }
+    return answers;
+  } finally {
+    await sim.close();
+  }
+}
