@@ -2,6 +2,7 @@ import createCache from "@emotion/cache";
 import { startTransition, StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { routesPage } from "./02b_routes_results/routes_page_link.tsx";
+import { prepareBerlinTime } from "./classes/service_time.ts";
 import { App } from "./main/app.tsx";
 import { detailsPage, openBoardAddress } from "./main/details_page_link.tsx";
 import { homePage } from "./main/my_home_page.tsx";
@@ -40,15 +41,21 @@ if (root !== null) {
   );
 }
 
+function whenIdle(work: () => void): void {
+  if ("requestIdleCallback" in window) window.requestIdleCallback(work);
+  else setTimeout(work);
+}
+
+// While the first screen waits for the network, so that reading the first service times does not have to.
+whenIdle(prepareBerlinTime);
+
 // Once the page has loaded and is idle, so that the worker's start and its downloads never hold up the first screen.
 function registerServiceWorker(): void {
-  const register = () => {
+  whenIdle(() => {
     window.navigator.serviceWorker
       .register("/sw.js")
       .catch((error: unknown) => platform.log(`Service worker not registered: ${String(error)}`));
-  };
-  if ("requestIdleCallback" in window) window.requestIdleCallback(register);
-  else setTimeout(register);
+  });
 }
 if ("serviceWorker" in window.navigator) {
   if (document.readyState === "complete") registerServiceWorker();

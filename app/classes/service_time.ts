@@ -7,16 +7,27 @@
 const serviceTime =
   /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(Z|[+-]\d{2}:?\d{2})?$/;
 
-const berlinParts = new Intl.DateTimeFormat("en-US", {
-  timeZone: "Europe/Berlin",
-  hourCycle: "h23",
-  year: "numeric",
-  month: "2-digit",
-  day: "2-digit",
-  hour: "2-digit",
-  minute: "2-digit",
-  second: "2-digit",
-});
+// Made on first use: the first formatter of a time zone loads that zone's rules, which takes a slow
+// phone tens of milliseconds that the app's start should not wait for.
+let berlinParts: Intl.DateTimeFormat | undefined;
+function berlinFormat(): Intl.DateTimeFormat {
+  berlinParts ??= new Intl.DateTimeFormat("en-US", {
+    timeZone: "Europe/Berlin",
+    hourCycle: "h23",
+    year: "numeric",
+    month: "2-digit",
+    day: "2-digit",
+    hour: "2-digit",
+    minute: "2-digit",
+    second: "2-digit",
+  });
+  return berlinParts;
+}
+
+/** Loads the time zone's rules ahead of the first service time, for a moment when nothing else waits. */
+export function prepareBerlinTime(): void {
+  berlinFormat();
+}
 
 /** The instant a service time names, with its microseconds beyond the millisecond. */
 export interface ServiceInstant {
@@ -76,7 +87,7 @@ export function berlinOffsetMs(epochMs: number): number {
   let offset = offsetByHour.get(hour);
   if (offset === undefined) {
     const parts: Record<string, number> = {};
-    for (const part of berlinParts.formatToParts(new Date(hour * 3_600_000))) {
+    for (const part of berlinFormat().formatToParts(new Date(hour * 3_600_000))) {
       if (part.type !== "literal") parts[part.type] = Number(part.value);
     }
     const wallDate = new Date(0);

@@ -1,4 +1,3 @@
-import { deDE } from "@mui/material/locale";
 import { createTheme, type Theme, type ThemeOptions } from "@mui/material/styles";
 
 /** Colour roles of the Material 3 baseline scheme. */
@@ -163,9 +162,13 @@ export type Appearance = "light" | "dark";
 
 const themes: Partial<Record<Appearance, Theme>> = {};
 
-/** The theme of an appearance, with the toolkit's German texts; made when first asked for. */
+/**
+ * The theme of an appearance; made when first asked for. The toolkit's German locale is left out:
+ * none of the controls the app uses carries a text of its own, and loading it formats numbers
+ * for German at start, which costs a slow phone tens of milliseconds before the first frame.
+ */
 export function themeFor(mode: Appearance): Theme {
-  themes[mode] ??= createTheme(themeOptions(mode, mode === "light" ? light : dark), deDE);
+  themes[mode] ??= createTheme(themeOptions(mode, mode === "light" ? light : dark));
   return themes[mode];
 }
 
