@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { beforeAll, describe, expect, it } from "vitest";
-import type { HttpAnswer, Platform } from "../platform/platform.ts";
+import type { HttpAnswer } from "../platform/platform.ts";
 import { boardRow } from "./board_row.ts";
 import { DetailsPageState } from "./details_page_state.ts";
 import { journeyFromBoardObject, missingTime, type Journey } from "./journey.ts";
@@ -13,6 +13,7 @@ import {
   mutation,
   replies,
 } from "../../tests/fuzz/faulty_answers.ts";
+import { fakePlatform, immediateTimers, notingPrefs, replied, settled } from "../../tests/fake_platform.ts";
 
 const answerOf = (value: unknown): HttpAnswer => ({
   status: 200,
@@ -35,33 +36,14 @@ const station = "Frankfurt (Main) Hbf";
 function screen(answers: Reply[]) {
   const prefsWrites: string[] = [];
   let next = 0;
-  const platform: Platform = {
-    settings: { infoServiceBaseUrl: "https://info.test", tripServiceBaseUrl: "", stationDataBaseUrl: "" },
+  const platform = fakePlatform({
     http: {
-      get() {
-        const reply = answers[next++ % answers.length] ?? new Error("no answer");
-        return reply instanceof Error ? Promise.reject(reply) : Promise.resolve(reply);
-      },
+      get: () => replied(answers[next++ % answers.length]),
       postJson: () => Promise.reject(new Error("not used")),
     },
-    prefs: () =>
-      Promise.resolve({
-        getStringList: () => ["8000105" + station],
-        setStringList: (key) => {
-          prefsWrites.push(key);
-          return Promise.resolve();
-        },
-      }),
-    clock: () => new Date("2026-03-10T07:30:00Z"),
-    timers: {
-      start(_ms, action) {
-        action();
-        return { cancel: () => undefined };
-      },
-    },
-    assets: { bytes: () => Promise.reject(new Error("not used")) },
-    log: () => undefined,
-  };
+    prefs: notingPrefs(["8000105" + station], prefsWrites),
+    timers: immediateTimers,
+  });
   const state = new DetailsPageState(
     platform,
     { stationName: station, stationEvaNumber: 8000105 },
@@ -91,8 +73,6 @@ const operations: [string, (state: DetailsPageState) => Promise<void>][] = [
   ],
   ["close search", (state) => state.pressedCloseSearch()],
 ];
-
-const settled = () => new Promise((resolve) => setImmediate(resolve));
 
 describe("the board on faulty answers", () => {
   it("ends every load, one after the other or overlapping, with its indicators gone and only whole entries", async () => {

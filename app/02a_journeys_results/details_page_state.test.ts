@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { JourneyDetailsInputs } from "../03a_journey_details/journey_details_inputs.ts";
-import type { HttpAnswer, Platform } from "../platform/platform.ts";
+import type { HttpAnswer } from "../platform/platform.ts";
+import { fakePlatform, immediateTimers, settled } from "../../tests/fake_platform.ts";
 import { arrivalsTab, DetailsPageState } from "./details_page_state.ts";
 
 const station = "Frankfurt (Main) Hbf";
@@ -37,8 +38,7 @@ type Answer = HttpAnswer | Error | Promise<HttpAnswer>;
 function screen(answer: (url: URL) => Answer = () => board([], []), clock = new Date(now)) {
   const requests: string[] = [];
   const opened: JourneyDetailsInputs[] = [];
-  const platform: Platform = {
-    settings: { infoServiceBaseUrl: "https://info.test", tripServiceBaseUrl: "", stationDataBaseUrl: "" },
+  const platform = fakePlatform({
     http: {
       get(url) {
         requests.push(url.replace("https://info.test", ""));
@@ -47,18 +47,10 @@ function screen(answer: (url: URL) => Answer = () => board([], []), clock = new 
       },
       postJson: () => Promise.reject(new Error("not used")),
     },
-    prefs: () => Promise.reject(new Error("not used")),
     clock: () => clock,
     // The refresh indicator's shortest showing passes at once.
-    timers: {
-      start(_ms, action) {
-        action();
-        return { cancel: () => undefined };
-      },
-    },
-    assets: { bytes: () => Promise.reject(new Error("not used")) },
-    log: () => undefined,
-  };
+    timers: immediateTimers,
+  });
   const state = new DetailsPageState(
     platform,
     { stationName: station, stationEvaNumber: 8000105 },
@@ -80,8 +72,6 @@ function held() {
   const answer = new Promise<HttpAnswer>((resolve) => (give = resolve));
   return { answer, give };
 }
-
-const settled = () => new Promise((resolve) => setImmediate(resolve));
 
 const boardAt = (lookahead: number, lookbehind: number) =>
   `/api/iris/v2/abfahrten/8000105?lookahead=${lookahead}&lookbehind=${lookbehind}`;

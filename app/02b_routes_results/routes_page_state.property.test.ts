@@ -1,11 +1,11 @@
 import fc from "fast-check";
 import { beforeAll, describe, expect, it } from "vitest";
 import { buildSim } from "../../sim/sim.ts";
-import type { Platform } from "../platform/platform.ts";
 import { clockTime, durationText, journeyFromRouteObject, type Journey } from "./route_journey.ts";
 import { RoutesPageState } from "./routes_page_state.ts";
 import { tripSearchBody, type TripQuery } from "./trip_query.ts";
 import { type Reply, failed, mutated, mutation, replies } from "../../tests/fuzz/faulty_answers.ts";
+import { fakePlatform, notingPrefs, replied } from "../../tests/fake_platform.ts";
 
 const query: TripQuery = {
   startEvaNumber: 8000105,
@@ -36,25 +36,14 @@ beforeAll(async () => {
 function screen(reply: Reply) {
   const prefsWrites: string[] = [];
   const logged: string[] = [];
-  const platform: Platform = {
-    settings: { infoServiceBaseUrl: "", tripServiceBaseUrl: "https://trip.test", stationDataBaseUrl: "" },
+  const platform = fakePlatform({
     http: {
       get: () => Promise.reject(new Error("not used")),
-      postJson: () => (reply instanceof Error ? Promise.reject(reply) : Promise.resolve(reply)),
+      postJson: () => replied(reply),
     },
-    prefs: () =>
-      Promise.resolve({
-        getStringList: () => null,
-        setStringList: (key) => {
-          prefsWrites.push(key);
-          return Promise.resolve();
-        },
-      }),
-    clock: () => new Date("2026-03-10T07:30:00Z"),
-    timers: { start: () => ({ cancel: () => undefined }) },
-    assets: { bytes: () => Promise.reject(new Error("not used")) },
+    prefs: notingPrefs(null, prefsWrites),
     log: (line) => logged.push(line),
-  };
+  });
   return { state: new RoutesPageState(platform, query), prefsWrites, logged };
 }
 

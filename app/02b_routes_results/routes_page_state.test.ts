@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { HttpAnswer, Platform } from "../platform/platform.ts";
+import type { HttpAnswer } from "../platform/platform.ts";
+import { fakePlatform } from "../../tests/fake_platform.ts";
 import { RoutesPageState } from "./routes_page_state.ts";
 import type { TripQuery } from "./trip_query.ts";
 
@@ -31,8 +32,7 @@ const route = (departure: string, arrival: string) => ({
 function screen(reply: () => Promise<HttpAnswer>, inputs: Partial<TripQuery> = {}) {
   const sent: { url: string; body: string }[] = [];
   const logged: string[] = [];
-  const platform: Platform = {
-    settings: { infoServiceBaseUrl: "", tripServiceBaseUrl: "https://trip.test", stationDataBaseUrl: "" },
+  const platform = fakePlatform({
     http: {
       get: () => Promise.reject(new Error("not used")),
       postJson(url, body) {
@@ -40,12 +40,9 @@ function screen(reply: () => Promise<HttpAnswer>, inputs: Partial<TripQuery> = {
         return reply();
       },
     },
-    prefs: () => Promise.reject(new Error("not used")),
     clock: () => new Date(0),
-    timers: { start: () => ({ cancel: () => undefined }) },
-    assets: { bytes: () => Promise.reject(new Error("not used")) },
     log: (line) => logged.push(line),
-  };
+  });
   return { state: new RoutesPageState(platform, { ...query, ...inputs }), sent, logged };
 }
 

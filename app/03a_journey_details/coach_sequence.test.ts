@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { HttpAnswer, Platform } from "../platform/platform.ts";
+import { fakePlatform, pngOfWidth } from "../../tests/fake_platform.ts";
 import {
   coachDetailRows,
   coachTitle,
@@ -15,13 +16,6 @@ const json = (status: number, value: unknown): HttpAnswer => ({
   body: new TextEncoder().encode(JSON.stringify(value)),
 });
 
-function pngOfWidth(width: number): Uint8Array {
-  const bytes = new Uint8Array(33);
-  bytes.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
-  new DataView(bytes.buffer).setUint32(16, width);
-  return bytes;
-}
-
 const coach = (uic: string, more: Record<string, unknown> = {}) => ({
   uic,
   type: "Bvmmsz",
@@ -32,8 +26,7 @@ const coach = (uic: string, more: Record<string, unknown> = {}) => ({
 
 function platformOf(answers: { sequence: HttpAnswer; run: HttpAnswer }, assets: Platform["assets"]) {
   const requests: string[] = [];
-  const platform: Platform = {
-    settings: { infoServiceBaseUrl: "https://info.test", tripServiceBaseUrl: "", stationDataBaseUrl: "" },
+  const platform = fakePlatform({
     http: {
       get(url) {
         requests.push(url.replace("https://info.test", ""));
@@ -41,12 +34,8 @@ function platformOf(answers: { sequence: HttpAnswer; run: HttpAnswer }, assets: 
       },
       postJson: () => Promise.reject(new Error("not used")),
     },
-    prefs: () => Promise.reject(new Error("not used")),
-    clock: () => new Date(),
-    timers: { start: () => ({ cancel: () => undefined }) },
     assets,
-    log: () => undefined,
-  };
+  });
   return { platform, requests };
 }
 

@@ -1,6 +1,5 @@
 import fc from "fast-check";
 import { beforeAll, describe, expect, it } from "vitest";
-import type { Platform } from "../platform/platform.ts";
 import { getUic } from "../classes/uic.ts";
 import { uicType } from "../classes/uic_types.ts";
 import { coachDetailRows, coachTitle, formattedUic, type CoachColumn } from "./coach_sequence.ts";
@@ -14,6 +13,14 @@ import {
   mutation,
   replies,
 } from "../../tests/fuzz/faulty_answers.ts";
+import {
+  fakePlatform,
+  immediateTimers,
+  notingPrefs,
+  pngOfWidth,
+  replied,
+  settled,
+} from "../../tests/fake_platform.ts";
 
 let valid: { run: unknown; sequence: unknown };
 
@@ -24,49 +31,25 @@ beforeAll(async () => {
   });
 });
 
-function pngOfWidth(width: number): Uint8Array {
-  const bytes = new Uint8Array(33);
-  bytes.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
-  new DataView(bytes.buffer).setUint32(16, width);
-  return bytes;
-}
-
 /** A details screen of ICE 273 from Frankfurt; train-run and coach requests take the next of their answers. */
 function screen(runs: Reply[], sequences: Reply[]) {
   const prefsWrites: string[] = [];
   let runCalls = 0;
   let sequenceCalls = 0;
-  const platform: Platform = {
-    settings: { infoServiceBaseUrl: "https://info.test", tripServiceBaseUrl: "", stationDataBaseUrl: "" },
+  const platform = fakePlatform({
     http: {
-      get(url) {
-        const reply = url.includes("/reihung/")
-          ? sequences[sequenceCalls++ % sequences.length]
-          : runs[runCalls++ % runs.length];
-        return reply === undefined || reply instanceof Error
-          ? Promise.reject(reply ?? new Error("no answer"))
-          : Promise.resolve(reply);
-      },
+      get: (url) =>
+        replied(
+          url.includes("/reihung/")
+            ? sequences[sequenceCalls++ % sequences.length]
+            : runs[runCalls++ % runs.length],
+        ),
       postJson: () => Promise.reject(new Error("not used")),
     },
-    prefs: () =>
-      Promise.resolve({
-        getStringList: () => null,
-        setStringList: (key) => {
-          prefsWrites.push(key);
-          return Promise.resolve();
-        },
-      }),
-    clock: () => new Date("2026-03-10T07:30:00Z"),
-    timers: {
-      start(_ms, action) {
-        action();
-        return { cancel: () => undefined };
-      },
-    },
+    prefs: notingPrefs(null, prefsWrites),
+    timers: immediateTimers,
     assets: { bytes: () => Promise.resolve(pngOfWidth(200)) },
-    log: () => undefined,
-  };
+  });
   const state = new JourneyDetailsState(platform, {
     stationEvaNumber: 8000105,
     stationName: "Frankfurt (Main) Hbf",
@@ -77,8 +60,6 @@ function screen(runs: Reply[], sequences: Reply[]) {
   });
   return { state, prefsWrites };
 }
-
-const settled = () => new Promise((resolve) => setImmediate(resolve));
 
 const wellFormed = (item: MessageItem) =>
   item.kind === "separator" || (typeof item.text === "string" && typeof item.station === "string");

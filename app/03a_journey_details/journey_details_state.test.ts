@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { HttpAnswer, Platform } from "../platform/platform.ts";
+import type { HttpAnswer } from "../platform/platform.ts";
+import { fakePlatform, immediateTimers, pngOfWidth, settled } from "../../tests/fake_platform.ts";
 import { JourneyDetailsState } from "./journey_details_state.ts";
 
 const json = (status: number, value: unknown): HttpAnswer => ({
@@ -11,13 +12,6 @@ const json = (status: number, value: unknown): HttpAnswer => ({
 const run = (...titles: string[]) =>
   json(200, { stops: titles.map((title) => ({ station: { title }, messages: [{ txtN: `at ${title}` }] })) });
 
-function pngOfWidth(width: number): Uint8Array {
-  const bytes = new Uint8Array(33);
-  bytes.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
-  new DataView(bytes.buffer).setUint32(16, width);
-  return bytes;
-}
-
 const sequence = (uic: string) =>
   json(200, {
     sequence: { groups: [{ coaches: [{ uic, type: "Avmz", features: {}, category: "REISEZUGWAGEN" }] }] },
@@ -28,8 +22,7 @@ type Answer = HttpAnswer | Error | Promise<HttpAnswer>;
 /** A screen of train 571 boarded at Fulda; the service answers through `runAnswer` and `coachAnswer`. */
 function screen(runAnswer: () => Answer, coachAnswer: () => Answer = () => sequence("618055914013")) {
   const requests: string[] = [];
-  const platform: Platform = {
-    settings: { infoServiceBaseUrl: "https://info.test", tripServiceBaseUrl: "", stationDataBaseUrl: "" },
+  const platform = fakePlatform({
     http: {
       get(url) {
         requests.push(url.replace("https://info.test", ""));
@@ -38,17 +31,9 @@ function screen(runAnswer: () => Answer, coachAnswer: () => Answer = () => seque
       },
       postJson: () => Promise.reject(new Error("not used")),
     },
-    prefs: () => Promise.reject(new Error("not used")),
-    clock: () => new Date("2026-03-10T07:30:00Z"),
-    timers: {
-      start(_ms, action) {
-        action();
-        return { cancel: () => undefined };
-      },
-    },
+    timers: immediateTimers,
     assets: { bytes: () => Promise.resolve(pngOfWidth(200)) },
-    log: () => undefined,
-  };
+  });
   const state = new JourneyDetailsState(platform, {
     stationEvaNumber: 8000115,
     stationName: "Fulda",
@@ -62,7 +47,6 @@ function screen(runAnswer: () => Answer, coachAnswer: () => Answer = () => seque
 
 const titles = (state: JourneyDetailsState) => state.stopEntries.map((entry) => entry.title.text);
 const coachRequests = (requests: string[]) => requests.filter((url) => url.includes("/reihung/"));
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe("the train run", () => {
   it.each([
@@ -126,10 +110,10 @@ describe("the coach row", () => {
     expect(coachRequests(requests)).toHaveLength(1);
     state.selectStop(1);
     state.selectStop(1);
-    await settle();
+    await settled();
     expect(coachRequests(requests)).toHaveLength(3);
     await state.refresh.refresh();
-    await settle();
+    await settled();
     expect(coachRequests(requests)).toHaveLength(4);
     expect(requests.slice(0, 3)).toEqual([
       "/api/hafas/v2/details/571?station=8000115",
@@ -145,16 +129,16 @@ describe("the coach row", () => {
       () => new Promise<HttpAnswer>((give) => held.push(give)),
     );
     const opened = state.open();
-    await settle();
+    await settled();
     state.selectStop(0);
-    await settle();
+    await settled();
     const [first, second] = held;
     second?.(sequence("618055914013"));
-    await settle();
+    await settled();
     expect(state.coaches?.map((coach) => coach.uic)).toEqual(["618055914013"]);
     first?.(sequence("508020900011"));
     await opened;
-    await settle();
+    await settled();
     expect(state.coaches?.map((coach) => coach.uic)).toEqual(["618055914013"]);
   });
 
@@ -167,7 +151,7 @@ describe("the coach row", () => {
     await state.open();
     coachAnswer = () => new Promise<HttpAnswer>(() => undefined);
     state.selectStop(0);
-    await settle();
+    await settled();
     expect(state.coaches).toHaveLength(1);
   });
 });

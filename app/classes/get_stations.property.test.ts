@@ -1,15 +1,8 @@
 import fc from "fast-check";
 import { beforeAll, describe, expect, it } from "vitest";
-import type { Http } from "../platform/platform.ts";
 import { getStations, stationFromStationData, stationFromStopPlace, type Station } from "./get_stations.ts";
-import {
-  type Reply,
-  embeddedAnswers,
-  failed,
-  mutated,
-  mutation,
-  replies,
-} from "../../tests/fuzz/faulty_answers.ts";
+import { embeddedAnswers, failed, mutated, mutation, replies } from "../../tests/fuzz/faulty_answers.ts";
+import { stationSourcesHttp } from "../../tests/fake_platform.ts";
 
 const settings = {
   infoServiceBaseUrl: "https://info.test",
@@ -34,20 +27,6 @@ beforeAll(async () => {
   });
 });
 
-function httpOf(answers: { ril: Reply; name: Reply; stopPlaces: Reply }): Http {
-  return {
-    get(url) {
-      const reply = url.includes("?ril=")
-        ? answers.ril
-        : url.includes("?searchstring=")
-          ? answers.name
-          : answers.stopPlaces;
-      return reply instanceof Error ? Promise.reject(reply) : Promise.resolve(reply);
-    },
-    postJson: () => Promise.reject(new Error("not used")),
-  };
-}
-
 describe("getStations on faulty answers", () => {
   it("always delivers stations with a name and a usable EVA number, none twice, and none when every source fails", async () => {
     await fc.assert(
@@ -58,7 +37,7 @@ describe("getStations on faulty answers", () => {
           stopPlaces: replies(valid.stopPlaces),
         }),
         async (answers) => {
-          const found = await getStations("Frankf", { settings, http: httpOf(answers) });
+          const found = await getStations("Frankf", { settings, http: stationSourcesHttp(answers) });
           expect(found.every(isStation)).toBe(true);
           expect(new Set(found.map((entry) => entry.evaNumber)).size).toBe(found.length);
           if (failed(answers.ril) && failed(answers.name) && failed(answers.stopPlaces))

@@ -1,9 +1,9 @@
 import fc from "fast-check";
 import { beforeAll, describe, expect, it } from "vitest";
 import { localStoragePrefs } from "../platform/local_storage_prefs.ts";
-import type { Http, Platform } from "../platform/platform.ts";
 import { MyHomePageState, routeSearchTab } from "./my_home_page_state.ts";
 import { type Reply, embeddedAnswers, failed, replies } from "../../tests/fuzz/faulty_answers.ts";
+import { fakePlatform, settled, stationSourcesHttp } from "../../tests/fake_platform.ts";
 
 let valid: { ril: unknown; name: unknown; stopPlaces: unknown };
 
@@ -27,26 +27,9 @@ function home(answers: { ril: Reply; name: Reply; stopPlaces: Reply }) {
   const items = new Map(Object.entries(saved).map(([key, list]) => [key, JSON.stringify(list)]));
   const storage = { getItem: (key: string) => items.get(key) ?? null, setItem: items.set.bind(items) };
   let due: (() => void)[] = [];
-  const http: Http = {
-    get(url) {
-      const reply = url.includes("?ril=")
-        ? answers.ril
-        : url.includes("?searchstring=")
-          ? answers.name
-          : answers.stopPlaces;
-      return reply instanceof Error ? Promise.reject(reply) : Promise.resolve(reply);
-    },
-    postJson: () => Promise.reject(new Error("not used")),
-  };
-  const platform: Platform = {
-    settings: {
-      infoServiceBaseUrl: "https://info.test",
-      tripServiceBaseUrl: "",
-      stationDataBaseUrl: "https://db.test",
-    },
-    http,
+  const platform = fakePlatform({
+    http: stationSourcesHttp(answers),
     prefs: () => Promise.resolve(localStoragePrefs(() => storage)),
-    clock: () => new Date("2026-03-10T07:30:00Z"),
     // The search delay passes when the test says so.
     timers: {
       start(_ms, action) {
@@ -54,9 +37,7 @@ function home(answers: { ril: Reply; name: Reply; stopPlaces: Reply }) {
         return { cancel: () => (due = due.filter((other) => other !== action)) };
       },
     },
-    assets: { bytes: () => Promise.reject(new Error("not used")) },
-    log: () => undefined,
-  };
+  });
   const state = new MyHomePageState(platform, {
     openDetailsPage: () => Promise.resolve(),
     openRoutesPage: () => Promise.resolve(),
@@ -68,8 +49,6 @@ function home(answers: { ril: Reply; name: Reply; stopPlaces: Reply }) {
   };
   return { state, items, runTimers };
 }
-
-const settled = () => new Promise((resolve) => setImmediate(resolve));
 
 describe("the home screen's station search on faulty answers", () => {
   it.each<[string, (state: MyHomePageState) => void]>([

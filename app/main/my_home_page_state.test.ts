@@ -2,7 +2,8 @@ import { describe, expect, it } from "vitest";
 import type { TripQuery } from "../02b_routes_results/trip_query.ts";
 import type { Station } from "../classes/get_stations.ts";
 import { localStoragePrefs } from "../platform/local_storage_prefs.ts";
-import type { Http, HttpAnswer, Platform, Timers } from "../platform/platform.ts";
+import type { Http, HttpAnswer, Timers } from "../platform/platform.ts";
+import { fakePlatform, settled } from "../../tests/fake_platform.ts";
 import {
   datePickerLimits,
   instantOfBerlinTime,
@@ -85,8 +86,6 @@ function fakeStorage(values: Record<string, unknown> = {}) {
   return { prefs: localStoragePrefs(() => storage), writes, read };
 }
 
-const settled = () => new Promise((resolve) => setImmediate(resolve));
-
 function home({
   stored = {},
   found = {},
@@ -103,19 +102,7 @@ function home({
   let closeDetailsPage: () => void = () => undefined;
   const routeQueries: TripQuery[] = [];
   let closeRoutesPage: () => void = () => undefined;
-  const platform: Platform = {
-    settings: {
-      infoServiceBaseUrl: "https://info.test",
-      tripServiceBaseUrl: "",
-      stationDataBaseUrl: "https://db.test",
-    },
-    http: http.http,
-    prefs: () => Promise.resolve(store.prefs),
-    clock: () => new Date("2026-03-10T07:30:00Z"),
-    timers,
-    assets: { bytes: () => Promise.reject(new Error("not used")) },
-    log: () => undefined,
-  };
+  const platform = fakePlatform({ http: http.http, prefs: () => Promise.resolve(store.prefs), timers });
   const state = new MyHomePageState(platform, {
     openDetailsPage(stationName, stationEvaNumber) {
       opened.push(`${stationEvaNumber} ${stationName}`);

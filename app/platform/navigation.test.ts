@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { StackNavigator, type Page } from "./navigation.ts";
+import { settled } from "../../tests/fake_platform.ts";
 
 /** A session history of one tab, with the browser's back and forward; with a state, the app's first page is before. */
 function fakeWindow(href: string, state: unknown = null) {
@@ -63,8 +64,6 @@ function navigatorAt(href: string, state?: unknown) {
   const shown = () => navigator.entries.map((entry) => `${entry.depth}${entry.page.address}`);
   return { ...browser, navigator, closed, open, shown };
 }
-
-const settled = () => new Promise((resolve) => setImmediate(resolve));
 
 describe("StackNavigator", () => {
   it("puts a page over the first one and tells its opener when back closes it", async () => {
