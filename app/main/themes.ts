@@ -172,9 +172,18 @@ export function themeFor(mode: Appearance): Theme {
   return themes[mode];
 }
 
-/** A plain button that fills a list row: the toolkit's hover, press and keyboard-focus looks. */
+/**
+ * A plain button that fills a list row: none of the browser's own button looks,
+ * and the toolkit's hover, press and keyboard-focus looks.
+ */
 export function rowButtonStyles(theme: Theme) {
   return {
+    margin: 0,
+    border: 0,
+    textAlign: "left",
+    font: "inherit",
+    color: theme.palette.text.primary,
+    background: "none",
     cursor: "pointer",
     WebkitTapHighlightColor: "transparent",
     transition: "background-color 150ms",
