@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { beforeAll, describe, expect, it } from "vitest";
 import { getStations, stationFromStationData, stationFromStopPlace, type Station } from "./get_stations.ts";
-import { embeddedAnswers, failed, mutated, mutation, replies } from "../../tests/fuzz/faulty_answers.ts";
+import { stationSourceAnswers, failed, mutated, mutation, replies } from "../../tests/fuzz/faulty_answers.ts";
 import { stationSourcesHttp } from "../../tests/fake_platform.ts";
 
 const settings = {
@@ -19,12 +19,7 @@ const isStation = (found: Station) =>
 let valid: { ril: unknown; name: unknown; stopPlaces: unknown };
 
 beforeAll(async () => {
-  const stationData = "/db-api-marketplace/apis/station-data/v2/stations";
-  valid = await embeddedAnswers({
-    ril: `${stationData}?ril=FF`,
-    name: `${stationData}?searchstring=Frankf*`,
-    stopPlaces: "/api/stopPlace/v1/search/Frankf",
-  });
+  valid = await stationSourceAnswers();
 });
 
 describe("getStations on faulty answers", () => {

@@ -2,18 +2,13 @@ import fc from "fast-check";
 import { beforeAll, describe, expect, it } from "vitest";
 import { localStoragePrefs } from "../platform/local_storage_prefs.ts";
 import { MyHomePageState, routeSearchTab } from "./my_home_page_state.ts";
-import { type Reply, embeddedAnswers, failed, replies } from "../../tests/fuzz/faulty_answers.ts";
+import { type Reply, stationSourceAnswers, failed, replies } from "../../tests/fuzz/faulty_answers.ts";
 import { fakePlatform, settled, stationSourcesHttp } from "../../tests/fake_platform.ts";
 
 let valid: { ril: unknown; name: unknown; stopPlaces: unknown };
 
 beforeAll(async () => {
-  const stationData = "/db-api-marketplace/apis/station-data/v2/stations";
-  valid = await embeddedAnswers({
-    ril: `${stationData}?ril=FF`,
-    name: `${stationData}?searchstring=Frankf*`,
-    stopPlaces: "/api/stopPlace/v1/search/Frankf",
-  });
+  valid = await stationSourceAnswers();
 });
 
 const saved = {

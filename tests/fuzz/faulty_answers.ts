@@ -107,3 +107,13 @@ export async function embeddedAnswers<K extends string>(
     await sim.close();
   }
 }
+
+/** The station search's three sources answering "Frankf" (the RIL100 search asks for "FF"). */
+export function stationSourceAnswers(): Promise<Record<"ril" | "name" | "stopPlaces", unknown>> {
+  const stationData = "/db-api-marketplace/apis/station-data/v2/stations";
+  return embeddedAnswers({
+    ril: `${stationData}?ril=FF`,
+    name: `${stationData}?searchstring=Frankf*`,
+    stopPlaces: "/api/stopPlace/v1/search/Frankf",
+  });
+}
