@@ -44,7 +44,9 @@ export default function DetailsPage({
       new DetailsPageState(
         platform,
         { stationName, stationEvaNumber },
-        { openJourneyDetails: (inputs) => navigator.push(journeyDetailsPage(inputs, navigator)) },
+        {
+          openJourneyDetails: (inputs) => navigator.push(journeyDetailsPage(inputs, { platform, navigator })),
+        },
       ),
   );
   useScreenState(state);

@@ -4,7 +4,6 @@ import { useEffect, useState } from "react";
 import Typography from "@mui/material/Typography";
 import { Column } from "../main/column.tsx";
 import { BackButton, RefreshButton, TitleBar } from "../main/title_bar.tsx";
-import { browserPlatform } from "../platform/browser_platform.ts";
 import type { Platform } from "../platform/platform.ts";
 import { PullToRefresh } from "../platform/pull_to_refresh.tsx";
 import { useScreenState } from "../platform/use_screen_state.ts";
@@ -21,9 +20,9 @@ export default function JourneyDetails({
 }: {
   inputs: JourneyDetailsInputs;
   onBack: () => void;
-  platform?: Platform;
+  platform: Platform;
 }) {
-  const [state] = useState(() => new JourneyDetailsState(platform ?? browserPlatform(), inputs));
+  const [state] = useState(() => new JourneyDetailsState(platform, inputs));
   useScreenState(state);
   useScreenState(state.refresh);
   useEffect(() => {

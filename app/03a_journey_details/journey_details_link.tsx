@@ -1,21 +1,30 @@
 import { useEffect, useState, type ComponentType } from "react";
 import { CenteredProgress } from "../main/centered_progress.tsx";
-import type { Page, StackNavigator } from "../platform/navigation.ts";
+import type { ScreenContext } from "../main/details_page_link.tsx";
+import type { Page } from "../platform/navigation.ts";
+import type { Platform } from "../platform/platform.ts";
 import { journeyDetailsAddress, type JourneyDetailsInputs } from "./journey_details_inputs.ts";
 
-type Screen = ComponentType<{ inputs: JourneyDetailsInputs; onBack: () => void }>;
+type Screen = ComponentType<{ inputs: JourneyDetailsInputs; platform: Platform; onBack: () => void }>;
 
 /** The train details screen of a board's departure, at an address that carries its inputs. */
 export function journeyDetailsPage(
   inputs: JourneyDetailsInputs,
-  navigator: Pick<StackNavigator, "back">,
+  { platform, navigator }: ScreenContext,
 ): Page {
   // Fetched from the tap on, while the page slides in.
   const screen = import("./journey_details.tsx").then((module) => module.default);
   return {
     address: journeyDetailsAddress(inputs),
     title: inputs.trainName,
-    content: <JourneyDetailsLoader screen={screen} inputs={inputs} onBack={() => navigator.back()} />,
+    content: (
+      <JourneyDetailsLoader
+        screen={screen}
+        inputs={inputs}
+        platform={platform}
+        onBack={() => navigator.back()}
+      />
+    ),
   };
 }
 
@@ -26,10 +35,12 @@ export function journeyDetailsPage(
 function JourneyDetailsLoader({
   screen,
   inputs,
+  platform,
   onBack,
 }: {
   screen: Promise<Screen>;
   inputs: JourneyDetailsInputs;
+  platform: Platform;
   onBack: () => void;
 }) {
   const [JourneyDetails, setJourneyDetails] = useState<Screen | null>(null);
@@ -42,5 +53,9 @@ function JourneyDetailsLoader({
       shown = false;
     };
   }, [screen]);
-  return JourneyDetails === null ? <CenteredProgress /> : <JourneyDetails inputs={inputs} onBack={onBack} />;
+  return JourneyDetails === null ? (
+    <CenteredProgress />
+  ) : (
+    <JourneyDetails inputs={inputs} platform={platform} onBack={onBack} />
+  );
 }

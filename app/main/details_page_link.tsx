@@ -74,7 +74,7 @@ export function openBoardAddress(
   }
   const journey = journeyDetailsInputs(address);
   if (journey !== null) {
-    void context.navigator.push(journeyDetailsPage(journey, context.navigator));
+    void context.navigator.push(journeyDetailsPage(journey, context));
     return true;
   }
   const trip = routesPageQuery(address);
