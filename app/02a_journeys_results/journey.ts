@@ -1,4 +1,4 @@
-import { normalizeServiceTime, parseServiceTime } from "../classes/service_time.ts";
+import { formatBerlinTime, parseServiceTime } from "../classes/service_time.ts";
 import { isJsonObject as isObject } from "../platform/decode_body.ts";
 
 /** Stands for a time the entry does not have, and is passed on as such. */
@@ -65,7 +65,6 @@ export function journeyFromBoardObject(
 
 function serviceTime(value: unknown): { text: string; epochMs: number } | null {
   if (typeof value !== "string") return null;
-  const text = normalizeServiceTime(value);
   const instant = parseServiceTime(value);
-  return text === null || instant === null ? null : { text, epochMs: instant.epochMs };
+  return instant === null ? null : { text: formatBerlinTime(instant), epochMs: instant.epochMs };
 }
