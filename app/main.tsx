@@ -35,7 +35,7 @@ if (root !== null) {
   startTransition(() =>
     app.render(
       <StrictMode>
-        <App navigator={navigator} styleCache={createCache({ key: "css", nonce })} />
+        <App navigator={navigator} styleCache={createCache({ key: "css", nonce })} log={platform.log} />
       </StrictMode>,
     ),
   );

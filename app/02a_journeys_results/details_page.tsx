@@ -2,16 +2,15 @@ import ClearIcon from "@mui/icons-material/Clear";
 import ExpandLessIcon from "@mui/icons-material/ExpandLess";
 import ExpandMoreIcon from "@mui/icons-material/ExpandMore";
 import SearchIcon from "@mui/icons-material/Search";
-import TrainOutlinedIcon from "@mui/icons-material/TrainOutlined";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
 import InputAdornment from "@mui/material/InputAdornment";
-import Typography from "@mui/material/Typography";
 import { useEffect, useState, type ReactNode } from "react";
 import { journeyDetailsPage } from "../03a_journey_details/journey_details_link.tsx";
 import { CenteredProgress } from "../main/centered_progress.tsx";
+import { NoData } from "../main/no_data.tsx";
 import { BackButton, RefreshButton, TitleBar } from "../main/title_bar.tsx";
 import type { StackNavigator } from "../platform/navigation.ts";
 import { OutlinedField } from "../platform/outlined_field.tsx";
@@ -202,17 +201,6 @@ function TrainSearchRow({ state }: { state: DetailsPageState }) {
       >
         <SearchIcon />
       </IconButton>
-    </Box>
-  );
-}
-
-function NoData() {
-  return (
-    <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 1.5, px: 3, py: 8 }}>
-      <TrainOutlinedIcon aria-hidden sx={{ fontSize: 48, color: "text.secondary", opacity: 0.7 }} />
-      <Typography variant="body1" sx={{ color: "text.secondary", textAlign: "center" }}>
-        Keine Daten
-      </Typography>
     </Box>
   );
 }

@@ -44,15 +44,23 @@ function JourneyDetailsLoader({
   onBack: () => void;
 }) {
   const [JourneyDetails, setJourneyDetails] = useState<Screen | null>(null);
+  const [failure, setFailure] = useState<{ error: unknown } | null>(null);
   useEffect(() => {
     let shown = true;
-    void screen.then((loaded) => {
-      if (shown) setJourneyDetails(() => loaded);
-    });
+    screen.then(
+      (loaded) => {
+        if (shown) setJourneyDetails(() => loaded);
+      },
+      (error: unknown) => {
+        if (shown) setFailure({ error });
+      },
+    );
     return () => {
       shown = false;
     };
   }, [screen]);
+  // Thrown while drawing, so that the page shows what any page that fails shows.
+  if (failure !== null) throw failure.error;
   return JourneyDetails === null ? (
     <CenteredProgress />
   ) : (

@@ -2,16 +2,19 @@ import { CacheProvider, type EmotionCache } from "@emotion/react";
 import CssBaseline from "@mui/material/CssBaseline";
 import GlobalStyles from "@mui/material/GlobalStyles";
 import { ThemeProvider } from "@mui/material/styles";
-import type { StackNavigator } from "../platform/navigation.ts";
+import type { Page, StackNavigator } from "../platform/navigation.ts";
 import { NavigatorView } from "../platform/navigator_view.tsx";
+import { NoData } from "./no_data.tsx";
 import { themeChangeStyles, useSystemDarkMode } from "./system_dark_mode.ts";
 import { themeFor, type Appearance } from "./themes.ts";
+import { BackButton, RefreshButton, TitleBar } from "./title_bar.tsx";
 
 export const appName = "Bahn-Info";
 
 interface AppProps {
   readonly navigator: StackNavigator;
   readonly styleCache: EmotionCache;
+  readonly log: (line: string) => void;
 }
 
 /** The app frame in the appearance that the system's setting asks for. */
@@ -24,14 +27,26 @@ export function App(props: AppProps) {
 export function AppFrame({
   navigator,
   styleCache,
+  log,
   appearance,
 }: AppProps & { readonly appearance: Appearance }) {
+  // Refreshing loads the app anew at the page's address, which fetches its screen's code again.
+  const failedPage = (page: Page, first: boolean) => (
+    <>
+      <TitleBar
+        title={page.title}
+        leading={first ? undefined : <BackButton onBack={() => navigator.back()} />}
+        actions={<RefreshButton disabled={false} onRefresh={() => window.location.reload()} />}
+      />
+      <NoData />
+    </>
+  );
   return (
     <CacheProvider value={styleCache}>
       <ThemeProvider theme={themeFor(appearance)}>
         <CssBaseline enableColorScheme />
         <GlobalStyles styles={themeChangeStyles} />
-        <NavigatorView navigator={navigator} appName={appName} />
+        <NavigatorView navigator={navigator} appName={appName} failedPage={failedPage} log={log} />
       </ThemeProvider>
     </CacheProvider>
   );

@@ -72,7 +72,9 @@ export async function firstScreenStyles(nonce: string): Promise<string> {
       await state.open();
       const refresh = new RefreshController(() => Promise.resolve(), never);
       const navigator = new StackNavigator(nowhere, homePage(state, refresh));
-      renderToString(<AppFrame navigator={navigator} styleCache={cache} appearance={appearance} />);
+      renderToString(
+        <AppFrame navigator={navigator} styleCache={cache} log={() => undefined} appearance={appearance} />,
+      );
       for (const [name, rule] of Object.entries(cache.inserted)) {
         // Page-wide rules change with the appearance, so the page writes them itself; a class's
         // rules name its class, and an animation's start with its keyframes.

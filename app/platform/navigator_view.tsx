@@ -1,7 +1,8 @@
 import { keyframes } from "@emotion/react";
 import Box from "@mui/material/Box";
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
-import type { StackNavigator } from "./navigation.ts";
+import type { Page, StackNavigator } from "./navigation.ts";
+import { PageBoundary } from "./page_boundary.tsx";
 import { useScreenState } from "./use_screen_state.ts";
 
 const enter = keyframes`
@@ -9,8 +10,18 @@ const enter = keyframes`
   to { opacity: 1; transform: none; }
 `;
 
-/** Draws the navigator's pages, each over the one that opened it. */
-export function NavigatorView({ navigator, appName }: { navigator: StackNavigator; appName: string }) {
+/** Draws the navigator's pages, each over the one that opened it; a page that fails shows `failedPage` instead. */
+export function NavigatorView({
+  navigator,
+  appName,
+  failedPage,
+  log,
+}: {
+  navigator: StackNavigator;
+  appName: string;
+  failedPage: (page: Page, first: boolean) => ReactNode;
+  log: (line: string) => void;
+}) {
   useScreenState(navigator);
   const entries = navigator.entries;
   const top = entries[entries.length - 1];
@@ -19,7 +30,9 @@ export function NavigatorView({ navigator, appName }: { navigator: StackNavigato
   }, [top, appName]);
   return entries.map((entry, index) => (
     <Layer key={entry.key} covered={entry !== top} first={index === 0}>
-      {entry.page.content}
+      <PageBoundary fallback={() => failedPage(entry.page, index === 0)} onError={log}>
+        {entry.page.content}
+      </PageBoundary>
     </Layer>
   ));
 }

@@ -1,5 +1,5 @@
 import { fileURLToPath } from "node:url";
-import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
+import type { Browser, BrowserContext, BrowserContextOptions, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { tripQueryParams } from "../../app/02b_routes_results/trip_query.ts";
 import { journeyDetailsAddress } from "../../app/03a_journey_details/journey_details_inputs.ts";
@@ -71,8 +71,13 @@ const routesAddress = `/routes?${tripQueryParams({
 type Watch = (context: BrowserContext) => void;
 
 /** A page of the app at `address`, its store holding the saved lists, its clock the service's. */
-async function openSeeded(app: RunningApp, address: string, watch: Watch = () => undefined): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
+async function openSeeded(
+  app: RunningApp,
+  address: string,
+  watch: Watch = () => undefined,
+  options: BrowserContextOptions = {},
+): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 360, height: 740 }, ...options });
   watch(context);
   const page = await context.newPage();
   page.setDefaultTimeout(25_000);
@@ -229,6 +234,69 @@ describe("every screen under a slow service", () => {
       }),
     );
   }, 60_000);
+});
+
+describe("a screen whose code cannot be fetched", () => {
+  let app: RunningApp;
+  beforeAll(async () => {
+    app = await appWithFaults({});
+  });
+  afterAll(() => app.close());
+
+  it.each([
+    {
+      screen: "the board",
+      chunk: "details_page",
+      from: "/",
+      open: (page: Page) =>
+        page
+          .getByRole("button", { name: /Frankfurt \(Main\) Hbf 8000105$/ })
+          .first()
+          .click(),
+      title: station.name,
+      shown: (page: Page) => boardPanel(page).locator("button.row").first(),
+      beneath: (page: Page) => page.getByRole("heading", { name: "Favoriten" }),
+    },
+    {
+      screen: "the train details",
+      chunk: "journey_details",
+      from: boardAddress,
+      open: (page: Page) =>
+        boardPanel(page).locator("button.row").filter({ hasText: "ICE 273" }).first().click(),
+      title: "ICE 273",
+      shown: (page: Page) => page.locator(".MuiStepLabel-label").filter({ hasText: station.name }).first(),
+      beneath: (page: Page) => boardPanel(page).locator("button.row").first(),
+    },
+  ])(
+    "shows $screen as a page without data, with the way back and a refresh that fetches it again",
+    async ({ chunk, from, open, title, shown, beneath }) => {
+      const blocked = `**/assets/${chunk}-*.js`;
+      // The worker would answer from its cache what the test keeps from the network.
+      const page = await openSeeded(
+        app,
+        from,
+        (context) => void context.route(blocked, (route) => route.abort()),
+        {
+          serviceWorkers: "block",
+        },
+      );
+      await open(page);
+      await page.getByRole("heading", { name: title }).waitFor();
+      await page.getByText("Keine Daten").waitFor();
+      expect(await loading(page).count()).toBe(0);
+
+      await page.getByRole("button", { name: "Zurück" }).click();
+      await beneath(page).waitFor();
+      await open(page);
+      await page.getByText("Keine Daten").waitFor();
+
+      await page.context().unroute(blocked);
+      await page.getByRole("button", { name: "Aktualisieren" }).click();
+      await shown(page).waitFor();
+      await page.context().close();
+    },
+    60_000,
+  );
 });
 
 async function waitUntil(page: Page, instant: number) {
