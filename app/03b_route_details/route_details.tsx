@@ -3,7 +3,7 @@ import Card from "@mui/material/Card";
 import CardContent from "@mui/material/CardContent";
 import { styled } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
-import { useState } from "react";
+import { useEffect, useState } from "react";
 import { delayNote, replacedNote } from "../02a_journeys_results/board_card.tsx";
 import type { Journey } from "../02b_routes_results/route_journey.ts";
 import type { DelayedRun } from "../classes/convert_delayed.ts";
@@ -29,6 +29,7 @@ export default function RouteDetails({
 }) {
   const [state] = useState(() => new RouteDetailsState(route, platform));
   useScreenState(state);
+  useEffect(() => state.open(), [state]);
   return (
     <>
       <TitleBar title="Routen Details" leading={<BackButton onBack={onBack} />} />

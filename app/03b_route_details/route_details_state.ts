@@ -11,21 +11,28 @@ export class RouteDetailsState extends ScreenState {
   readonly entries: readonly RouteEntry[];
   /** Per entry, the coaches of its ride's train at its start stop; null until they have arrived. */
   coaches: readonly (readonly CoachColumn[] | null)[];
+  readonly #platform: Platform;
+  #opened = false;
 
   constructor(route: Journey, platform: Platform) {
     super();
     this.journey = route.segments;
     this.entries = routeEntries(this.journey);
-    this.coaches = this.entries.map(() => null);
-    // Each ride's entry is built once, so its coach row is asked for once, when the screen starts.
+    this.coaches = this.entries.map((entry) =>
+      entry.kind === "ride" && entry.coachRequest !== null ? null : [],
+    );
+    this.#platform = platform;
+  }
+
+  /** Each ride's entry is built once, so its coach row is asked for once, when the screen starts. */
+  open(): void {
+    if (this.#opened) return;
+    this.#opened = true;
     this.entries.forEach((entry, index) => {
       const request = entry.kind === "ride" ? entry.coachRequest : null;
-      if (request === null) {
-        this.#setCoaches(index, []);
-        return;
-      }
+      if (request === null) return;
       void getWagenreihungAsWidget(
-        platform,
+        this.#platform,
         request.trainNumber,
         request.departure,
         request.stationEvaNumber,
