@@ -1,14 +1,10 @@
 import type { FastifyInstance } from "fastify";
-import { faultBeforeOperation, faultContentType, type Faults, type SimAnswer } from "./faults.ts";
+import type { UpstreamRequest } from "../server/upstream.ts";
+import { faultBeforeOperation, faultContentType, json, type Faults, type SimAnswer } from "./faults.ts";
 import type { OperationAnswer, PlainRequest, PlainRoute } from "./operation.ts";
 
-export interface SimRequest {
-  readonly method: "GET" | "POST";
-  /** Path and query, already encoded. */
-  readonly path: string;
-  readonly headers: Readonly<Record<string, string>>;
-  readonly body?: Buffer;
-}
+/** A request to the embedded service: what the relay sends to any upstream. */
+export type SimRequest = UpstreamRequest;
 
 /** The embedded service called in this process; rejects where a connection to it would drop. */
 export type SimEntry = (request: SimRequest) => Promise<SimAnswer>;
@@ -16,7 +12,6 @@ export type SimEntry = (request: SimRequest) => Promise<SimAnswer>;
 // The router's bound on a parameter, as the service is built with it.
 export const maxParamLength = 1000;
 
-const json = "application/json; charset=utf-8";
 // Characters that neither the address parser of `inject` nor the router treat specially.
 const plainPathCharacters = /^[A-Za-z0-9\-._~!'()*%/]*$/;
 const plainQueryCharacters = /^[A-Za-z0-9\-._~!'()*%=&:]*$/;

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { SimFault, SimOperation } from "../config/settings.ts";
+import type { UpstreamAnswer } from "../server/upstream.ts";
 
 export type Faults = Readonly<Partial<Record<SimOperation, SimFault>>>;
 
@@ -9,17 +10,13 @@ declare module "fastify" {
   }
 }
 
-/** An answer as it leaves the embedded service: status, Content-Type and the body's bytes. */
-export interface SimAnswer {
-  readonly status: number;
-  readonly contentType: string | undefined;
-  readonly body: Buffer;
-}
+/** An answer as it leaves the embedded service: what the relay takes from any upstream. */
+export type SimAnswer = UpstreamAnswer;
 
 /** What a fault does before its operation runs: answer in its place, end the connection, or let it run. */
 export type FaultOutcome = (SimAnswer & { readonly contentType: string }) | "drop" | "hang" | null;
 
-const json = "application/json; charset=utf-8";
+export const json = "application/json; charset=utf-8";
 
 /** Waits out a delay fault; the answer or failure that replaces the operation's own, if any. */
 export async function faultBeforeOperation(fault: SimFault | undefined): Promise<FaultOutcome> {
