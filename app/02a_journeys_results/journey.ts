@@ -1,5 +1,5 @@
 import { formatBerlinTime, parseServiceTime } from "../classes/service_time.ts";
-import { isJsonObject as isObject } from "../platform/decode_body.ts";
+import { decimalInteger, isJsonObject as isObject } from "../platform/decode_body.ts";
 
 /** Stands for a time the entry does not have, and is passed on as such. */
 export const missingTime = "null";
@@ -44,15 +44,14 @@ export function journeyFromBoardObject(
   const { name, type, number } = train;
   const destination = object[destinationKey];
   if (typeof name !== "string" || typeof type !== "string" || typeof destination !== "string") return null;
-  if (typeof number !== "string" || !/^[0-9]+$/.test(number) || !Number.isSafeInteger(Number(number))) {
-    return null;
-  }
+  const trainNumber = typeof number === "string" ? decimalInteger(number) : null;
+  if (typeof number !== "string" || trainNumber === null) return null;
   const delay = times["delay"];
   return {
     name,
     typeAndNumber: `${type} ${number}`,
     destination,
-    number: Number(number),
+    number: trainNumber,
     scheduledDeparture: isDeparture ? scheduled.text : missingTime,
     scheduledArrival: isDeparture ? missingTime : scheduled.text,
     departureTime: isDeparture ? expected.text : missingTime,

@@ -1,3 +1,5 @@
+import { displayTimestamp } from "../classes/service_time.ts";
+import { decimalInteger } from "../platform/decode_body.ts";
 /** The inputs of the route list: what the trip search is asked for. */
 export interface TripQuery {
   readonly startEvaNumber: number;
@@ -30,8 +32,6 @@ export function tripSearchBody(query: TripQuery): string {
   });
 }
 
-const localDateTime = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}(\d{3})?$/;
-
 /** The query part of an address that carries the trip query. */
 export function tripQueryParams(query: TripQuery): URLSearchParams {
   return new URLSearchParams(
@@ -41,10 +41,7 @@ export function tripQueryParams(query: TripQuery): URLSearchParams {
 
 /** The trip query an address carries; null when any input is missing or malformed. */
 export function tripQueryFromParams(params: URLSearchParams): TripQuery | null {
-  const integer = (key: string) => {
-    const text = params.get(key) ?? "";
-    return /^[0-9]{1,15}$/.test(text) ? Number(text) : null;
-  };
+  const integer = (key: string) => decimalInteger(params.get(key));
   const flag = (key: string) => {
     const text = params.get(key);
     return text === "true" ? true : text === "false" ? false : null;
@@ -61,6 +58,6 @@ export function tripQueryFromParams(params: URLSearchParams): TripQuery | null {
     onlyRegional: flag("onlyRegional"),
   };
   if (Object.values(query).some((value) => value === null)) return null;
-  if (!localDateTime.test(query.searchTime ?? "")) return null;
+  if (!displayTimestamp.test(query.searchTime ?? "")) return null;
   return query as TripQuery;
 }

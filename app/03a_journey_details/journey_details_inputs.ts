@@ -1,3 +1,5 @@
+import { displayTimestamp } from "../classes/service_time.ts";
+import { decimalInteger } from "../platform/decode_body.ts";
 /** What the board hands to the train details screen `JourneyDetails` of one of its departures. */
 export interface JourneyDetailsInputs {
   readonly stationEvaNumber: number;
@@ -24,14 +26,12 @@ export function journeyDetailsAddress(inputs: JourneyDetailsInputs): string {
   return `${path}?${query}`;
 }
 
-const displayTimestamp = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}(?:\d{3})?$/;
-
 /** The inputs an address of the screen carries; null for any other address. */
 export function journeyDetailsInputs(address: URL): JourneyDetailsInputs | null {
   if (address.pathname !== path) return null;
   const read = (name: string) => address.searchParams.get(name);
-  const stationEvaNumber = decimal(read("stationEvaNumber"));
-  const trainNumber = decimal(read("trainNumber"));
+  const stationEvaNumber = decimalInteger(read("stationEvaNumber"));
+  const trainNumber = decimalInteger(read("trainNumber"));
   const stationName = read("stationName");
   const trainName = read("trainName");
   const trainTypeAndNumber = read("trainTypeAndNumber");
@@ -41,10 +41,4 @@ export function journeyDetailsInputs(address: URL): JourneyDetailsInputs | null 
   }
   if (stationName === null || trainName === null || trainTypeAndNumber === null) return null;
   return { stationEvaNumber, stationName, trainName, trainNumber, trainTypeAndNumber, scheduledDeparture };
-}
-
-function decimal(text: string | null): number | null {
-  if (text === null || !/^[0-9]+$/.test(text)) return null;
-  const number = Number(text);
-  return Number.isSafeInteger(number) ? number : null;
 }

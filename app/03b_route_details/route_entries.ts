@@ -1,7 +1,7 @@
 import { durationText } from "../02b_routes_results/route_journey.ts";
 import { getDelayedString, type DelayedRun } from "../classes/convert_delayed.ts";
 import { parseServiceTime } from "../classes/service_time.ts";
-import { isJsonObject } from "../platform/decode_body.ts";
+import { decimalInteger, isJsonObject } from "../platform/decode_body.ts";
 
 type Segment = Readonly<Record<string, unknown>>;
 
@@ -89,9 +89,10 @@ function rideEntry(ride: Segment, next: Segment | undefined): RideEntry {
 }
 
 function coachRequest(number: string, departure: string, id: string): CoachRequest | null {
-  const decimal = /^[0-9]{1,15}$/;
-  if (!decimal.test(number) || !decimal.test(id) || departure === "") return null;
-  return { trainNumber: Number(number), departure, stationEvaNumber: Number(id) };
+  const trainNumber = decimalInteger(number);
+  const stationEvaNumber = decimalInteger(id);
+  if (trainNumber === null || stationEvaNumber === null || departure === "") return null;
+  return { trainNumber, departure, stationEvaNumber };
 }
 
 function stopLine(stop: Segment, times: Segment): StopLine {

@@ -1,4 +1,4 @@
-import { isJsonObject as isObject } from "../platform/decode_body.ts";
+import { decimalInteger, isJsonObject as isObject } from "../platform/decode_body.ts";
 import type { HttpAnswer, Platform } from "../platform/platform.ts";
 import { answerOrNull, successJson } from "../platform/service_answer.ts";
 
@@ -92,10 +92,8 @@ export function stationFromStopPlace(object: unknown): Station | null {
   const identifier = object["identifier"];
   const ril100 = isObject(identifier) ? identifier["ril100"] : null;
   if (typeof ril100 !== "string") return null;
-  const text = object["evaNumber"];
-  if (typeof text !== "string" || !/^[0-9]+$/.test(text)) return null;
-  const number = Number(text);
-  return isEvaNumber(number) ? station(object["name"], number, ril100) : null;
+  const number = decimalInteger(object["evaNumber"]);
+  return number !== null && isEvaNumber(number) ? station(object["name"], number, ril100) : null;
 }
 
 // 0 and -1 are the home screen's reserved row markers, so a station never carries them.

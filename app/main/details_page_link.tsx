@@ -7,6 +7,7 @@ import {
   routeFromHistory,
 } from "../03b_route_details/route_details_link.tsx";
 import { journeyDetailsPage } from "../03a_journey_details/journey_details_link.tsx";
+import { decimalInteger } from "../platform/decode_body.ts";
 import type { Page, StackNavigator } from "../platform/navigation.ts";
 import type { Platform } from "../platform/platform.ts";
 import { CenteredProgress } from "./centered_progress.tsx";
@@ -53,10 +54,8 @@ export function detailsPage(
 export function detailsPageInputs(address: URL): DetailsPageInputs | null {
   if (address.pathname !== path) return null;
   const stationName = address.searchParams.get("stationName");
-  const evaText = address.searchParams.get("stationEvaNumber") ?? "";
-  const stationEvaNumber = Number(evaText);
-  if (stationName === null || !/^[0-9]+$/.test(evaText) || !Number.isSafeInteger(stationEvaNumber))
-    return null;
+  const stationEvaNumber = decimalInteger(address.searchParams.get("stationEvaNumber"));
+  if (stationName === null || stationEvaNumber === null) return null;
   return { stationName, stationEvaNumber };
 }
 

@@ -95,3 +95,10 @@ export function readJson(answer: Pick<HttpAnswer, "headers" | "body">): unknown 
 export function isJsonObject(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
+
+/** A text of decimal digits read as the integer it writes; null for any other value and for an integer too large to hold exactly. */
+export function decimalInteger(text: unknown): number | null {
+  if (typeof text !== "string" || !/^[0-9]+$/.test(text)) return null;
+  const number = Number(text);
+  return Number.isSafeInteger(number) ? number : null;
+}
