@@ -1,3 +1,4 @@
+import { clockTimeOf } from "../classes/service_time.ts";
 import { missingTime, type Journey } from "./journey.ts";
 
 /** A delay is orange up to 4 minutes (and when early) and red from 5. */
@@ -27,9 +28,6 @@ export function delayTone(delay: number): DelayTone {
   return delay > 4 ? "red" : "orange";
 }
 
-/** Hours and minutes of a display timestamp. */
-const clockTime = (time: string) => time.slice(11, 16);
-
 export function boardRow(journey: Journey, stationName: string): BoardRow {
   const { name, typeAndNumber, cancelled } = journey;
   const title: TextRun[] = [{ text: `${name} `, struck: cancelled }];
@@ -45,7 +43,10 @@ export function boardRow(journey: Journey, stationName: string): BoardRow {
 function departureLines({ scheduledDeparture, departureTime, destination, cancelled, delay }: Journey) {
   const destinationLine = [{ text: `Nach: ${destination}`, struck: cancelled }];
   if (scheduledDeparture === departureTime || cancelled) {
-    return [[{ text: `Abfahrt: ${clockTime(scheduledDeparture)} Uhr`, struck: cancelled }], destinationLine];
+    return [
+      [{ text: `Abfahrt: ${clockTimeOf(scheduledDeparture)} Uhr`, struck: cancelled }],
+      destinationLine,
+    ];
   }
   return [delayedLine("Abfahrt: ", scheduledDeparture, departureTime, delay), destinationLine];
 }
@@ -55,7 +56,7 @@ function arrivalLines(
   stationName: string,
 ) {
   if (scheduledArrival === arrivalTime || cancelled) {
-    return [[{ text: `Ankunnft: ${clockTime(scheduledArrival)} Uhr`, struck: cancelled }]];
+    return [[{ text: `Ankunnft: ${clockTimeOf(scheduledArrival)} Uhr`, struck: cancelled }]];
   }
   const first = delayedLine("Ankunft: ", scheduledArrival, arrivalTime, delay);
   return destination === stationName ? [first] : [first, [{ text: `Nach: ${destination}` }]];
@@ -64,7 +65,7 @@ function arrivalLines(
 function delayedLine(label: string, scheduled: string, expected: string, delay: number): TextRun[] {
   return [
     { text: label },
-    { text: `${clockTime(scheduled)} Uhr`, struck: true },
-    { text: ` ${delayText(delay)} ${clockTime(expected)} Uhr`, tone: delayTone(delay) },
+    { text: `${clockTimeOf(scheduled)} Uhr`, struck: true },
+    { text: ` ${delayText(delay)} ${clockTimeOf(expected)} Uhr`, tone: delayTone(delay) },
   ];
 }

@@ -1,4 +1,9 @@
-import { formatBerlinTime, parseServiceTime, type ServiceInstant } from "../classes/service_time.ts";
+import {
+  clockTimeOf,
+  formatBerlinTime,
+  parseServiceTime,
+  type ServiceInstant,
+} from "../classes/service_time.ts";
 import { isJsonObject } from "../platform/decode_body.ts";
 
 /** A found route; its segments stay the generic objects of the answer and are read where shown. */
@@ -29,7 +34,7 @@ function scheduledTime(times: unknown): ServiceInstant | null {
 
 /** "HH:mm" of an instant in Europe/Berlin time. */
 export function clockTime(instant: ServiceInstant): string {
-  return formatBerlinTime(instant).slice(11, 16);
+  return clockTimeOf(formatBerlinTime(instant));
 }
 
 /** The time from one instant to a later one, "H:mm": hours unpadded, minutes to two digits. */

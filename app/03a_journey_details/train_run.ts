@@ -1,5 +1,5 @@
 import { delayText, delayTone, type TextRun } from "../02a_journeys_results/board_row.ts";
-import { normalizeServiceTime, parseServiceTime } from "../classes/service_time.ts";
+import { clockTimeOf, normalizeServiceTime, parseServiceTime } from "../classes/service_time.ts";
 import { isJsonObject } from "../platform/decode_body.ts";
 
 /** A run of a stop's text; struck and grey together mark a replaced value. */
@@ -65,7 +65,7 @@ function delayOf(part: JsonObject | null): number {
 const stationTitle = (stop: JsonObject) => required(text(required(object(stop["station"]))["title"]));
 
 /** Hours and minutes of a service time in Europe/Berlin time. */
-const clockTime = (serviceTime: string) => required(normalizeServiceTime(serviceTime)).slice(11, 16);
+const clockTime = (serviceTime: string) => clockTimeOf(required(normalizeServiceTime(serviceTime)));
 
 /**
  * The entries of a train-run answer, gathering its messages into `messageItems`;

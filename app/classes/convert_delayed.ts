@@ -1,5 +1,5 @@
 import { delayText, delayTone, type DelayTone } from "../02a_journeys_results/board_row.ts";
-import { normalizeServiceTime } from "./service_time.ts";
+import { clockTimeOf, normalizeServiceTime } from "./service_time.ts";
 
 /** A run of a delayed time's text; a struck run is crossed out with a red line. */
 export interface DelayedRun {
@@ -12,7 +12,7 @@ export interface DelayedRun {
 /** "HH:mm Uhr " in Europe/Berlin time; null for a text that names no instant. */
 function clockText(serviceTime: string): string | null {
   const display = normalizeServiceTime(serviceTime);
-  return display === null ? null : `${display.slice(11, 16)} Uhr `;
+  return display === null ? null : `${clockTimeOf(display)} Uhr `;
 }
 
 /**

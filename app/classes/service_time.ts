@@ -104,6 +104,9 @@ export function berlinOffsetMs(epochMs: number): number {
 /** The form `formatBerlinTime` writes, with or without the microseconds. */
 export const displayTimestamp = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}(?:\d{3})?$/;
 
+/** "HH:mm" of a display timestamp. */
+export const clockTimeOf = (display: string) => display.slice(11, 16);
+
 /** The display timestamp of an instant: Europe/Berlin local date-time text without a zone letter. */
 export function formatBerlinTime(instant: ServiceInstant): string {
   // The wall clock written as if it were UTC: its ISO text is the wanted form, less the zone letter.
