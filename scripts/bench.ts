@@ -9,7 +9,7 @@ import type { ClientSettings, Http } from "../app/platform/platform.ts";
 import { loadSettings } from "../config/settings.ts";
 import { madeUpCredentials, startApp } from "../server/start.ts";
 import { buildSim } from "../sim/sim.ts";
-import { launchBrowser } from "../tests/e2e/browser.ts";
+import { launchBrowser, serviceInstant } from "../tests/e2e/browser.ts";
 import { findChromium } from "../tests/e2e/chromium.ts";
 import { boardRenderFigure } from "./bench_board.ts";
 import { journeyDetailsFigure } from "./bench_journey.ts";
@@ -108,12 +108,10 @@ async function stationSearchFigures(): Promise<Figure[]> {
   }
 }
 
-const weekdayMorning = new Date("2026-03-10T07:30:00Z");
-
 /** The embedded service on its own: the world built at start, board and trip search answers, memory. */
 async function embeddedServiceFigures(): Promise<Figure[]> {
   const buildStart = performance.now();
-  const sim = buildSim({ stationDataCredentials: null, clock: weekdayMorning });
+  const sim = buildSim({ stationDataCredentials: null, clock: serviceInstant });
   const origin = await sim.listen({ host: "127.0.0.1", port: 0 });
   const buildMs = performance.now() - buildStart;
   try {
@@ -192,7 +190,7 @@ async function browserFigures(appDir: string): Promise<Figure[]> {
     console.log("Skipping the browser figures: no Chromium found (install it or set CHROMIUM_PATH).");
     return [];
   }
-  const app = await startApp(loadSettings({ PORT: "0", SIM_CLOCK: weekdayMorning.toISOString() }), appDir);
+  const app = await startApp(loadSettings({ PORT: "0", SIM_CLOCK: serviceInstant.toISOString() }), appDir);
   try {
     const screens = await homeScreenFigures(app.url);
     const { lighthouseFigures } = await import("./bench_lighthouse.ts");
@@ -231,7 +229,7 @@ async function homeScreenFigures(appUrl: string): Promise<Figure[]> {
     }
     const board = await boardRenderFigure(browser, appUrl);
     const journey = await journeyDetailsFigure(browser, appUrl);
-    const routes = await routeListFigure(browser, appUrl, weekdayMorning);
+    const routes = await routeListFigure(browser, appUrl, serviceInstant);
     return [
       board,
       journey,
@@ -281,7 +279,7 @@ const figures = [
   initialJavaScriptFigure(appDir),
   ...serviceFigures,
   ...(await stationSearchFigures()),
-  ...(await boardThroughputFigures(weekdayMorning)),
+  ...(await boardThroughputFigures(serviceInstant)),
   ...(await browserFigures(appDir)),
 ];
 process.exitCode = printTable(figures) ? 0 : 1;

@@ -3,13 +3,13 @@
  * stop list and its coach row drawn, against the embedded railway service.
  */
 import type { Browser } from "playwright-core";
+import { serviceInstant } from "../tests/e2e/browser.ts";
 import { busiestBoardAddress, median } from "./bench_shared.ts";
 
 const runs = 7;
 const budgetMs = 300;
 /** A long-distance train with a long coach row, the heaviest case of the screen. */
 const train = "ICE 273";
-const serviceInstant = new Date("2026-03-10T07:30:00Z");
 
 /** The median over a few fresh boards of the time from the tap to the stops and the coach pictures on screen. */
 export async function journeyDetailsFigure(

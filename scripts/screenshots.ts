@@ -7,11 +7,11 @@ import { fileURLToPath } from "node:url";
 import type { Browser, Page } from "playwright-core";
 import { loadSettings } from "../config/settings.ts";
 import { startApp } from "../server/start.ts";
-import { launchBrowser, pickStation } from "../tests/e2e/browser.ts";
+import { launchBrowser, pickStation, serviceInstant } from "../tests/e2e/browser.ts";
+import { busiestBoardAddress } from "./bench_shared.ts";
 
 const appDir = fileURLToPath(new URL("../../dist/app", import.meta.url));
 const outDir = fileURLToPath(new URL("../../docs/screenshots", import.meta.url));
-const instant = new Date("2026-03-10T07:30:00Z");
 const phone = { width: 360, height: 740 };
 const desktop = { width: 1280, height: 800 };
 
@@ -22,15 +22,13 @@ interface Shot {
   readonly reach: (page: Page, url: string) => Promise<void>;
 }
 
-const board = "/board?stationName=Frankfurt%20(Main)%20Hbf&stationEvaNumber=8000105";
-
 async function home(page: Page, url: string) {
   await page.goto(url);
   await page.getByText("Frankfurt (Main) Hbf").first().waitFor();
 }
 
 async function boardPage(page: Page, url: string) {
-  await page.goto(url + board);
+  await page.goto(busiestBoardAddress(url));
   await page.locator("#page-abfahrende-zuege button.row").first().waitFor();
 }
 
@@ -79,14 +77,14 @@ async function take(browser: Browser, url: string, shot: Shot) {
   });
   const page = await context.newPage();
   page.setDefaultTimeout(15_000);
-  await page.clock.setFixedTime(instant);
+  await page.clock.setFixedTime(serviceInstant);
   await shot.reach(page, url);
   await page.screenshot({ path: `${outDir}/${shot.name}.png` });
   await context.close();
 }
 
 mkdirSync(outDir, { recursive: true });
-const app = await startApp(loadSettings({ PORT: "0", SIM_CLOCK: instant.toISOString() }), appDir);
+const app = await startApp(loadSettings({ PORT: "0", SIM_CLOCK: serviceInstant.toISOString() }), appDir);
 const browser = await launchBrowser();
 try {
   for (const shot of shots) {
