@@ -1,22 +1,16 @@
 import Card from "@mui/material/Card";
 import { styled } from "@mui/material/styles";
 import { memo, useLayoutEffect, useRef } from "react";
-import { rowButtonStyles, textRunStyles } from "../main/themes.ts";
+import {
+  cancelledNote,
+  delayNote,
+  replacedNote,
+  rowButtonStyles,
+  runClassName,
+  textRunStyles,
+} from "../main/themes.ts";
 import { boardRow, type TextRun } from "./board_row.ts";
 import type { Journey } from "./journey.ts";
-
-/** What a screen reader says before a shown delay such as " +4min 08:57 Uhr" or " -2min"; nothing before other texts. */
-export function delayNote(shown: string): string | undefined {
-  const sign = /^\s*([+-])\d+min/.exec(shown)?.[1];
-  if (sign === undefined) return undefined;
-  return sign === "-" ? "zu früh" : "Verspätung";
-}
-
-/** What a screen reader says after a struck-through value that a new one follows. */
-export const replacedNote = "ersetzt";
-
-/** What a screen reader says after the name of a cancelled train or stop. */
-export const cancelledNote = "fällt aus";
 
 // A board holds hundreds of rows, so they are plain elements styled once here rather than components each.
 const Rows = styled("ul")(({ theme }) => ({
@@ -113,7 +107,7 @@ export const BoardCard = memo(function BoardCard({
  */
 function runs(line: readonly TextRun[], cancelled: boolean) {
   return line.map((run, index) => {
-    const classes = [run.grey && "grey", run.struck && "struck", run.tone].filter(Boolean).join(" ");
+    const classes = runClassName(run);
     return classes === "" ? (
       run.text
     ) : (

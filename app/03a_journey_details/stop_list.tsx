@@ -7,8 +7,7 @@ import StepLabel from "@mui/material/StepLabel";
 import Stepper from "@mui/material/Stepper";
 import { styled } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
-import { cancelledNote, delayNote, replacedNote } from "../02a_journeys_results/board_card.tsx";
-import { textRunStyles } from "../main/themes.ts";
+import { cancelledNote, delayNote, replacedNote, runClassName, textRunStyles } from "../main/themes.ts";
 import type { JourneyDetailsState } from "./journey_details_state.ts";
 import type { MessageItem, StopEntry, StopRow, StopText } from "./train_run.ts";
 
@@ -36,13 +35,10 @@ function Texts({ runs, part = "value" }: { runs: readonly StopText[]; part?: "ti
   return (
     <Runs>
       {runs.map((run, index) => {
-        const classes = [run.bold && "bold", run.grey && "grey", run.struck && "struck", run.tone]
-          .filter(Boolean)
-          .join(" ");
         return (
           <span
             key={index}
-            className={classes}
+            className={runClassName(run)}
             data-spoken-after={struckNote(run, part)}
             data-spoken-before={delayNote(run.text)}
           >

@@ -4,11 +4,10 @@ import CardContent from "@mui/material/CardContent";
 import { styled } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import { useEffect, useState } from "react";
-import { delayNote, replacedNote } from "../02a_journeys_results/board_card.tsx";
 import type { Journey } from "../02b_routes_results/route_journey.ts";
 import type { DelayedRun } from "../classes/convert_delayed.ts";
 import { Column } from "../main/column.tsx";
-import { textRunStyles } from "../main/themes.ts";
+import { delayNote, replacedNote, runClassName, textRunStyles } from "../main/themes.ts";
 import { BackButton, TitleBar } from "../main/title_bar.tsx";
 import type { Platform } from "../platform/platform.ts";
 import { useScreenState } from "../platform/use_screen_state.ts";
@@ -134,7 +133,8 @@ function StopRow({ line }: { line: StopLine }) {
 
 function Run({ run }: { run: DelayedRun }) {
   const attributes = {
-    className: [run.struck && "struck", run.tone].filter(Boolean).join(" "),
+    // Bold is the element's own.
+    className: runClassName({ struck: run.struck, tone: run.tone }),
     "data-spoken-after": run.struck === true ? replacedNote : undefined,
     "data-spoken-before": delayNote(run.text),
   };
