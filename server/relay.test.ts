@@ -187,17 +187,20 @@ describe("relay addresses", () => {
 });
 
 describe("relay answers", () => {
-  it("forwards status, Content-Type and body bytes unchanged", async () => {
-    const bytes = Buffer.from([0x7b, 0xfc, 0xff, 0x7d]);
-    answer = (_seen, response) => {
-      response.writeHead(503, { "content-type": "text/plain; charset=iso-8859-1" });
-      response.end(bytes);
-    };
-    const reply = await send("/api/stopPlace/v1/search/x");
-    expect(reply.status).toBe(503);
-    expect(reply.headers["content-type"]).toBe("text/plain; charset=iso-8859-1");
-    expect(reply.body.equals(bytes)).toBe(true);
-  });
+  it.each(["text/plain; charset=iso-8859-1", "application/javascript"])(
+    "forwards status, Content-Type %s and body bytes unchanged",
+    async (contentType) => {
+      const bytes = Buffer.from([0x7b, 0xfc, 0xff, 0x7d]);
+      answer = (_seen, response) => {
+        response.writeHead(503, { "content-type": contentType });
+        response.end(bytes);
+      };
+      const reply = await send("/api/stopPlace/v1/search/x");
+      expect(reply.status).toBe(503);
+      expect(reply.headers["content-type"]).toBe(contentType);
+      expect(reply.body.equals(bytes)).toBe(true);
+    },
+  );
 
   it("compresses a larger answer for a browser that takes it, its bytes unchanged", async () => {
     const bytes = Buffer.from(JSON.stringify({ pad: "Frankfurt (Main) Hbf ".repeat(200) }));

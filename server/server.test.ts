@@ -58,6 +58,7 @@ it("lets the page register its worker and its manifest, and keeps hashed assets 
   expect(page.headers["content-security-policy"]).toMatch(/manifest-src 'self'/);
   const asset = await server.inject({ url: "/assets/index-abc.js" });
   expect(asset.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
+  expect(asset.headers["content-type"]).toBe("text/javascript; charset=utf-8");
 });
 
 it.each([

@@ -52,13 +52,17 @@ export function buildServer(settings: ServerSettings): FastifyInstance {
     upstreams.close();
     done();
   });
-  server.addHook("onSend", (_request, reply, payload, done) => {
+  server.addHook("onSend", (request, reply, payload, done) => {
     reply.header("x-content-type-options", "nosniff");
     reply.header("referrer-policy", "no-referrer");
     reply.header("x-frame-options", "DENY");
     reply.header("cross-origin-opener-policy", "same-origin");
     // The file server names compressed scripts by the obsolete type; the standard one is text/javascript.
-    if (String(reply.getHeader("content-type") ?? "").startsWith("application/javascript")) {
+    // A service's answer keeps the type it came with.
+    if (
+      !isServicePath(request.url) &&
+      String(reply.getHeader("content-type") ?? "").startsWith("application/javascript")
+    ) {
       reply.header("content-type", "text/javascript; charset=utf-8");
     }
     if (!reply.hasHeader("content-security-policy")) {
@@ -92,7 +96,6 @@ export function buildServer(settings: ServerSettings): FastifyInstance {
         const hashed = name.startsWith(`assets${path.sep}`);
         reply.header("cache-control", hashed ? "public, max-age=31536000, immutable" : "no-cache");
         if (name === serviceWorkerFile) {
-          reply.header("content-type", "text/javascript; charset=utf-8");
           // The worker's own policy: it fetches the app's files and nothing else.
           reply.header("content-security-policy", "default-src 'none'; connect-src 'self'");
         } else if (name === manifestFile) {
@@ -115,13 +118,18 @@ export function buildServer(settings: ServerSettings): FastifyInstance {
   };
   if (indexHtml !== null) server.get("/", sendIndex);
   server.setNotFoundHandler((request, reply) => {
-    const pathname = request.url.split("?")[0] ?? "";
-    const isServicePath = relayPathPrefixes.some((prefix) => pathname.startsWith(prefix));
     // Every other GET is an address of the app's navigation, which opens again on a reload.
-    if (request.method === "GET" && !isServicePath && indexHtml !== null) return sendIndex(request, reply);
+    if (request.method === "GET" && !isServicePath(request.url) && indexHtml !== null) {
+      return sendIndex(request, reply);
+    }
     return reply.code(404).send({ error: "Not found" });
   });
   return server;
+}
+
+function isServicePath(url: string): boolean {
+  const pathname = url.split("?")[0] ?? "";
+  return relayPathPrefixes.some((prefix) => pathname.startsWith(prefix));
 }
 
 function readIndex(appDir: string): string | null {
