@@ -166,6 +166,18 @@ describe("the direct entry of the embedded service", () => {
     expect(inject).toHaveBeenCalledOnce();
   });
 
+  it("waits out a delay once, also for a request its operation leaves to the full route", async () => {
+    const delayMs = 300;
+    const built = service({ stationData: { kind: "delay", ms: delayMs } });
+    const started = performance.now();
+    // No search key: the operation refuses it, and the route answers 400.
+    const answer = await built.answer(get("/db-api-marketplace/apis/station-data/v2/stations", keys));
+    const elapsed = performance.now() - started;
+    expect(answer.status).toBe(400);
+    expect(elapsed).toBeGreaterThanOrEqual(delayMs - 5);
+    expect(elapsed).toBeLessThan(2 * delayMs);
+  });
+
   const faultKinds: readonly SimFault[] = [
     { kind: "status", status: 503 },
     { kind: "empty" },

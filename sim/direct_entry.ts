@@ -42,13 +42,6 @@ export function directEntry(app: FastifyInstance, routes: readonly PlainRoute[],
   return async (request) => {
     const plain = plainRequest(routes, request);
     if (plain === null) return injected(request);
-    const fault = faults[plain.route.operation];
-    const outcome = await faultBeforeOperation(fault);
-    if (outcome === "drop") throw new Error("The embedded service dropped the connection");
-    if (outcome === "hang") return new Promise<never>(() => {});
-    const contentType = faultContentType(fault);
-    const retyped = (answer: SimAnswer) => (contentType === null ? answer : { ...answer, contentType });
-    if (outcome !== null) return retyped(outcome);
     let answer: OperationAnswer | null;
     try {
       answer = plain.route.answer(plain.request);
@@ -56,7 +49,15 @@ export function directEntry(app: FastifyInstance, routes: readonly PlainRoute[],
       // The full route logs the failure and answers it as the service answers every failure.
       answer = null;
     }
-    return answer === null ? injected(request) : retyped(serialised(answer));
+    // The full route applies the operation's fault itself; applying it here first would wait out a delay twice.
+    if (answer === null) return injected(request);
+    const fault = faults[plain.route.operation];
+    const outcome = await faultBeforeOperation(fault);
+    if (outcome === "drop") throw new Error("The embedded service dropped the connection");
+    if (outcome === "hang") return new Promise<never>(() => {});
+    const contentType = faultContentType(fault);
+    const retyped = (answered: SimAnswer) => (contentType === null ? answered : { ...answered, contentType });
+    return retyped(outcome ?? serialised(answer));
   };
 }
 
