@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { loadSettings, SettingsError } from "./settings.ts";
+import { defaultLimits, loadSettings, SettingsError } from "./settings.ts";
 
 const key = "0123456789abcdef0123456789abcdef";
 
@@ -12,8 +12,26 @@ describe("loadSettings", () => {
       upstreams: { infoService: null, tripService: null, stationData: null },
       stationDataCredentials: null,
       upstreamTimeoutMs: 15_000,
+      limits: defaultLimits,
       simClock: null,
     });
+  });
+
+  it("takes the server's limits, an in-flight bound that holds at least one answer", () => {
+    const limits = loadSettings({
+      REQUEST_TIMEOUT_MS: "5000",
+      MAX_CONNECTIONS_PER_ADDRESS: "0",
+      UPSTREAM_MAX_ANSWER_BYTES: "100000000",
+    }).limits;
+    expect(limits).toMatchObject({
+      requestTimeoutMs: 5000,
+      maxConnectionsPerAddress: 0,
+      maxAnswerBytes: 100_000_000,
+      maxBytesInFlight: 100_000_000,
+    });
+    expect(() =>
+      loadSettings({ UPSTREAM_MAX_ANSWER_BYTES: "200000", UPSTREAM_MAX_BYTES_IN_FLIGHT: "100000" }),
+    ).toThrow(/^Bad setting UPSTREAM_MAX_BYTES_IN_FLIGHT: expected at least UPSTREAM_MAX_ANSWER_BYTES/);
   });
 
   it("takes base addresses with an optional port and a trailing slash", () => {
@@ -45,6 +63,9 @@ describe("loadSettings", () => {
     ["PORT", "80a", "whole number"],
     ["PORT", "70000", "whole number"],
     ["UPSTREAM_TIMEOUT_MS", "0", "whole number"],
+    ["REQUEST_TIMEOUT_MS", "999", "whole number"],
+    ["MAX_CONNECTIONS", "0", "whole number"],
+    ["UPSTREAM_MAX_ANSWER_BYTES", "4MB", "whole number"],
     ["SIM_CLOCK", "2026-03-10 07:30", "ISO instant"],
     ["LOG_LEVEL", "loud", "one of"],
   ])("refuses %s=%s in one line naming it", (name, value, expected) => {

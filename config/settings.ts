@@ -34,12 +34,38 @@ export type SimFault =
   | { readonly kind: "content-type"; readonly contentType: string }
   | { readonly kind: "delay"; readonly ms: number };
 
+/** The server's bounds on what one client or one upstream can make it hold or wait for. */
+export interface ServerLimits {
+  /** Time to receive a whole request, body included. */
+  readonly requestTimeoutMs: number;
+  /** Open connections in all; the open-file limit of the process may lower it. */
+  readonly maxConnections: number;
+  /** Open connections from one client address; 0 sets no bound of its own. */
+  readonly maxConnectionsPerAddress: number;
+  /** Bytes of one upstream answer, decoded. */
+  readonly maxAnswerBytes: number;
+  /** Bytes of all upstream answers being received or sent on at once. */
+  readonly maxBytesInFlight: number;
+  /** Event-loop lag beyond which service requests are answered 503 at once; 0 never sheds. */
+  readonly maxEventLoopDelayMs: number;
+}
+
+export const defaultLimits: ServerLimits = {
+  requestTimeoutMs: 30_000,
+  maxConnections: 4096,
+  maxConnectionsPerAddress: 256,
+  maxAnswerBytes: 4 * 1024 * 1024,
+  maxBytesInFlight: 64 * 1024 * 1024,
+  maxEventLoopDelayMs: 50,
+};
+
 export interface Settings {
   readonly port: number;
   readonly host: string;
   readonly upstreams: Upstreams;
   readonly stationDataCredentials: StationDataCredentials | null;
   readonly upstreamTimeoutMs: number;
+  readonly limits: ServerLimits;
   readonly simPort: number;
   readonly simClock: Date | null;
   readonly simFaults: Readonly<Partial<Record<SimOperation, SimFault>>>;
@@ -89,10 +115,47 @@ export function loadSettings(env: Environment): Settings {
     },
     stationDataCredentials: clientId !== null && apiKey !== null ? { clientId, apiKey } : null,
     upstreamTimeoutMs: integer(env, "UPSTREAM_TIMEOUT_MS", defaultUpstreamTimeoutMs, 1, 600_000),
+    limits: limits(env),
     simPort: integer(env, "SIM_PORT", 8081, 0, 65535),
     simClock: instant(env, "SIM_CLOCK"),
     simFaults: faults(env, "SIM_FAULTS"),
     logLevel: oneOf(env, "LOG_LEVEL", logLevels, "warn"),
+  };
+}
+
+function limits(env: Environment): ServerLimits {
+  const limit = (name: string, fallback: number, min: number, max: number) =>
+    integer(env, name, fallback, min, max);
+  const mebibyte = 1024 * 1024;
+  const maxAnswerBytes = limit(
+    "UPSTREAM_MAX_ANSWER_BYTES",
+    defaultLimits.maxAnswerBytes,
+    1024,
+    1024 * mebibyte,
+  );
+  const maxBytesInFlight = limit(
+    "UPSTREAM_MAX_BYTES_IN_FLIGHT",
+    Math.max(defaultLimits.maxBytesInFlight, maxAnswerBytes),
+    1024,
+    16 * 1024 * mebibyte,
+  );
+  if (maxBytesInFlight < maxAnswerBytes) {
+    throw new SettingsError(
+      "Bad setting UPSTREAM_MAX_BYTES_IN_FLIGHT: expected at least UPSTREAM_MAX_ANSWER_BYTES, so that one answer fits",
+    );
+  }
+  return {
+    requestTimeoutMs: limit("REQUEST_TIMEOUT_MS", defaultLimits.requestTimeoutMs, 1000, 600_000),
+    maxConnections: limit("MAX_CONNECTIONS", defaultLimits.maxConnections, 1, 1_000_000),
+    maxConnectionsPerAddress: limit(
+      "MAX_CONNECTIONS_PER_ADDRESS",
+      defaultLimits.maxConnectionsPerAddress,
+      0,
+      1_000_000,
+    ),
+    maxAnswerBytes,
+    maxBytesInFlight,
+    maxEventLoopDelayMs: limit("MAX_EVENT_LOOP_DELAY_MS", defaultLimits.maxEventLoopDelayMs, 0, 60_000),
   };
 }
 

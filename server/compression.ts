@@ -1,4 +1,5 @@
-import { brotliCompressSync, constants, gzipSync } from "node:zlib";
+import { promisify } from "node:util";
+import { brotliCompress, constants, gzip } from "node:zlib";
 import type { FastifyReply, FastifyRequest } from "fastify";
 
 /** Smaller bodies are not worth a round of compression. */
@@ -18,30 +19,39 @@ export function acceptedEncoding(acceptEncoding: string | undefined): Encoding |
   return allows("br") ? "br" : allows("gzip") ? "gzip" : null;
 }
 
+const brotli = promisify(brotliCompress);
+const gzipped = promisify(gzip);
+
 /**
- * The body compressed for a client that accepts it, or null to send it as it is.
- * Answers are made per request here, so Brotli runs at a quick level.
+ * The body in one encoding, made on the thread pool so that a large answer
+ * never holds up the event loop. Answers are made per request, so Brotli
+ * runs at a quick level.
  */
-export function compressedFor(
+export function compressed(body: Buffer, encoding: Encoding): Promise<Buffer> {
+  return encoding === "br"
+    ? brotli(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } })
+    : gzipped(body, { level: 6 });
+}
+
+/** The body compressed for a client that accepts it, or null to send it as it is. */
+export async function compressedFor(
   acceptEncoding: string | undefined,
   body: Buffer,
-): { encoding: Encoding; body: Buffer } | null {
+): Promise<{ encoding: Encoding; body: Buffer } | null> {
   if (body.length < smallest) return null;
   const encoding = acceptedEncoding(acceptEncoding);
   if (encoding === null) return null;
-  return {
-    encoding,
-    body:
-      encoding === "br"
-        ? brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } })
-        : gzipSync(body, { level: 6 }),
-  };
+  return { encoding, body: await compressed(body, encoding) };
 }
 
 /** Sends the body compressed when the client takes that and it is worth it. */
-export function sendCompressed(request: FastifyRequest, reply: FastifyReply, body: Buffer): FastifyReply {
+export async function sendCompressed(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  body: Buffer,
+): Promise<FastifyReply> {
   reply.header("vary", "accept-encoding");
-  const compressed = compressedFor(request.headers["accept-encoding"], body);
-  if (compressed === null) return reply.send(body);
-  return reply.header("content-encoding", compressed.encoding).send(compressed.body);
+  const encoded = await compressedFor(request.headers["accept-encoding"], body);
+  if (encoded === null) return reply.send(body);
+  return reply.header("content-encoding", encoded.encoding).send(encoded.body);
 }

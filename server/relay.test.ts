@@ -1,7 +1,7 @@
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { Writable } from "node:stream";
-import { gunzipSync } from "node:zlib";
+import { brotliCompressSync, deflateRawSync, deflateSync, gunzipSync, gzipSync } from "node:zlib";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { buildServer } from "./server.ts";
 
@@ -294,5 +294,125 @@ describe("relay answers", () => {
     await unreachable.close();
     expect(reply.statusCode).toBe(502);
     expect(reply.json()).toHaveProperty("error");
+  });
+});
+
+const json = { "content-type": "application/json" };
+
+describe("careless upstreams", () => {
+  const departures = Buffer.from(JSON.stringify({ departures: [{ train: "ICE 1" }], lookbehind: [] }));
+
+  it.each([
+    ["gzip", gzipSync(departures)],
+    ["br", brotliCompressSync(departures)],
+    ["deflate", deflateSync(departures)],
+    ["deflate", deflateRawSync(departures)],
+    ["gzip, br", brotliCompressSync(gzipSync(departures))],
+  ])("decodes an answer in Content-Encoding %s before relaying it", async (encoding, bytes) => {
+    answer = (_seen, response) => {
+      response.writeHead(200, { ...json, "content-encoding": encoding });
+      response.end(bytes);
+    };
+    const reply = await send("/api/iris/v2/abfahrten/8000105?lookahead=120&lookbehind=10");
+    expect(reply.status).toBe(200);
+    expect(reply.headers["content-encoding"]).toBeUndefined();
+    expect(reply.body.equals(departures)).toBe(true);
+  });
+
+  it.each([
+    ["an unknown Content-Encoding", { ...json, "content-encoding": "zstd" }, departures],
+    ["a body that is not what its encoding says", { ...json, "content-encoding": "gzip" }, departures],
+  ])("answers 502 for %s", async (_case, headers, bytes) => {
+    answer = (_seen, response) => {
+      response.writeHead(200, headers);
+      response.end(bytes);
+    };
+    const reply = await send("/api/stopPlace/v1/search/x");
+    expect(reply.status).toBe(502);
+    expect(JSON.parse(reply.body.toString())).toHaveProperty("error");
+  });
+
+  // Statuses the HTTP parser itself refuses read as a broken connection, which is not logged.
+  it.each([
+    [99, 0],
+    [101, 1],
+    [600, 1],
+    [999, 1],
+  ])("answers 502 for the status %i, logged in %i line without a stack", async (status, lines) => {
+    answer = (_seen, response) => {
+      response.socket?.end(`HTTP/1.1 ${status} Odd\r\ncontent-length: 2\r\n\r\n[]`);
+    };
+    const before = logLines.length;
+    const reply = await send("/api/stopPlace/v1/search/x");
+    expect(reply.status).toBe(502);
+    const logged = logLines.slice(before).filter((line) => /"level":(40|50)/.test(line));
+    expect(logged).toHaveLength(lines);
+    expect(logged.join("")).not.toMatch(/"stack"/);
+  });
+
+  it("takes the credentials out of a station-data answer that echoes them, in any case", async () => {
+    answer = ({ headers }, response) => {
+      response.writeHead(500, { "content-type": `application/json; echo=${headers["db-api-key"]}` });
+      response.end(JSON.stringify({ seen: headers, upper: String(headers["db-client-id"]).toUpperCase() }));
+    };
+    const reply = await send("/db-api-marketplace/apis/station-data/v2/stations?ril=FF");
+    expect(reply.status).toBe(500);
+    const relayed = `${JSON.stringify(reply.headers)}${reply.body.toString()}`.toLowerCase();
+    expect(relayed).not.toContain(credentials.clientId);
+    expect(relayed).not.toContain(credentials.apiKey);
+    expect(JSON.parse(reply.body.toString())).toHaveProperty("seen.accept", "application/json");
+  });
+});
+
+describe("bounds on upstream answers", () => {
+  const kilobyte = 1024;
+  let bounded: ReturnType<typeof buildServer>;
+
+  beforeAll(async () => {
+    bounded = buildServer({
+      upstreams: { infoService: upstreamUrl, tripService: upstreamUrl, stationData: upstreamUrl },
+      stationDataCredentials: credentials,
+      upstreamTimeoutMs: 2000,
+      limits: { maxAnswerBytes: 100 * kilobyte, maxBytesInFlight: 150 * kilobyte },
+      appDir: null,
+    });
+    await bounded.ready();
+  });
+
+  afterAll(() => bounded.close());
+
+  const padded = (bytes: number) => Buffer.from(JSON.stringify({ pad: "x".repeat(bytes - 10) }));
+
+  it("answers 502 for an answer beyond its cap, also when it only unfolds beyond it", async () => {
+    for (const [headers, body] of [
+      [{}, padded(101 * kilobyte)],
+      [{ "content-encoding": "gzip" }, gzipSync(Buffer.alloc(50 * 1024 * kilobyte))],
+    ] as const) {
+      answer = (_seen, response) => {
+        response.writeHead(200, headers);
+        response.end(body);
+      };
+      expect((await bounded.inject({ url: "/api/stopPlace/v1/search/x" })).statusCode).toBe(502);
+    }
+  });
+
+  it("answers 503 with Retry-After at once beyond the bytes in flight, and gives the bytes back after", async () => {
+    let releaseFirst = () => {};
+    answer = ({ url }, response) => {
+      response.writeHead(200, json);
+      response.write(padded(90 * kilobyte));
+      if (url.endsWith("/first")) releaseFirst = () => response.end();
+      else response.end();
+    };
+    const first = bounded.inject({ url: "/api/stopPlace/v1/search/first" });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const second = await bounded.inject({ url: "/api/stopPlace/v1/search/second" });
+    expect(second.statusCode).toBe(503);
+    expect(second.headers["retry-after"]).toMatch(/^[0-9]+$/);
+    releaseFirst();
+    expect((await first).statusCode).toBe(200);
+    for (let again = 0; again < 3; again += 1) {
+      expect((await bounded.inject({ url: "/api/stopPlace/v1/search/again" })).statusCode).toBe(200);
+    }
   });
 });

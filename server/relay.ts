@@ -158,21 +158,77 @@ async function relay(
   try {
     answer = await options.upstreams[route.service]({ method: route.method, path, headers, body });
   } catch (error) {
-    const timedOut = error instanceof UpstreamError && error.kind === "timeout";
-    return reply
-      .code(timedOut ? 504 : 502)
-      .header("cache-control", "no-store")
-      .send({
-        error: timedOut
-          ? "The railway service did not answer in time"
-          : "The railway service cannot be reached",
-      });
+    return sendFailure(
+      request,
+      reply,
+      error instanceof UpstreamError ? error : new UpstreamError("unreachable"),
+    );
   }
+  // The answer's bytes count against the bound in flight until they have left or the client has gone.
+  reply.raw.once("close", answer.release);
+  const secrets = route.service === "stationData" ? options.stationDataCredentials : null;
   reply.code(answer.status).header("cache-control", "no-store");
-  if (answer.contentType === undefined) withoutContentType.add(reply);
-  else reply.header("content-type", answer.contentType);
+  const contentType = secrets === null ? answer.contentType : withoutCredentials(answer.contentType, secrets);
+  if (contentType === undefined) withoutContentType.add(reply);
+  else reply.header("content-type", contentType);
+  const relayed = secrets === null ? answer.body : withoutCredentialBytes(answer.body, secrets);
   // The bytes stay as the service sent them; only their transport to the browser may be compressed.
-  return sendCompressed(request, reply, answer.body);
+  return sendCompressed(request, reply, relayed);
+}
+
+const failures: Readonly<Record<UpstreamError["kind"], { status: number; error: string }>> = {
+  unreachable: { status: 502, error: "The railway service cannot be reached" },
+  "bad-answer": { status: 502, error: "The railway service gave an answer that cannot be relayed" },
+  "too-large": { status: 502, error: "The railway service's answer is too large" },
+  timeout: { status: 504, error: "The railway service did not answer in time" },
+  busy: { status: 503, error: "The server is busy; try again shortly" },
+};
+
+/** Seconds a client is asked to wait before it tries again after a 503. */
+const retryAfterSeconds = 2;
+
+/** The answer to a request the server has no room for now. */
+export function sendBusy(reply: FastifyReply): FastifyReply {
+  return sendFailureAnswer(reply, failures.busy);
+}
+
+function sendFailure(request: FastifyRequest, reply: FastifyReply, error: UpstreamError): FastifyReply {
+  const failure = failures[error.kind];
+  // An answer the relay cannot pass on points at the service; a missing one is the service's own business.
+  if (error.kind === "bad-answer" || error.kind === "too-large") {
+    request.log.warn(`railway service answer not relayed: ${error.message}`);
+  }
+  return sendFailureAnswer(reply, failure);
+}
+
+function sendFailureAnswer(reply: FastifyReply, failure: { status: number; error: string }): FastifyReply {
+  if (failure.status === 503) reply.header("retry-after", String(retryAfterSeconds));
+  return reply.code(failure.status).header("cache-control", "no-store").send({ error: failure.error });
+}
+
+/**
+ * A service that echoes what it was sent would hand the credentials on to
+ * the browser, so both are taken out of whatever it answers, in any case.
+ */
+function credentialPattern(credentials: StationDataCredentials): RegExp {
+  const escaped = [credentials.clientId, credentials.apiKey].map((value) =>
+    value.replace(/[.*+?^${}()|[\]\\]/g, "\\$&"),
+  );
+  return new RegExp(escaped.join("|"), "gi");
+}
+
+function withoutCredentials(
+  text: string | undefined,
+  credentials: StationDataCredentials,
+): string | undefined {
+  return text?.replace(credentialPattern(credentials), "");
+}
+
+function withoutCredentialBytes(body: Buffer, credentials: StationDataCredentials): Buffer {
+  // Latin-1 maps each byte to one character and back, so bytes outside the credentials stay as they were.
+  const text = body.toString("latin1");
+  const cleaned = text.replace(credentialPattern(credentials), "");
+  return cleaned.length === text.length ? body : Buffer.from(cleaned, "latin1");
 }
 
 /** Each value encoded anew for its place, so that no character of it changes the address's structure. */

@@ -8,16 +8,25 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from "fastify";
-import type { LogLevel, StationDataCredentials } from "../config/settings.ts";
+import {
+  defaultLimits,
+  type LogLevel,
+  type ServerLimits,
+  type StationDataCredentials,
+} from "../config/settings.ts";
 import { sendCompressed } from "./compression.ts";
+import { limitConnections } from "./connection_limits.ts";
 import { answerErrorsAsJson } from "./json_errors.ts";
-import { registerRelay, relayPathPrefixes, type Service } from "./relay.ts";
+import { eventLoopLag } from "./load_shedding.ts";
+import { registerRelay, relayPathPrefixes, sendBusy, type Service } from "./relay.ts";
 import { createUpstreams, type UpstreamTarget } from "./upstream.ts";
 
 export interface ServerSettings {
   readonly upstreams: Readonly<Record<Service, UpstreamTarget>>;
   readonly stationDataCredentials: StationDataCredentials | null;
   readonly upstreamTimeoutMs: number;
+  /** The defaults where not given. */
+  readonly limits?: Partial<ServerLimits>;
   /** The built app (dist/app); null serves no app, for tests of the relay alone. */
   readonly appDir: string | null;
   readonly logLevel?: LogLevel;
@@ -33,6 +42,7 @@ export const cspNoncePlaceholder = "__CSP_NONCE__";
 
 /** Serves the built app and relays the app's service operations to the configured upstreams. */
 export function buildServer(settings: ServerSettings): FastifyInstance {
+  const limits = { ...defaultLimits, ...settings.limits };
   const server = Fastify({
     logger: {
       level: settings.logLevel ?? "silent",
@@ -46,10 +56,45 @@ export function buildServer(settings: ServerSettings): FastifyInstance {
     }),
     bodyLimit: 64 * 1024,
     routerOptions: { maxParamLength: 1000 },
+    // Each phase of a request has its own time: a client that stops sending is closed, never waited for.
+    requestTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: 5000,
+    // A backstop for a socket silent beyond every phase's own time, which answer first (a 408, a 504).
+    connectionTimeout: limits.requestTimeoutMs + settings.upstreamTimeoutMs + 5000,
+    http: {
+      headersTimeout: Math.min(10_000, limits.requestTimeoutMs),
+      // How often the time-outs are checked; the default half minute would let each run on that much longer.
+      connectionsCheckingInterval: 1000,
+    },
   });
-  const upstreams = createUpstreams(settings.upstreamTimeoutMs);
+  limitConnections(server.server, limits);
+  const upstreams = createUpstreams({
+    timeoutMs: settings.upstreamTimeoutMs,
+    maxAnswerBytes: limits.maxAnswerBytes,
+    maxBytesInFlight: limits.maxBytesInFlight,
+  });
+  const lag = eventLoopLag();
   server.addHook("onClose", (_instance, done) => {
     upstreams.close();
+    lag.stop();
+    done();
+  });
+  server.addHook("onRequest", (request, reply, done) => {
+    // Two hosts leave open which site is meant; a proxy in front may have read the other one.
+    const names = request.raw.rawHeaders.filter((_text, index) => index % 2 === 0);
+    if (names.filter((name) => name.toLowerCase() === "host").length > 1) {
+      void reply.code(400).send({ error: "A request names one host" });
+      return;
+    }
+    // Under overload a quick 503 serves the waiting client better than an answer that comes too late.
+    if (
+      limits.maxEventLoopDelayMs > 0 &&
+      isServicePath(request.url) &&
+      lag.ms() > limits.maxEventLoopDelayMs
+    ) {
+      void sendBusy(reply);
+      return;
+    }
     done();
   });
   server.addHook("onSend", (request, reply, payload, done) => {

@@ -40,6 +40,7 @@ export async function startApp(settings: Settings, appDir: string | null): Promi
     },
     stationDataCredentials: credentials,
     upstreamTimeoutMs: settings.upstreamTimeoutMs,
+    limits: settings.limits,
     appDir,
     logLevel: settings.logLevel,
   });

@@ -1,15 +1,26 @@
 import http from "node:http";
 import https from "node:https";
+import { promisify } from "node:util";
+import zlib from "node:zlib";
 
 export interface UpstreamAnswer {
   readonly status: number;
   readonly contentType: string | undefined;
+  /** Decoded: whatever transfer coding the service used is undone. */
   readonly body: Buffer;
+  /** Gives the answer's bytes back to the bound on bytes in flight; call it once the answer is sent on. */
+  readonly release: () => void;
 }
 
+export type UpstreamErrorKind = "unreachable" | "timeout" | "too-large" | "busy" | "bad-answer";
+
 export class UpstreamError extends Error {
-  constructor(readonly kind: "unreachable" | "timeout" | "too-large") {
-    super(`upstream ${kind}`);
+  constructor(
+    readonly kind: UpstreamErrorKind,
+    /** What was wrong with the answer, for the log; never a value of the request. */
+    readonly detail = "",
+  ) {
+    super(`upstream ${kind}${detail === "" ? "" : `: ${detail}`}`);
     this.name = "UpstreamError";
   }
 }
@@ -22,37 +33,53 @@ export interface UpstreamRequest {
   readonly body?: Buffer;
 }
 
+/** An answer as an upstream gives it, before the relay's bounds are applied. */
+export type RawAnswer = Omit<UpstreamAnswer, "release">;
+
 /** One railway service as the relay reaches it; rejects only with an UpstreamError. */
 export type Upstream = (request: UpstreamRequest) => Promise<UpstreamAnswer>;
 
 /** The embedded service called in this process; it rejects where a connection would drop. */
-export type EmbeddedUpstream = (request: UpstreamRequest) => Promise<UpstreamAnswer>;
+export type EmbeddedUpstream = (request: UpstreamRequest) => Promise<RawAnswer>;
 
 /** Where a service is: the base address of a web service, or the embedded service in this process. */
 export type UpstreamTarget = string | { readonly embedded: EmbeddedUpstream };
 
-const maxAnswerBytes = 20 * 1024 * 1024;
+export interface UpstreamLimits {
+  readonly timeoutMs: number;
+  readonly maxAnswerBytes: number;
+  readonly maxBytesInFlight: number;
+}
 
 /**
  * The upstreams of one server. Every request ends within the time-out, body
- * included, so that no load in the app waits forever.
+ * included, so that no load in the app waits forever; no answer holds more
+ * than its cap, and all answers together no more than the bound in flight.
  */
-export function createUpstreams(timeoutMs: number) {
+export function createUpstreams(limits: UpstreamLimits) {
   const agents = {
     http: new http.Agent({ keepAlive: true, maxSockets: 64 }),
     https: new https.Agent({ keepAlive: true, maxSockets: 64 }),
   };
+  const inFlight = new BytesInFlight(limits.maxBytesInFlight);
   return {
     upstream(target: UpstreamTarget): Upstream {
-      if (typeof target !== "string") {
-        // Nothing to abort in this process: the answer is only no longer waited for.
-        const send = inProcess(target.embedded);
-        return (request) => withTimeout(timeoutMs, null, () => send(request));
-      }
-      const send = overHttp(target, agents);
-      return (request) => {
-        const controller = new AbortController();
-        return withTimeout(timeoutMs, controller, () => send(request, controller.signal));
+      const overNetwork = typeof target === "string";
+      const send = overNetwork ? overHttp(target, agents) : inProcess(target.embedded);
+      return async (request) => {
+        // Beyond the bound a request is refused before it costs the upstream anything.
+        if (inFlight.full) throw new UpstreamError("busy");
+        const held = inFlight.hold();
+        // Nothing to abort in this process: the embedded answer is only no longer waited for.
+        const controller = overNetwork ? new AbortController() : null;
+        const context = { signal: controller?.signal, held, maxAnswerBytes: limits.maxAnswerBytes };
+        try {
+          const answer = await withTimeout(limits.timeoutMs, controller, () => send(request, context));
+          return { ...answer, release: () => held.release() };
+        } catch (error) {
+          held.release();
+          throw error instanceof UpstreamError ? error : new UpstreamError("unreachable");
+        }
       };
     },
     close() {
@@ -61,6 +88,54 @@ export function createUpstreams(timeoutMs: number) {
     },
   };
 }
+
+/** What one request may hold; refuses to grow once released, so that a late answer adds nothing. */
+interface Held {
+  grow(bytes: number): boolean;
+  shrink(bytes: number): void;
+  release(): void;
+}
+
+class BytesInFlight {
+  used = 0;
+  constructor(readonly max: number) {}
+
+  get full(): boolean {
+    return this.used >= this.max;
+  }
+
+  hold(): Held {
+    let bytes = 0;
+    let released = false;
+    return {
+      grow: (more) => {
+        if (released || this.used + more > this.max) return false;
+        bytes += more;
+        this.used += more;
+        return true;
+      },
+      shrink: (fewer) => {
+        const given = Math.min(fewer, bytes);
+        bytes -= given;
+        this.used -= given;
+      },
+      release: () => {
+        if (released) return;
+        released = true;
+        this.used -= bytes;
+        bytes = 0;
+      },
+    };
+  }
+}
+
+interface SendContext {
+  readonly signal: AbortSignal | undefined;
+  readonly held: Held;
+  readonly maxAnswerBytes: number;
+}
+
+type Send = (request: UpstreamRequest, context: SendContext) => Promise<RawAnswer>;
 
 /** The answer, or a timeout error once the time is up, which also aborts the request. */
 function withTimeout<T>(
@@ -79,49 +154,130 @@ function withTimeout<T>(
 }
 
 // The embedded service answers in memory: the same answers, without a loopback hop.
-function inProcess(embedded: EmbeddedUpstream) {
-  return async (request: UpstreamRequest): Promise<UpstreamAnswer> => {
+function inProcess(embedded: EmbeddedUpstream): Send {
+  return async (request, { held, maxAnswerBytes }) => {
+    let answer: RawAnswer;
     try {
-      return await embedded(request);
+      answer = await embedded(request);
     } catch {
       throw new UpstreamError("unreachable");
     }
+    if (answer.body.length > maxAnswerBytes) throw new UpstreamError("too-large");
+    if (!held.grow(answer.body.length)) throw new UpstreamError("busy");
+    return answer;
   };
 }
 
-function overHttp(base: string, agents: { http: http.Agent; https: https.Agent }) {
+function overHttp(base: string, agents: { http: http.Agent; https: https.Agent }): Send {
   const secure = base.startsWith("https:");
   const transport = secure ? https : http;
   const agent = secure ? agents.https : agents.http;
-  return (request: UpstreamRequest, signal: AbortSignal) =>
-    new Promise<UpstreamAnswer>((resolve, reject) => {
+  return (request, context) =>
+    new Promise<ReceivedAnswer>((resolve, reject) => {
       const headers: Record<string, string | number> = { ...request.headers };
       if (request.body !== undefined) headers["content-length"] = request.body.length;
       const url = new URL(base + request.path);
-      const outgoing = transport.request(url, { method: request.method, headers, agent, signal });
-      const fail = (kind: UpstreamError["kind"]) => {
+      const outgoing = transport.request(url, {
+        method: request.method,
+        headers,
+        agent,
+        signal: context.signal,
+      });
+      const fail = (error: UpstreamError) => {
         outgoing.destroy();
-        reject(new UpstreamError(kind));
+        reject(error);
       };
       outgoing.on("response", (incoming) => {
+        const status = incoming.statusCode ?? 0;
+        if (status < 200 || status > 599) return fail(new UpstreamError("bad-answer", `status ${status}`));
+        const codings = contentCodings(incoming.headers["content-encoding"]);
+        if (codings === null) return fail(new UpstreamError("bad-answer", "unknown content encoding"));
+        const contentType = incoming.headers["content-type"];
         const chunks: Buffer[] = [];
         let size = 0;
         incoming.on("data", (chunk: Buffer) => {
           size += chunk.length;
-          if (size > maxAnswerBytes) fail("too-large");
+          if (size > context.maxAnswerBytes) fail(new UpstreamError("too-large"));
+          else if (!context.held.grow(chunk.length)) fail(new UpstreamError("busy"));
           else chunks.push(chunk);
         });
-        incoming.on("end", () =>
-          resolve({
-            status: incoming.statusCode ?? 502,
-            contentType: incoming.headers["content-type"],
-            body: Buffer.concat(chunks),
-          }),
-        );
-        incoming.on("error", () => fail("unreachable"));
-        incoming.on("aborted", () => fail("unreachable"));
+        incoming.on("end", () => resolve({ status, contentType, codings, chunks }));
+        incoming.on("error", () => fail(new UpstreamError("unreachable")));
+        incoming.on("aborted", () => fail(new UpstreamError("unreachable")));
       });
-      outgoing.on("error", () => fail("unreachable"));
+      outgoing.on("error", () => fail(new UpstreamError("unreachable")));
       outgoing.end(request.body);
-    });
+    }).then(async ({ status, contentType, codings, chunks }) => ({
+      status,
+      contentType,
+      body: await decoded(Buffer.concat(chunks), codings, context),
+    }));
+}
+
+interface ReceivedAnswer {
+  readonly status: number;
+  readonly contentType: string | undefined;
+  readonly codings: readonly string[];
+  readonly chunks: readonly Buffer[];
+}
+
+type Decoder = (bytes: Buffer, options: zlib.ZlibOptions | zlib.BrotliOptions) => Promise<Buffer>;
+
+const gunzip: Decoder = promisify(zlib.gunzip);
+const inflate: Decoder = promisify(zlib.inflate);
+const inflateRaw: Decoder = promisify(zlib.inflateRaw);
+const brotliDecompress: Decoder = promisify(zlib.brotliDecompress);
+
+// Many servers send "deflate" without its zlib wrapper, so the raw form is tried when the wrapped one fails.
+const inflateEither: Decoder = (bytes, options) =>
+  inflate(bytes, options).catch((error: unknown) => {
+    if (isTooLarge(error)) throw error;
+    return inflateRaw(bytes, options);
+  });
+
+const decoders: Readonly<Record<string, Decoder>> = {
+  gzip: gunzip,
+  "x-gzip": gunzip,
+  deflate: inflateEither,
+  br: brotliDecompress,
+};
+
+/** The codings of a Content-Encoding in the order they were applied; null when one is unknown. */
+function contentCodings(header: string | undefined): string[] | null {
+  const codings = (header ?? "")
+    .split(",")
+    .map((coding) => coding.trim().toLowerCase())
+    .filter((coding) => coding !== "" && coding !== "identity");
+  return codings.every((coding) => decoders[coding] !== undefined) ? codings : null;
+}
+
+/**
+ * The body with its codings undone, off the event loop, each step bounded by
+ * the answer's cap so that a small compressed answer cannot unfold without end.
+ */
+async function decoded(body: Buffer, codings: readonly string[], context: SendContext): Promise<Buffer> {
+  let bytes = body;
+  for (const coding of [...codings].reverse()) {
+    const decoder = decoders[coding];
+    if (decoder === undefined) throw new UpstreamError("bad-answer", "unknown content encoding");
+    let next: Buffer;
+    try {
+      next = await decoder(bytes, { maxOutputLength: context.maxAnswerBytes });
+    } catch (error) {
+      throw isTooLarge(error)
+        ? new UpstreamError("too-large")
+        : new UpstreamError("bad-answer", `undecodable ${coding} body`);
+    }
+    if (!context.held.grow(next.length)) throw new UpstreamError("busy");
+    context.held.shrink(bytes.length);
+    bytes = next;
+  }
+  return bytes;
+}
+
+function isTooLarge(error: unknown): boolean {
+  return (
+    error instanceof RangeError ||
+    (typeof error === "object" && error !== null && "code" in error && error.code === "ERR_BUFFER_TOO_LARGE")
+  );
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { SimFault, SimOperation } from "../config/settings.ts";
-import type { UpstreamAnswer } from "../server/upstream.ts";
+import type { RawAnswer } from "../server/upstream.ts";
 
 export type Faults = Readonly<Partial<Record<SimOperation, SimFault>>>;
 
@@ -11,7 +11,7 @@ declare module "fastify" {
 }
 
 /** An answer as it leaves the embedded service: what the relay takes from any upstream. */
-export type SimAnswer = UpstreamAnswer;
+export type SimAnswer = RawAnswer;
 
 /** What a fault does before its operation runs: answer in its place, end the connection, or let it run. */
 export type FaultOutcome = (SimAnswer & { readonly contentType: string }) | "drop" | "hang" | null;

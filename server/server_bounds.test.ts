@@ -1,0 +1,112 @@
+import net from "node:net";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { compressed } from "./compression.ts";
+import { buildServer } from "./server.ts";
+
+const nowhere = "http://127.0.0.1:9";
+
+function bounded(limits: Parameters<typeof buildServer>[0]["limits"]) {
+  return buildServer({
+    upstreams: { infoService: nowhere, tripService: nowhere, stationData: nowhere },
+    stationDataCredentials: null,
+    upstreamTimeoutMs: 500,
+    limits,
+    appDir: null,
+  });
+}
+
+/** A raw connection from a chosen loopback address; settles with what the server sent and when it closed. */
+function connect(port: number, localAddress = "127.0.0.1") {
+  const socket = net.connect({ host: "127.0.0.1", port, localAddress });
+  const started = Date.now();
+  let received = "";
+  socket.on("data", (chunk: Buffer) => (received += chunk.toString("latin1")));
+  socket.on("error", () => undefined);
+  const closed = new Promise<{ received: string; afterMs: number }>((resolve) =>
+    socket.on("close", () => resolve({ received, afterMs: Date.now() - started })),
+  );
+  const connected = new Promise<void>((resolve) => socket.on("connect", () => resolve()));
+  return { socket, closed, connected };
+}
+
+const stationSearch = "GET /api/stopPlace/v1/search/x HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n";
+
+describe("connections", () => {
+  let server: ReturnType<typeof buildServer>;
+  let port: number;
+
+  beforeAll(async () => {
+    server = bounded({ requestTimeoutMs: 1000, maxConnections: 50, maxConnectionsPerAddress: 3 });
+    const url = await server.listen({ host: "127.0.0.1", port: 0 });
+    port = Number(new URL(url).port);
+  });
+
+  afterAll(() => server.close());
+
+  it("closes a request whose body stops coming once its time is up", async () => {
+    const { socket, closed, connected } = connect(port);
+    await connected;
+    socket.write(
+      "POST /api/hafas/v3/tripSearch HTTP/1.1\r\nHost: 127.0.0.1\r\n" +
+        'Content-Type: application/json\r\nContent-Length: 1000\r\n\r\n{"start":',
+    );
+    const { received, afterMs } = await closed;
+    expect(received).toMatch(/^HTTP\/1\.1 408/);
+    expect(afterMs).toBeGreaterThanOrEqual(900);
+    expect(afterMs).toBeLessThan(3500);
+  });
+
+  it("closes connections beyond the bound of one address at once, and still serves other addresses", async () => {
+    const held = [connect(port), connect(port), connect(port)];
+    await Promise.all(held.map(({ connected }) => connected));
+    const refused = connect(port);
+    const { received, afterMs } = await refused.closed;
+    expect(received).toBe("");
+    expect(afterMs).toBeLessThan(500);
+
+    const other = connect(port, "127.0.0.2");
+    await other.connected;
+    other.socket.write(`${stationSearch}\r\n`);
+    expect((await other.closed).received).toMatch(/^HTTP\/1\.1 502/);
+    for (const { socket } of held) socket.destroy();
+    await Promise.all(held.map(({ closed }) => closed));
+    // The server's side of the closed connections goes a moment later.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  });
+
+  it("refuses a request that names two hosts", async () => {
+    const { socket, closed, connected } = connect(port);
+    await connected;
+    socket.write(`${stationSearch}Host: elsewhere.test\r\n\r\n`);
+    expect((await closed).received).toMatch(/^HTTP\/1\.1 400/);
+  });
+});
+
+describe("load shedding", () => {
+  it("answers service requests 503 with Retry-After at once while the event loop lags, and serves again after", async () => {
+    const server = bounded({ maxEventLoopDelayMs: 50 });
+    await server.ready();
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    const busyUntil = Date.now() + 120;
+    while (Date.now() < busyUntil) {
+      // The loop is held here as a burst of work would hold it.
+    }
+    const shed = await server.inject({ url: "/api/stopPlace/v1/search/x" });
+    expect(shed.statusCode).toBe(503);
+    expect(shed.headers["retry-after"]).toMatch(/^[0-9]+$/);
+    expect(shed.json()).toHaveProperty("error");
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect((await server.inject({ url: "/api/stopPlace/v1/search/x" })).statusCode).toBe(502);
+    await server.close();
+  });
+});
+
+it.each(["br", "gzip"] as const)("compresses in %s off the event loop", async (encoding) => {
+  const body = Buffer.from(JSON.stringify({ pad: "Frankfurt (Main) Hbf ".repeat(50_000) }));
+  let loopRan = false;
+  setImmediate(() => (loopRan = true));
+  const encoded = compressed(body, encoding);
+  expect(loopRan).toBe(false);
+  await encoded;
+  expect(loopRan).toBe(true);
+});
