@@ -1,5 +1,5 @@
 import { promisify } from "node:util";
-import { brotliCompress, constants, gzip } from "node:zlib";
+import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync } from "node:zlib";
 import type { FastifyReply, FastifyRequest } from "fastify";
 
 /** Smaller bodies are not worth a round of compression. */
@@ -23,14 +23,26 @@ const brotli = promisify(brotliCompress);
 const gzipped = promisify(gzip);
 
 /**
- * The body in one encoding, made on the thread pool so that a large answer
- * never holds up the event loop. Answers are made per request, so Brotli
- * runs at a quick level.
+ * Below this size compressing costs less than a quarter of a millisecond,
+ * which is less than the hop to the thread pool (measured: small answers went
+ * at a third of the rate when each took the hop).
  */
+const largestOnLoop = 32 * 1024;
+
+const brotliOptions = (size: number) => ({
+  // Answers are made per request, so Brotli runs at a quick level; the size lets it take a window to fit.
+  params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_SIZE_HINT]: size },
+});
+const gzipOptions = { level: 6 };
+
+/** The body in one encoding; a large one is made on the thread pool, so that it never holds up the event loop. */
 export function compressed(body: Buffer, encoding: Encoding): Promise<Buffer> {
-  return encoding === "br"
-    ? brotli(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } })
-    : gzipped(body, { level: 6 });
+  if (body.length <= largestOnLoop) {
+    return Promise.resolve(
+      encoding === "br" ? brotliCompressSync(body, brotliOptions(body.length)) : gzipSync(body, gzipOptions),
+    );
+  }
+  return encoding === "br" ? brotli(body, brotliOptions(body.length)) : gzipped(body, gzipOptions);
 }
 
 /** The body compressed for a client that accepts it, or null to send it as it is. */
