@@ -45,7 +45,7 @@ export function notingPrefs(list: string[] | null, writes: string[]): () => Prom
       getStringList: () => list,
       setStringList: (key) => {
         writes.push(key);
-        return Promise.resolve();
+        return Promise.resolve(true);
       },
     });
 }

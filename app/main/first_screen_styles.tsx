@@ -22,7 +22,7 @@ const never = { start: () => ({ cancel: () => undefined }) };
 function platformWith(lists: Readonly<Record<string, readonly string[]>>): Platform {
   const prefs: PrefsStore = {
     getStringList: (key) => (lists[key] === undefined ? null : [...lists[key]]),
-    setStringList: () => Promise.resolve(),
+    setStringList: () => Promise.resolve(false),
   };
   return {
     settings: { infoServiceBaseUrl: "", tripServiceBaseUrl: "", stationDataBaseUrl: "" },

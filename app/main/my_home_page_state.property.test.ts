@@ -2,6 +2,7 @@ import fc from "fast-check";
 import { beforeAll, describe, expect, it } from "vitest";
 import { localStoragePrefs } from "../platform/local_storage_prefs.ts";
 import { MyHomePageState, routeSearchTab } from "./my_home_page_state.ts";
+import { tab1Row } from "./tab1_rows.ts";
 import { type Reply, stationSourceAnswers, failed, replies } from "../../tests/fuzz/faulty_answers.ts";
 import { fakePlatform, settled, stationSourcesHttp } from "../../tests/fake_platform.ts";
 
@@ -86,6 +87,107 @@ describe("the home screen's station search on faulty answers", () => {
         },
       ),
       { numRuns: 60 },
+    );
+  });
+});
+
+/** A stored item: an entry that reads whole, a text of no entry form, or no text at all. */
+type SavedItem =
+  | { readonly whole: true; readonly evaNumber: number; readonly name: string }
+  | { readonly whole: false; readonly value: unknown };
+
+const pressedStations = [
+  { name: "Frankfurt (Main) Hbf", evaNumber: 8000105, ril100: "FF" },
+  { name: "Köln Hbf", evaNumber: 8000207, ril100: "KK" },
+];
+
+const savedItem: fc.Arbitrary<SavedItem> = fc.oneof(
+  fc.record({
+    whole: fc.constant(true as const),
+    evaNumber: fc.oneof(fc.constantFrom(8000105, 8000207), fc.integer({ min: 1, max: 9_999_999 })),
+    name: fc.string({ minLength: 1, maxLength: 12 }),
+  }),
+  fc.record({
+    whole: fc.constant(false as const),
+    value: fc.oneof(
+      fc.constantFrom("Kaputt", "8000105", "8000207", "0000000Nirgends", "800010 Lücke"),
+      fc.string({ maxLength: 6 }),
+      fc.integer(),
+      fc.constant(null),
+      fc.boolean(),
+      fc.array(fc.string(), { maxLength: 2 }),
+    ),
+  }),
+);
+
+const raw = (item: SavedItem): unknown =>
+  item.whole ? String(item.evaNumber).padStart(7, "0") + item.name : item.value;
+const texts = (items: readonly SavedItem[]) =>
+  items.map(raw).filter((value): value is string => typeof value === "string");
+const rowsOf = (items: readonly SavedItem[]) =>
+  items.flatMap((item) => (item.whole ? [`${item.evaNumber} ${item.name}`] : []));
+
+describe("the saved station lists over any stored items", () => {
+  it("show a row for each entry that reads whole, keep every text on a star press, and show the star as stored", async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(savedItem, { maxLength: 6 }),
+        fc.array(savedItem, { maxLength: 6 }),
+        fc.constantFrom(...pressedStations),
+        fc.boolean(),
+        async (favorites, recent, pressed, full) => {
+          const items = new Map([
+            ["favoriteStations", JSON.stringify(favorites.map(raw))],
+            ["lastStations", JSON.stringify(recent.map(raw))],
+          ]);
+          const storage = {
+            getItem: (key: string) => items.get(key) ?? null,
+            setItem: (key: string, value: string) => {
+              if (full) throw new DOMException("full", "QuotaExceededError");
+              items.set(key, value);
+            },
+          };
+          const state = new MyHomePageState(
+            fakePlatform({ prefs: () => Promise.resolve(localStoragePrefs(() => storage)) }),
+            { openDetailsPage: () => Promise.resolve(), openRoutesPage: () => Promise.resolve() },
+          );
+          const shown = () =>
+            state.shownStations.map((_, index) => {
+              const row = tab1Row(state, index);
+              return row.kind === "station"
+                ? `${row.station.evaNumber} ${row.station.name}`
+                : row.kind === "nothing"
+                  ? ""
+                  : row.text;
+            });
+          await state.open();
+          const [favoriteRows, recentRows] = [rowsOf(favorites), rowsOf(recent)];
+          expect(shown()).toEqual([
+            favoriteRows.length > 0 ? "Favoriten" : recentRows.length > 0 ? "" : "Hier gibt es noch nicht",
+            ...favoriteRows,
+            recentRows.length > 0 ? "Letzte Suchergebnisse" : "",
+            ...recentRows,
+          ]);
+
+          const prefix = String(pressed.evaNumber);
+          const wasFavorite = favorites.some((item) => item.whole && item.evaNumber === pressed.evaNumber);
+          expect(state.isFavorite(pressed)).toBe(wasFavorite);
+          const before = new Map(items);
+          await state.favoriteStarPressed(pressed);
+          if (full) {
+            expect(items).toEqual(before);
+          } else {
+            const kept = texts(favorites).filter((text) => !wasFavorite || !text.startsWith(prefix));
+            expect(JSON.parse(items.get("favoriteStations") ?? "null")).toEqual(
+              wasFavorite ? kept : [...kept, prefix + pressed.name],
+            );
+          }
+          expect(state.isFavorite(pressed)).toBe(full ? wasFavorite : !wasFavorite);
+          expect(items.get("lastStations")).toEqual(before.get("lastStations"));
+          expect(state.lastStations).toEqual(texts(recent));
+        },
+      ),
+      { numRuns: 200 },
     );
   });
 });

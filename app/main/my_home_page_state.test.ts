@@ -10,6 +10,7 @@ import {
   MyHomePageState,
   readRouteEntry,
   routeEntryText,
+  type Tab2Row,
 } from "./my_home_page_state.ts";
 import { tab1Row } from "./tab1_rows.ts";
 
@@ -71,19 +72,21 @@ function fakeHttp(found: Record<string, [string, number, string][]>) {
   return { http, searches, hold, release: (text: string) => gates.get(text)?.release() };
 }
 
-/** A store on a fake `localStorage` holding the given raw values. */
+/** A store on a fake `localStorage` holding the given raw values; it refuses writes while `quota.full`. */
 function fakeStorage(values: Record<string, unknown> = {}) {
   const items = new Map(Object.entries(values).map(([key, value]) => [key, JSON.stringify(value)]));
   const writes: string[] = [];
+  const quota = { full: false };
   const storage = {
     getItem: (key: string) => items.get(key) ?? null,
     setItem: (key: string, value: string) => {
+      if (quota.full) throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
       writes.push(key);
       items.set(key, value);
     },
   };
   const read = (key: string): unknown => JSON.parse(items.get(key) ?? "null");
-  return { prefs: localStoragePrefs(() => storage), writes, read };
+  return { prefs: localStoragePrefs(() => storage), writes, read, quota };
 }
 
 function home({
@@ -193,14 +196,32 @@ describe("the home screen's first filling", () => {
       ["Favoriten", "8000261 München Hbf ★", "Letzte Suchergebnisse", "8000207 Köln Hbf ☆"],
     ],
     [
-      "damaged values, which read as absent",
-      { favoriteStations: { not: "a list" }, lastStations: ["8000207Köln Hbf", 42], lastRoutes: "text" },
+      "values that are no lists, which read as absent",
+      { favoriteStations: { not: "a list" }, lastStations: 42, lastRoutes: "text" },
       ["Hier gibt es noch nicht", ""],
     ],
     [
       "one damaged list beside a sound one",
       { favoriteStations: [null], lastStations: ["8000207Köln Hbf"] },
       ["", "Letzte Suchergebnisse", "8000207 Köln Hbf ☆"],
+    ],
+    [
+      "a list holding one item that is not a text",
+      { favoriteStations: ["8000105Frankfurt (Main) Hbf", 5] },
+      ["Favoriten", "8000105 Frankfurt (Main) Hbf ★", ""],
+    ],
+    [
+      "entries of no entry form, which show neither a row nor a heading",
+      {
+        favoriteStations: ["Kaputt", "12", "8000105", "0000000Nirgends", ""],
+        lastStations: ["Kaputt", "8000207Köln Hbf"],
+      },
+      ["", "Letzte Suchergebnisse", "8000207 Köln Hbf ☆"],
+    ],
+    [
+      "lists of only entries of no entry form, as if empty",
+      { favoriteStations: ["Kaputt"], lastStations: ["12", "8000105"] },
+      ["Hier gibt es noch nicht", ""],
     ],
   ])("shows the saved lists of %s", async (_case, stored, rows) => {
     const { state, store } = home({ stored });
@@ -324,12 +345,19 @@ describe("storeInPrefs", () => {
     ["the tenth of ten", ten, ten[9] as string, [ten[9], ...ten.slice(0, 9)] as string[]],
     ["an entry held twice", ["8000105A", "8000207B", "8000105A"], "8000105A", ["8000105A", "8000207B"]],
     ["a damaged list", { not: "a list" } as never, "8000105A", ["8000105A"]],
+    [
+      "a list holding items that are not texts",
+      ["8000105A", 5, "Kaputt", null] as never,
+      "8000207B",
+      ["8000207B", "8000105A", "Kaputt"],
+    ],
   ])("stores %s with the entry first, once, and at most ten", async (_case, before, entry, after) => {
     const { state, store } = home({ stored: before === undefined ? {} : { lastRoutes: before } });
     await state.open();
     state.storeInPrefs("lastRoutes", entry);
     expect(store.read("lastRoutes")).toEqual(after);
-    expect(state.lastRoutes).toEqual(before === undefined || !Array.isArray(before) ? [] : before);
+    const texts = Array.isArray(before) ? before.filter((item) => typeof item === "string") : [];
+    expect(state.lastRoutes).toEqual(texts);
   });
 });
 
@@ -383,12 +411,35 @@ describe("the favourite star", () => {
   it("appends the station at the end and removes it again", async () => {
     const { state, store } = home({ stored: { favoriteStations: ["8000207Köln Hbf"] } });
     await state.open();
-    state.toggleFavorite(frankfurt);
+    await state.toggleFavorite(frankfurt);
     expect(store.read("favoriteStations")).toEqual(["8000207Köln Hbf", "8000105Frankfurt (Main) Hbf"]);
     expect(state.isFavorite(frankfurt)).toBe(true);
-    state.toggleFavorite(frankfurt);
+    await state.toggleFavorite(frankfurt);
     expect(store.read("favoriteStations")).toEqual(["8000207Köln Hbf"]);
     expect(state.isFavorite(frankfurt)).toBe(false);
+  });
+
+  it("keeps every text of a list holding an item that is not a text, or an entry of no form", async () => {
+    const { state, store } = home({
+      stored: { favoriteStations: ["8000105Frankfurt (Main) Hbf", 5, "Kaputt", "8002549"] },
+    });
+    await state.open();
+    const hamburgHbf: Station = { name: "Hamburg Hbf", evaNumber: 8002549, ril100: "AH" };
+    // An entry of no form saves no station, so the star of its EVA number starts outlined.
+    expect(state.isFavorite(hamburgHbf)).toBe(false);
+    await state.favoriteStarPressed(hamburgHbf);
+    expect(store.read("favoriteStations")).toEqual([
+      "8000105Frankfurt (Main) Hbf",
+      "Kaputt",
+      "8002549",
+      "8002549Hamburg Hbf",
+    ]);
+    expect(shown(state)).toEqual([
+      "Favoriten",
+      "8000105 Frankfurt (Main) Hbf ★",
+      "8002549 Hamburg Hbf ★",
+      "",
+    ]);
   });
 
   it("turns off for a row whose name differs from every favourite with its EVA number", async () => {
@@ -401,8 +452,7 @@ describe("the favourite star", () => {
     advance(1000);
     await settled();
     expect(shown(state)[0]).toBe("8000105 Frankfurt (Main) Hbf [FF] ★");
-    state.favoriteStarPressed(frankfurt);
-    await settled();
+    await state.favoriteStarPressed(frankfurt);
     expect(store.read("favoriteStations")).toEqual(["8000207Köln Hbf"]);
     expect(shown(state)[0]).toBe("8000105 Frankfurt (Main) Hbf [FF] ☆");
     expect(state.isLoading).toBe(false);
@@ -413,15 +463,15 @@ describe("the favourite star", () => {
     const second = home({ store: first.store });
     await first.state.open();
     await second.state.open();
-    first.state.toggleFavorite(frankfurt);
-    second.state.toggleFavorite({ name: "Hamburg Hbf", evaNumber: 8002549, ril100: "AH" });
+    await first.state.toggleFavorite(frankfurt);
+    await second.state.toggleFavorite({ name: "Hamburg Hbf", evaNumber: 8002549, ril100: "AH" });
     expect(first.store.read("favoriteStations")).toEqual([
       "8000207Köln Hbf",
       "8000105Frankfurt (Main) Hbf",
       "8002549Hamburg Hbf",
     ]);
     // The second tab never saw Frankfurt starred, yet its star press turns it off.
-    second.state.toggleFavorite(frankfurt);
+    await second.state.toggleFavorite(frankfurt);
     expect(first.store.read("favoriteStations")).toEqual(["8000207Köln Hbf", "8002549Hamburg Hbf"]);
     expect(second.state.isFavorite(frankfurt)).toBe(false);
   });
@@ -430,15 +480,77 @@ describe("the favourite star", () => {
     const { state, store } = home();
     await state.open();
     const short: Station = { name: "Kurz", evaNumber: 12345, ril100: "KZ" };
-    state.toggleFavorite(short);
+    await state.toggleFavorite(short);
     expect(store.read("favoriteStations")).toEqual(["0012345Kurz"]);
     expect(state.isFavorite(short)).toBe(true);
     expect(state.isFavorite({ ...short, evaNumber: 1234500 })).toBe(false);
     const long: Station = { name: "Lang", evaNumber: 80001051, ril100: "" };
-    state.toggleFavorite(long);
+    await state.toggleFavorite(long);
     expect(store.read("favoriteStations")).toEqual(["0012345Kurz"]);
     state.shownStations = [short, long];
     expect(shown(state)).toEqual(["12345 Kurz [KZ] ★", "80001051 Lang"]);
+  });
+});
+
+describe("a store too full to take the favourites", () => {
+  const koeln: Station = { name: "Köln Hbf", evaNumber: 8000207, ril100: "" };
+  it.each<[string, string[] | undefined, string, Station, string[]]>([
+    [
+      "keeps the star of a search result outlined",
+      undefined,
+      "Frankf",
+      frankfurt,
+      ["8000105 Frankfurt (Main) Hbf [FF] ☆", "8002041 Frankfurt (Main) Süd [FFS] ☆"],
+    ],
+    [
+      "keeps the star of a recent station outlined",
+      undefined,
+      "",
+      koeln,
+      ["", "Letzte Suchergebnisse", "8000207 Köln Hbf ☆"],
+    ],
+    [
+      "keeps the star of a favourite filled",
+      ["8000105Frankfurt (Main) Hbf"],
+      "",
+      frankfurt,
+      ["Favoriten", "8000105 Frankfurt (Main) Hbf ★", "Letzte Suchergebnisse", "8000207 Köln Hbf ☆"],
+    ],
+  ])("%s and leaves the other lists alone", async (_case, favoriteStations, typed, pressed, rows) => {
+    const lastStations = ["8000207Köln Hbf"];
+    const { state, advance, store } = home({
+      found,
+      stored: favoriteStations === undefined ? { lastStations } : { favoriteStations, lastStations },
+    });
+    await state.open();
+    if (typed !== "") {
+      state.stationSearchChanged(typed);
+      advance(1000);
+      await settled();
+    }
+    store.quota.full = true;
+    const stars: boolean[] = [];
+    state.subscribe(() => stars.push(state.isFavorite(pressed)));
+    await state.favoriteStarPressed(pressed);
+    // Every rebuild, the first one right after the refused write included, shows the star as stored.
+    expect(new Set(stars)).toEqual(new Set([favoriteStations !== undefined]));
+    expect(shown(state)).toEqual(rows);
+    expect(store.read("favoriteStations")).toEqual(favoriteStations ?? null);
+    expect(state.lastStations).toEqual(lastStations);
+    expect(store.read("lastStations")).toEqual(lastStations);
+  });
+
+  it("keeps the star of a route suggestion outlined", async () => {
+    const { state, advance, store } = home({ found });
+    await state.open();
+    state.selectTab(1);
+    state.startInputChanged("Fran");
+    advance(1000);
+    await settled();
+    store.quota.full = true;
+    await state.routeStarPressed(frankfurt);
+    expect(state.tab2Row(0)).toMatchObject({ kind: "station", star: "outlined" });
+    expect(state.favoriteStations).toEqual([]);
   });
 });
 
@@ -468,7 +580,58 @@ async function pickedRoute(stored: Record<string, unknown> = {}, field: 1 | 2 = 
   return screen;
 }
 
+/** Route texts that are not of the entry form, each missing another part of it. */
+const brokenRoutes = [
+  "Kaputt",
+  "12",
+  "80001058000207Frankfurt (Main) Hbf – Köln Hbf",
+  "80001058000207Frankfurt (Main) Hbf →Köln Hbf",
+  "8000105Frankfurt (Main) Hbf → Köln Hbf",
+  "Frankfurt (Main) Hbf → Köln Hbf",
+  "00000008000207Nirgends → Köln Hbf",
+];
+
 describe("the route form", () => {
+  it.each<[string, string[], Tab2Row[]]>([
+    [
+      "one that reads whole among",
+      [
+        ...brokenRoutes.slice(0, 3),
+        "80001058000207Frankfurt (Main) Hbf → Köln Hbf",
+        ...brokenRoutes.slice(3),
+      ],
+      [
+        { kind: "heading", text: "Letzte Suchen" },
+        { kind: "route", text: "Frankfurt (Main) Hbf → Köln Hbf" },
+      ],
+    ],
+    ["none that reads whole, only", brokenRoutes, [{ kind: "heading", text: "" }]],
+  ])("shows the recent routes that read whole, %s entries of no form", async (_case, lastRoutes, rows) => {
+    const { state } = home({ stored: { lastRoutes } });
+    await state.open();
+    state.selectTab(1);
+    await settled();
+    expect(state.shownStations.map((_, index) => state.tab2Row(index))).toEqual(rows);
+  });
+
+  it("picks the recent route of the row tapped, past entries of no form before it", async () => {
+    const { state } = home({
+      stored: {
+        lastRoutes: ["Kaputt", "80001058000207A → B", "12", "80025498000261Hamburg Hbf → München Hbf"],
+      },
+    });
+    await state.open();
+    state.selectTab(1);
+    await settled();
+    state.pickRouteRow(2);
+    expect(state).toMatchObject({
+      startInput: "Hamburg Hbf",
+      startEvaNumber: 8002549,
+      destinationInput: "München Hbf",
+      destinationEvaNumber: 8000261,
+    });
+  });
+
   it("fills the start field and then the destination field", async () => {
     const { state } = await pickedRoute();
     expect(state).toMatchObject({
@@ -618,5 +781,9 @@ describe("the route form", () => {
     };
     expect(routeEntryText(entry)).toBe(text);
     if (text !== null) expect(readRouteEntry(text)).toEqual(entry);
+  });
+
+  it.each(brokenRoutes)("reads no route from %j", (text) => {
+    expect(readRouteEntry(text)).toBeNull();
   });
 });

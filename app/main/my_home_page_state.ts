@@ -8,7 +8,8 @@ import {
   headingRow,
   recentRouteRow,
   savedEvaNumber,
-  savedStationRow,
+  savedStationRows,
+  savesStation,
   stationEntry,
   withEntryFirst,
 } from "./saved_lists.ts";
@@ -59,17 +60,18 @@ export function routeEntryText(entry: RecentRoute): string | null {
   return `${start}${destination}${entry.startText}${routeArrow}${entry.destinationText}`;
 }
 
-/** A stored route read back; null for an entry without two EVA numbers and an arrow. */
+/** A stored route read back; null for an entry without two EVA numbers and the arrow between its texts. */
 export function readRouteEntry(text: string): RecentRoute | null {
   const numbers = /^([0-9]{7})([0-9]{7})/.exec(text);
-  const arrowAt = text.indexOf(" →", 14);
-  const destinationAt = text.indexOf("→ ", 14);
-  if (numbers === null || arrowAt === -1 || destinationAt === -1) return null;
+  if (numbers === null || !text.includes(routeArrow, 14)) return null;
+  const startEvaNumber = Number(numbers[1]);
+  const destinationEvaNumber = Number(numbers[2]);
+  if (startEvaNumber === 0 || destinationEvaNumber === 0) return null;
   return {
-    startEvaNumber: Number(numbers[1]),
-    destinationEvaNumber: Number(numbers[2]),
-    startText: text.slice(14, arrowAt),
-    destinationText: text.slice(destinationAt + 2),
+    startEvaNumber,
+    destinationEvaNumber,
+    startText: text.slice(14, text.indexOf(" →", 14)),
+    destinationText: text.slice(text.indexOf("→ ", 14) + 2),
   };
 }
 
@@ -184,8 +186,9 @@ export class MyHomePageState extends ScreenState {
     this.lastRoutes = prefs.getStringList("lastRoutes") ?? this.lastRoutes;
   }
 
+  /** Not waited for: the copy stays as it is, and the next filling reads back whatever the store took. */
   storeInPrefs(key: "lastStations" | "lastRoutes", entry: string): void {
-    this.#withPrefs((prefs) =>
+    void this.#withPrefs((prefs) =>
       prefs.setStringList(key, withEntryFirst(prefs.getStringList(key) ?? [], entry)),
     );
   }
@@ -202,7 +205,7 @@ export class MyHomePageState extends ScreenState {
       rows =
         tab === stationSearchTab
           ? this.#savedStationRows()
-          : [headingRow, ...this.lastRoutes.map(recentRouteRow)];
+          : [headingRow, ...this.#recentRoutes().map(recentRouteRow)];
     }
     // A filling that a newer one has overtaken leaves the list and the indicator to that one.
     if (filling !== this.#fillings) return;
@@ -211,22 +214,26 @@ export class MyHomePageState extends ScreenState {
     this.rebuild();
   }
 
-  toggleFavorite(row: Station): void {
+  /** Settles when the store has answered, with the copy and the star showing what it holds. */
+  async toggleFavorite(row: Station): Promise<void> {
     const evaNumber = savedEvaNumber(row.evaNumber);
     if (evaNumber === null) return;
-    this.#withPrefs((prefs) => {
+    await this.#withPrefs(async (prefs) => {
       // The app may be open in another tab that changed the favourites since this one read them.
       const stored = prefs.getStringList("favoriteStations") ?? [];
-      this.favoriteStations = stored.some((favorite) => favorite.startsWith(evaNumber))
+      const toggled = savesStation(stored, evaNumber)
         ? stored.filter((favorite) => !favorite.startsWith(evaNumber))
         : [...stored, evaNumber + row.name];
-      return prefs.setStringList("favoriteStations", this.favoriteStations);
+      const took = await prefs.setStringList("favoriteStations", toggled);
+      // A refused write leaves the store as it was, and so the star.
+      this.favoriteStations = took ? toggled : stored;
+      this.rebuild();
     });
   }
 
   isFavorite(row: Station): boolean {
     const evaNumber = savedEvaNumber(row.evaNumber);
-    return evaNumber !== null && this.favoriteStations.some((favorite) => favorite.startsWith(evaNumber));
+    return evaNumber !== null && savesStation(this.favoriteStations, evaNumber);
   }
 
   /** Whether the row's station can be a favourite, so that its star is shown. */
@@ -256,9 +263,9 @@ export class MyHomePageState extends ScreenState {
     void this.fillNewList(this.stationSearchInput);
   }
 
-  favoriteStarPressed(row: Station): void {
-    this.toggleFavorite(row);
-    void this.fillNewList(this.stationSearchInput);
+  async favoriteStarPressed(row: Station): Promise<void> {
+    await this.toggleFavorite(row);
+    await this.fillNewList(this.stationSearchInput);
   }
 
   /** A tap on a station row: remember the station and open its board. */
@@ -319,7 +326,7 @@ export class MyHomePageState extends ScreenState {
     const row = this.shownStations[index];
     if (row === undefined) return { kind: "nothing" };
     if (row.evaNumber === -1)
-      return { kind: "heading", text: this.lastRoutes.length > 0 ? "Letzte Suchen" : "" };
+      return { kind: "heading", text: this.#recentRoutes().length > 0 ? "Letzte Suchen" : "" };
     if (row.evaNumber === 0) return { kind: "route", text: row.name };
     const star =
       this.searchText === "" || !this.canBeSaved(row) ? null : this.isFavorite(row) ? "filled" : "outlined";
@@ -331,7 +338,7 @@ export class MyHomePageState extends ScreenState {
     const row = this.shownStations[index];
     if (row === undefined || row.evaNumber === -1) return;
     if (row.evaNumber === 0) {
-      const entry = readRouteEntry(this.lastRoutes[index - 1] ?? "");
+      const entry = readRouteEntry(this.#recentRoutes()[index - 1] ?? "");
       if (entry === null) return;
       this.startEvaNumber = entry.startEvaNumber;
       this.destinationEvaNumber = entry.destinationEvaNumber;
@@ -350,9 +357,9 @@ export class MyHomePageState extends ScreenState {
     this.rebuild();
   }
 
-  routeStarPressed(row: Station): void {
-    this.toggleFavorite(row);
-    void this.fillNewList(this.searchText);
+  async routeStarPressed(row: Station): Promise<void> {
+    await this.toggleFavorite(row);
+    await this.fillNewList(this.searchText);
   }
 
   setFastestOnly(on: boolean): void {
@@ -473,13 +480,21 @@ export class MyHomePageState extends ScreenState {
   }
 
   #savedStationRows(): Station[] {
-    const rows = (entries: readonly string[]) => entries.flatMap((entry) => savedStationRow(entry) ?? []);
-    return [headingRow, ...rows(this.favoriteStations), headingRow, ...rows(this.lastStations)];
+    return [
+      headingRow,
+      ...savedStationRows(this.favoriteStations),
+      headingRow,
+      ...savedStationRows(this.lastStations),
+    ];
   }
 
-  /** Writes go on without being waited for; their outcome is not looked at. */
-  #withPrefs(write: (prefs: PrefsStore) => Promise<void>): void {
-    if (this.prefs !== null) void write(this.prefs);
-    else void this.#platform.prefs().then(write);
+  /** The recent routes that read whole; each has a row, in stored order. */
+  #recentRoutes(): string[] {
+    return this.lastRoutes.filter((entry) => readRouteEntry(entry) !== null);
+  }
+
+  /** Uses the held store at once, so that a write lands before anything the caller starts next. */
+  #withPrefs<T>(access: (prefs: PrefsStore) => Promise<T>): Promise<T> {
+    return this.prefs !== null ? access(this.prefs) : this.#platform.prefs().then(access);
   }
 }

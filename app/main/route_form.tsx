@@ -136,7 +136,7 @@ function Row({ row, onPick, state }: { row: Tab2Row; onPick: () => void; state: 
         <StationRow
           station={row.station}
           star={row.star}
-          onStar={() => state.routeStarPressed(row.station)}
+          onStar={() => void state.routeStarPressed(row.station)}
           onOpen={onPick}
         />
       );

@@ -24,12 +24,23 @@ export function stationEntry(saved: Station): string | null {
   return evaNumber === null ? null : evaNumber + saved.name;
 }
 
-/** The row of a saved station; null for an entry that does not begin with an EVA number. */
+/** The row of a saved station; null for an entry that is not an EVA number followed by a name. */
 export function savedStationRow(entry: string): Station | null {
   const digits = entry.slice(0, evaDigits);
-  if (!/^[0-9]{7}$/.test(digits)) return null;
+  const name = entry.slice(evaDigits);
+  if (!/^[0-9]{7}$/.test(digits) || name === "") return null;
   const evaNumber = Number(digits);
-  return evaNumber > 0 ? station(entry.slice(evaDigits), evaNumber, "") : null;
+  return evaNumber > 0 ? station(name, evaNumber, "") : null;
+}
+
+/** The rows of the entries that read whole, in stored order; the others are kept but not shown. */
+export function savedStationRows(entries: readonly string[]): Station[] {
+  return entries.flatMap((entry) => savedStationRow(entry) ?? []);
+}
+
+/** Whether an entry that reads whole saves the station of these seven digits. */
+export function savesStation(entries: readonly string[], evaNumber: string): boolean {
+  return entries.some((entry) => entry.startsWith(evaNumber) && savedStationRow(entry) !== null);
 }
 
 /** The row of a recent route: the text after its two EVA numbers. */

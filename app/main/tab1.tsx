@@ -67,7 +67,7 @@ function Row({ row, state }: { row: Tab1Row; state: MyHomePageState }) {
         <StationRow
           station={row.station}
           star={row.star}
-          onStar={() => state.favoriteStarPressed(row.station)}
+          onStar={() => void state.favoriteStarPressed(row.station)}
           onOpen={() => void state.openStation(row.station)}
         />
       );

@@ -1,5 +1,6 @@
 import type { Station } from "../classes/get_stations.ts";
 import type { MyHomePageState } from "./my_home_page_state.ts";
+import { savedStationRows } from "./saved_lists.ts";
 
 /** What the station search tab shows for one entry of the list. */
 export type Tab1Row =
@@ -15,8 +16,8 @@ export function tab1Row(state: MyHomePageState, index: number): Tab1Row {
     const star = !state.canBeSaved(row) ? null : state.isFavorite(row) ? "filled" : "outlined";
     return { kind: "station", station: row, star };
   }
-  const favorites = state.favoriteStations.length > 0;
-  const lastStations = state.lastStations.length > 0;
+  const favorites = savedStationRows(state.favoriteStations).length > 0;
+  const lastStations = savedStationRows(state.lastStations).length > 0;
   if (favorites && index === 0) return { kind: "heading", text: "Favoriten" };
   if (lastStations && index !== 0) return { kind: "heading", text: "Letzte Suchergebnisse" };
   if (index === 0 && !favorites && !lastStations) return { kind: "message", text: "Hier gibt es noch nicht" };

@@ -2,9 +2,10 @@ import type { PrefsStore } from "./platform.ts";
 
 /**
  * The preference store on `localStorage`: one JSON array of texts per key.
- * A value of another shape reads as absent and stays as it is until the
- * next write under its key; a store the browser refuses reads as empty and
- * drops writes, since their outcome is never looked at.
+ * An item of the array that is not a text is skipped, so that one damaged
+ * item costs no other entry; a value that is no array reads as absent and
+ * stays as it is until the next write under its key. A store the browser
+ * refuses reads as empty and refuses every write.
  */
 export function localStoragePrefs(storage: () => Pick<Storage, "getItem" | "setItem">): PrefsStore {
   return {
@@ -19,14 +20,15 @@ export function localStoragePrefs(storage: () => Pick<Storage, "getItem" | "setI
     setStringList(key, list) {
       try {
         storage().setItem(key, JSON.stringify(list));
+        return Promise.resolve(true);
       } catch {
         // Full or forbidden: the list stays as it was.
+        return Promise.resolve(false);
       }
-      return Promise.resolve();
     },
   };
 }
 
 function stringList(value: unknown): string[] | null {
-  return Array.isArray(value) && value.every((item) => typeof item === "string") ? value : null;
+  return Array.isArray(value) ? value.filter((item): item is string => typeof item === "string") : null;
 }

@@ -23,9 +23,12 @@ export interface Http {
   postJson(url: string, body: string): Promise<HttpAnswer>;
 }
 
+/** Lists of texts kept between runs of the app. */
 export interface PrefsStore {
+  /** The texts stored under the key; null when nothing readable as a list is stored there. */
   getStringList(key: string): string[] | null;
-  setStringList(key: string, list: readonly string[]): Promise<void>;
+  /** Resolves to whether the store took the list; a refused write leaves what was stored. */
+  setStringList(key: string, list: readonly string[]): Promise<boolean>;
 }
 
 export interface TimerHandle {

@@ -84,6 +84,84 @@ describe("the station search tab", () => {
   });
 });
 
+describe("the saved lists", () => {
+  it("show the readable entries of a damaged store, without blank rows, and keep them on a star press", async () => {
+    const page = await openApp(browser, appUrl());
+    await searchField(page).waitFor();
+    await page.evaluate(() => {
+      localStorage.setItem("favoriteStations", JSON.stringify(["8000105Frankfurt (Main) Hbf", 5, "Kaputt"]));
+      localStorage.setItem("lastStations", JSON.stringify(["12", "8000207Köln Hbf"]));
+      localStorage.setItem(
+        "lastRoutes",
+        JSON.stringify([
+          "Kaputt",
+          "80001058000207Frankfurt (Main) Hbf → Köln Hbf",
+          "80001058000207Ohne Pfeil",
+        ]),
+      );
+    });
+    await page.reload();
+    const koeln = "Köln Hbf\n8000207";
+    await expect
+      .poll(() => listTexts(page))
+      .toEqual(["Favoriten", frankfurt, "Letzte Suchergebnisse", koeln]);
+
+    const koelnRow = page.locator("ul[data-scroll-area] > li").filter({ hasText: "Köln Hbf" });
+    await koelnRow.getByRole("button", { name: "Zu den Favoriten hinzufügen" }).click();
+    const withKoeln = ["Favoriten", frankfurt, koeln, "Letzte Suchergebnisse", koeln];
+    await expect.poll(() => listTexts(page)).toEqual(withKoeln);
+    expect(await page.evaluate(() => localStorage.getItem("favoriteStations"))).toBe(
+      JSON.stringify(["8000105Frankfurt (Main) Hbf", "Kaputt", "8000207Köln Hbf"]),
+    );
+    await page.reload();
+    await expect.poll(() => listTexts(page)).toEqual(withKoeln);
+
+    await page.getByRole("tab", { name: "Routensuche" }).click();
+    await expect.poll(() => listTexts(page)).toEqual(["Letzte Suchen", "Frankfurt (Main) Hbf → Köln Hbf"]);
+    await page.context().close();
+  });
+
+  it("keep the star unfilled when the browser's storage is full", async () => {
+    const page = await openApp(browser, appUrl());
+    await search(page, "Frankf");
+    const row = page.locator("ul[data-scroll-area] > li").filter({ hasText: "Frankfurt (Main) Hbf" });
+    await row.first().waitFor({ timeout: 5000 });
+    const filled = await page.evaluate(() => {
+      // Halves the filler until not even one more character fits.
+      let count = 0;
+      for (let size = 1 << 23; size >= 1;) {
+        try {
+          localStorage.setItem(`filler${count}`, "x".repeat(size));
+          count++;
+        } catch {
+          size = Math.floor(size / 2);
+        }
+      }
+      return count;
+    });
+    expect(filled).toBeGreaterThan(0);
+
+    const searchedAgain = page.waitForResponse((answer) =>
+      answer.url().includes("/stopPlace/v1/search/Frankf"),
+    );
+    await row.first().getByRole("button", { name: "Zu den Favoriten hinzufügen" }).click();
+    await searchedAgain;
+    await page.evaluate(
+      () => new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn))),
+    );
+    const star = row.first().getByRole("button", { name: /Favoriten/ });
+    expect(await star.getAttribute("aria-label")).toBe("Zu den Favoriten hinzufügen");
+    expect(await star.getAttribute("aria-pressed")).toBe("false");
+
+    await page.getByRole("button", { name: "Eingabe löschen" }).click();
+    await expect.poll(() => listTexts(page)).toEqual(["Hier gibt es noch nicht"]);
+    await page.reload();
+    await expect.poll(() => listTexts(page)).toEqual(["Hier gibt es noch nicht"]);
+    expect(await page.evaluate(() => localStorage.getItem("favoriteStations"))).toBeNull();
+    await page.context().close();
+  });
+});
+
 describe("the home screen", () => {
   it("switches its pages by tab and by swiping, builds only the selected one, and refreshes", async () => {
     const page = await openApp(browser, appUrl(), { hasTouch: true });
