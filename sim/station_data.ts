@@ -2,7 +2,13 @@ import { timingSafeEqual } from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import type { StationDataCredentials } from "../config/settings.ts";
 import { nameSearch, type NameSearch } from "./name_search.ts";
-import { sendAnswer, type OperationAnswer, type PlainRoute } from "./operation.ts";
+import {
+  boundedText,
+  sendAnswer,
+  withinTextBound,
+  type OperationAnswer,
+  type PlainRoute,
+} from "./operation.ts";
 import { allStations, type SimStation } from "./station_index.ts";
 
 export const stationDataPath = "/db-api-marketplace/apis/station-data/v2/stations";
@@ -28,7 +34,7 @@ export function registerStationData(
       schema: {
         querystring: {
           type: "object",
-          properties: { ril: { type: "string" }, searchstring: { type: "string" } },
+          properties: { ril: boundedText, searchstring: boundedText },
           anyOf: [{ required: ["ril"] }, { required: ["searchstring"] }],
         },
       },
@@ -48,6 +54,7 @@ export function registerStationData(
     answer: ({ query, headers }) => {
       const { ril, searchstring } = query;
       if (ril === undefined && searchstring === undefined) return null;
+      if (!withinTextBound(ril) || !withinTextBound(searchstring)) return null;
       return authorised(headers, credentials) ? answer({ ril, searchstring }) : unauthorised;
     },
   };
