@@ -2,6 +2,7 @@ import { afterAll, describe, expect, it, vi } from "vitest";
 import type { SimFault, SimOperation } from "../config/settings.ts";
 import type { SimRequest } from "./direct_entry.ts";
 import { buildEmbeddedService, type EmbeddedService } from "./sim.ts";
+import { stationDataPath } from "./station_data.ts";
 
 const credentials = { clientId: "a".repeat(32), apiKey: "b".repeat(32) };
 const keys = { "db-client-id": credentials.clientId, "db-api-key": credentials.apiKey };
@@ -40,7 +41,23 @@ const trip = {
   onlyRegional: false,
 };
 
+// Each text parameter one character beyond its bound.
+const overLong: readonly SimRequest[] = [
+  get(`/api/hafas/v2/details/${"9".repeat(501)}?station=8000105`),
+  get(`/api/reihung/v4/wagen/${"5".repeat(501)}?departure=2026-03-10T07:47:00Z`),
+  get(`/api/stopPlace/v1/search/${"a".repeat(501)}`),
+  get(`/api/stopPlace/v1/search/${"%F0%9F%98%80".repeat(501)}`),
+  get(`${stationDataPath}?ril=${"F".repeat(501)}`, keys),
+  get(`${stationDataPath}?searchstring=${"*".repeat(501)}`, keys),
+];
+
 const requests: readonly SimRequest[] = [
+  ...overLong,
+  // At the bound, in code points: the astral ones take two UTF-16 units each.
+  get(`/api/hafas/v2/details/${"9".repeat(500)}?station=8000105`),
+  get(`/api/stopPlace/v1/search/${"%F0%9F%98%80".repeat(500)}`),
+  get(`${stationDataPath}?searchstring=${"*".repeat(496)}Kiel&ril=${"K".repeat(500)}`, keys),
+  get(`${stationDataPath}?searchstring=${"*".repeat(501)}`),
   get("/api/iris/v2/abfahrten/8000199?lookahead=10&lookbehind=0"),
   get("/api/iris/v2/abfahrten/8000105?lookbehind=30&lookahead=1440"),
   get("/api/iris/v2/abfahrten/8000105?lookahead=1441&lookbehind=0"),
@@ -148,6 +165,23 @@ describe("the direct entry of the embedded service", () => {
     await expectSameAnswers(service(), requests);
   });
 
+  it("refuses a text beyond its bound with a JSON error, over its routes and directly", async () => {
+    const built = service();
+    for (const request of overLong) {
+      for (const answer of [await viaInject(built, request), await built.answer(request)]) {
+        expect({
+          path: request.path,
+          status: answer.status,
+          body: JSON.parse(answer.body.toString()),
+        }).toEqual({
+          path: request.path,
+          status: 400,
+          body: { error: expect.stringMatching(/must NOT have more than 500 characters$/) },
+        });
+      }
+    }
+  });
+
   it("answers the plain requests of every operation without a second pipeline", async () => {
     const built = service();
     const inject = vi.spyOn(built.app, "inject");
@@ -156,11 +190,12 @@ describe("the direct entry of the embedded service", () => {
       get("/api/hafas/v2/details/571?station=8000105"),
       get("/api/reihung/v4/wagen/571?departure=2026-03-10T07:47:00Z"),
       get("/api/stopPlace/v1/search/M%C3%BCnchen%20Hbf"),
+      get(`/api/stopPlace/v1/search/${"a".repeat(500)}`),
       get("/db-api-marketplace/apis/station-data/v2/stations?ril=FF", keys),
       post(JSON.stringify(trip)),
     ];
     const answers = await Promise.all(plain.map((request) => built.answer(request)));
-    expect(answers.map((answer) => answer.status)).toEqual([200, 200, 200, 200, 200, 200]);
+    expect(answers.map((answer) => answer.status)).toEqual([200, 200, 200, 200, 200, 200, 200]);
     expect(inject).not.toHaveBeenCalled();
     await built.answer(get("/api/iris/v2/abfahrten/8000199?lookahead=2000&lookbehind=0"));
     expect(inject).toHaveBeenCalledOnce();

@@ -9,9 +9,6 @@ export type SimRequest = UpstreamRequest;
 /** The embedded service called in this process; rejects where a connection to it would drop. */
 export type SimEntry = (request: SimRequest) => Promise<SimAnswer>;
 
-// The router's bound on a parameter, as the service is built with it.
-export const maxParamLength = 1000;
-
 // Characters that neither the address parser of `inject` nor the router treat specially.
 const plainPathCharacters = /^[A-Za-z0-9\-._~!'()*%/]*$/;
 const plainQueryCharacters = /^[A-Za-z0-9\-._~!'()*%=&:]*$/;
@@ -91,7 +88,7 @@ function plainRequest(
 
 function plainParam(route: PlainRoute, raw: string): string | null {
   if (!route.hasParam) return raw === "" ? "" : null;
-  if (raw === "" || raw.includes("/") || raw.length > maxParamLength) return null;
+  if (raw === "" || raw.includes("/")) return null;
   const param = decoded(raw);
   // The address parser resolves dot segments, so such a parameter names another path.
   return param === "." || param === ".." ? null : param;

@@ -34,6 +34,21 @@ export interface PlainRoute {
   answer(request: PlainRequest): OperationAnswer | null;
 }
 
+/** The most characters a text parameter may hold: the relay's bound, so that all it passes is answered. */
+export const maxTextLength = 500;
+
+/** A text parameter's schema; beyond the bound it is refused with 400 before its operation runs. */
+export const boundedText = { type: "string", maxLength: maxTextLength } as const;
+
+/**
+ * Whether a text plainly keeps within the bound. UTF-16 units bound the
+ * schema's count of characters from above, so a text this accepts the schema
+ * accepts too; one it refuses takes the full route, whose schema decides.
+ */
+export function withinTextBound(text: string | undefined): boolean {
+  return text === undefined || text.length <= maxTextLength;
+}
+
 export const notFound = (error: string): OperationAnswer => ({ status: 404, body: { error } });
 
 export function sendAnswer(reply: FastifyReply, answer: OperationAnswer): FastifyReply {

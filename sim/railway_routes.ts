@@ -3,7 +3,14 @@ import { parseServiceTime } from "../app/classes/service_time.ts";
 import { addDays, instantOf, serviceDateOf } from "./clock.ts";
 import { boardAnswer } from "./board.ts";
 import { coachSequenceOf } from "./coach_sequence.ts";
-import { notFound, sendAnswer, type OperationAnswer, type PlainRoute } from "./operation.ts";
+import {
+  boundedText,
+  notFound,
+  sendAnswer,
+  withinTextBound,
+  type OperationAnswer,
+  type PlainRoute,
+} from "./operation.ts";
 import type { Timetable } from "./timetable.ts";
 import { runAtStation, trainNumberOf, trainRunAnswer } from "./train_run.ts";
 import { tripSearch } from "./trip_search.ts";
@@ -11,6 +18,7 @@ import { tripSearch } from "./trip_search.ts";
 const maxWindowMinutes = 1440;
 const evaNumberPattern = "^[0-9]{1,15}$";
 const departureLength = { minLength: 1, maxLength: 40 };
+const trainParams = { type: "object", properties: { train: boundedText }, required: ["train"] };
 
 const evaNumber = new RegExp(evaNumberPattern, "u");
 
@@ -85,6 +93,7 @@ export function registerRailway(
     {
       config: { operation: "trainRun" },
       schema: {
+        params: trainParams,
         querystring: {
           type: "object",
           properties: { station: { type: "string", pattern: evaNumberPattern } },
@@ -100,6 +109,7 @@ export function registerRailway(
     {
       config: { operation: "coachSequence" },
       schema: {
+        params: trainParams,
         querystring: {
           type: "object",
           properties: { departure: { type: "string", ...departureLength } },
@@ -136,7 +146,8 @@ export function registerRailway(
       queryKeys: ["station"],
       answer: ({ param, query }) => {
         const station = query["station"];
-        return station !== undefined && evaNumber.test(station) ? trainRun(param, station) : null;
+        const plain = station !== undefined && evaNumber.test(station) && withinTextBound(param);
+        return plain ? trainRun(param, station) : null;
       },
     },
     {
@@ -152,7 +163,7 @@ export function registerRailway(
           departure !== undefined &&
           departure.length >= departureLength.minLength &&
           departure.length <= departureLength.maxLength;
-        return fits ? coachSequence(param, departure) : null;
+        return fits && withinTextBound(param) ? coachSequence(param, departure) : null;
       },
     },
     {

@@ -2,7 +2,7 @@ import Fastify, { type FastifyInstance } from "fastify";
 import type { LogLevel, StationDataCredentials } from "../config/settings.ts";
 import { answerErrorsAsJson } from "../server/json_errors.ts";
 import { worldClock } from "./clock.ts";
-import { directEntry, maxParamLength, type SimEntry } from "./direct_entry.ts";
+import { directEntry, type SimEntry } from "./direct_entry.ts";
 import { injectFaults, type Faults } from "./faults.ts";
 import { registerRailway } from "./railway_routes.ts";
 import { registerStationData } from "./station_data.ts";
@@ -33,7 +33,8 @@ export function buildSim(options: SimOptions): FastifyInstance {
 export function buildEmbeddedService(options: SimOptions): EmbeddedService {
   const app = Fastify({
     logger: { level: options.logLevel ?? "silent" },
-    routerOptions: { maxParamLength },
+    // The schemas bound each parameter and answer a longer one 400, where the router's bound would answer 404.
+    routerOptions: { maxParamLength: Number.MAX_SAFE_INTEGER },
   });
   const faults = options.faults ?? {};
   answerErrorsAsJson(app);

@@ -1,10 +1,19 @@
 import { timingSafeEqual } from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import type { StationDataCredentials } from "../config/settings.ts";
-import { sendAnswer, type OperationAnswer, type PlainRoute } from "./operation.ts";
+import { nameSearch, type NameSearch } from "./name_search.ts";
+import {
+  boundedText,
+  sendAnswer,
+  withinTextBound,
+  type OperationAnswer,
+  type PlainRoute,
+} from "./operation.ts";
 import { allStations, type SimStation } from "./station_index.ts";
 
 export const stationDataPath = "/db-api-marketplace/apis/station-data/v2/stations";
+
+let stationNames: NameSearch | null = null;
 
 /**
  * Deutsche Bahn's station-data API (version 2) as far as the app uses it:
@@ -16,6 +25,8 @@ export function registerStationData(
   sim: FastifyInstance,
   credentials: StationDataCredentials | null,
 ): PlainRoute {
+  const names = (stationNames ??= nameSearch(allStations().map((station) => station.name)));
+  const answer = (query: Query) => stationsAnswer(names, query);
   sim.get<{ Querystring: { ril?: string; searchstring?: string } }>(
     stationDataPath,
     {
@@ -23,7 +34,7 @@ export function registerStationData(
       schema: {
         querystring: {
           type: "object",
-          properties: { ril: { type: "string" }, searchstring: { type: "string" } },
+          properties: { ril: boundedText, searchstring: boundedText },
           anyOf: [{ required: ["ril"] }, { required: ["searchstring"] }],
         },
       },
@@ -43,6 +54,7 @@ export function registerStationData(
     answer: ({ query, headers }) => {
       const { ril, searchstring } = query;
       if (ril === undefined && searchstring === undefined) return null;
+      if (!withinTextBound(ril) || !withinTextBound(searchstring)) return null;
       return authorised(headers, credentials) ? answer({ ril, searchstring }) : unauthorised;
     },
   };
@@ -53,13 +65,16 @@ const unauthorised: OperationAnswer = {
   body: { errNo: 401, errMsg: "Unauthorized: invalid DB-Client-Id or DB-Api-Key" },
 };
 
-function answer(query: { ril?: string | undefined; searchstring?: string | undefined }): OperationAnswer {
+interface Query {
+  readonly ril?: string | undefined;
+  readonly searchstring?: string | undefined;
+}
+
+function stationsAnswer(names: NameSearch, query: Query): OperationAnswer {
   const ril = query.ril?.toUpperCase();
-  const pattern = query.searchstring === undefined ? null : globPattern(query.searchstring);
+  const matchesName = query.searchstring === undefined ? () => true : names.matching(query.searchstring);
   const found = allStations().filter(
-    (station) =>
-      (ril === undefined || station.ril100?.toUpperCase() === ril) &&
-      (pattern === null || pattern.test(station.name)),
+    (station, index) => (ril === undefined || station.ril100?.toUpperCase() === ril) && matchesName(index),
   );
   if (found.length === 0) {
     return { status: 404, body: { errNo: 404, errMsg: "Not Found" } };
@@ -68,11 +83,6 @@ function answer(query: { ril?: string | undefined; searchstring?: string | undef
     status: 200,
     body: { offset: 0, limit: 10000, total: found.length, result: found.map(stationObject) },
   };
-}
-
-function globPattern(searchstring: string): RegExp {
-  const parts = searchstring.split("*").map((part) => part.replace(/[.*+?^${}()|[\]\\]/g, "\\$&"));
-  return new RegExp(`^${parts.join(".*")}$`, "isu");
 }
 
 function stationObject(station: SimStation) {

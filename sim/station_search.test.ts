@@ -61,6 +61,17 @@ describe("embedded station-data API", () => {
     expect((await stationData(`searchstring=${encodeURIComponent(".*")}`)).statusCode).toBe(404);
   });
 
+  it.each([
+    ["a run of * before a character no name holds", `${"*".repeat(8)}§`, 404],
+    ["the longest such run", `${"*".repeat(499)}§`, 404],
+    ["the longest run before a suffix many names end with", `${"*".repeat(497)}Hbf`, 200],
+  ])("answers %s at once", async (_case, pattern, status) => {
+    const started = performance.now();
+    const reply = await stationData(`searchstring=${encodeURIComponent(pattern)}`);
+    expect(performance.now() - started).toBeLessThan(200);
+    expect(reply.statusCode).toBe(status);
+  });
+
   it("answers 404 with a JSON error when nothing matches", async () => {
     const reply = await stationData("ril=QQQQQ");
     expect(reply.statusCode).toBe(404);

@@ -1,5 +1,11 @@
 import type { FastifyInstance } from "fastify";
-import { sendAnswer, type OperationAnswer, type PlainRoute } from "./operation.ts";
+import {
+  boundedText,
+  sendAnswer,
+  withinTextBound,
+  type OperationAnswer,
+  type PlainRoute,
+} from "./operation.ts";
 import { allStations, type SimStation } from "./station_index.ts";
 
 const resultLimit = 20;
@@ -30,7 +36,7 @@ export function registerStopPlaces(sim: FastifyInstance): PlainRoute {
     "/api/stopPlace/v1/search/:text",
     {
       config: { operation: "stopPlaces" },
-      schema: { params: { type: "object", properties: { text: { type: "string" } }, required: ["text"] } },
+      schema: { params: { type: "object", properties: { text: boundedText }, required: ["text"] } },
     },
     (request, reply) => sendAnswer(reply, stopPlaces(request.params.text)),
   );
@@ -40,7 +46,7 @@ export function registerStopPlaces(sim: FastifyInstance): PlainRoute {
     path: "/api/stopPlace/v1/search/",
     hasParam: true,
     queryKeys: [],
-    answer: ({ param }) => stopPlaces(param),
+    answer: ({ param }) => (withinTextBound(param) ? stopPlaces(param) : null),
   };
 }
 
