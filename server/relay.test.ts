@@ -150,6 +150,13 @@ describe("relay addresses", () => {
     ["a station-data request without a filter", "/db-api-marketplace/apis/station-data/v2/stations", 400],
     ["another station-data path", "/db-api-marketplace/apis/station-data/v2/stations/1866", 404],
     ["a path outside the services", "/etc/passwd", 404],
+    ["a station text beyond its cap", `/api/stopPlace/v1/search/${"x".repeat(501)}`, 400],
+    ["a train text far beyond its cap", `/api/hafas/v2/details/${"1".repeat(5000)}?station=8000105`, 400],
+    [
+      "a station-data text beyond its cap",
+      `/db-api-marketplace/apis/station-data/v2/stations?searchstring=${"*".repeat(501)}`,
+      400,
+    ],
   ])("answers %s with its 4xx and asks no upstream", async (_case, path, status) => {
     const reply = await send(path);
     expect(reply.status).toBe(status);

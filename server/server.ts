@@ -55,7 +55,8 @@ export function buildServer(settings: ServerSettings): FastifyInstance {
       disableRequestLogging: !["info", "debug", "trace"].includes(settings.logLevel ?? "silent"),
     }),
     bodyLimit: 64 * 1024,
-    routerOptions: { maxParamLength: 1000 },
+    // The relay's schemas bound each parameter and answer a longer one 400, where the router's bound would answer 404.
+    routerOptions: { maxParamLength: Number.MAX_SAFE_INTEGER },
     // Each phase of a request has its own time: a client that stops sending is closed, never waited for.
     requestTimeout: limits.requestTimeoutMs,
     keepAliveTimeout: 5000,
