@@ -1,0 +1,41 @@
+/**
+ * A station search whose pattern is 50 wildcards between single letters and
+ * ends in a character no station name has, so that a matcher that backtracks
+ * tries every way to place the letters before it fails.
+ */
+import http from "node:http";
+import { answersSummary, repeatFor } from "./stress_http.ts";
+import type { Attack } from "./stress_run.ts";
+
+const senders = 4;
+const durationMs = 10_000;
+const timeoutMs = 10_000;
+
+export const hostileSearchstring = `${Array.from({ length: 50 }, (_, index) =>
+  String.fromCharCode(97 + (index % 26)),
+).join("*")}*§`;
+
+export const hostileGlob: Attack = {
+  name: "1 hostile glob",
+  async run(server) {
+    const agent = new http.Agent({ keepAlive: true, maxSockets: senders });
+    const path = `/db-api-marketplace/apis/station-data/v2/stations?searchstring=${encodeURIComponent(hostileSearchstring)}`;
+    try {
+      const answers = await repeatFor(senders, durationMs, timeoutMs, () => ({
+        host: "127.0.0.1",
+        port: server.port,
+        path,
+        agent,
+      }));
+      return {
+        counts: answersSummary(answers),
+        did:
+          `${senders} keep-alive senders from 127.0.0.1 sent searchstring "${hostileSearchstring}" ` +
+          `(${hostileSearchstring.length} characters, URL-encoded) back to back for ${durationMs / 1000} s: ` +
+          `${answers.length} requests.`,
+      };
+    } finally {
+      agent.destroy();
+    }
+  },
+};
