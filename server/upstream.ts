@@ -192,6 +192,10 @@ function overHttp(base: string, agents: { http: http.Agent; https: https.Agent }
         if (status < 200 || status > 599) return fail(new UpstreamError("bad-answer", `status ${status}`));
         const codings = contentCodings(incoming.headers["content-encoding"]);
         if (codings === null) return fail(new UpstreamError("bad-answer", "unknown content encoding"));
+        // An answer that says beforehand it is beyond the cap is refused before any of it is read.
+        if (Number(incoming.headers["content-length"] ?? 0) > context.maxAnswerBytes) {
+          return fail(new UpstreamError("too-large"));
+        }
         const contentType = incoming.headers["content-type"];
         const chunks: Buffer[] = [];
         let size = 0;
