@@ -35,6 +35,14 @@ const brotliOptions = (size: number) => ({
 });
 const gzipOptions = { level: 6 };
 
+/**
+ * Large bodies being compressed on the thread pool at once. Its four threads
+ * are busy with that many; beyond a few more waiting, each further one would
+ * only wait longer, holding its body and its copy, so it goes uncompressed.
+ */
+const mostOnThreadPool = 8;
+let onThreadPool = 0;
+
 /** The body in one encoding; a large one is made on the thread pool, so that it never holds up the event loop. */
 export function compressed(body: Buffer, encoding: Encoding): Promise<Buffer> {
   if (body.length <= largestOnLoop) {
@@ -42,7 +50,9 @@ export function compressed(body: Buffer, encoding: Encoding): Promise<Buffer> {
       encoding === "br" ? brotliCompressSync(body, brotliOptions(body.length)) : gzipSync(body, gzipOptions),
     );
   }
-  return encoding === "br" ? brotli(body, brotliOptions(body.length)) : gzipped(body, gzipOptions);
+  onThreadPool += 1;
+  const made = encoding === "br" ? brotli(body, brotliOptions(body.length)) : gzipped(body, gzipOptions);
+  return made.finally(() => (onThreadPool -= 1));
 }
 
 /** The body compressed for a client that accepts it, or null to send it as it is. */
@@ -52,7 +62,7 @@ export async function compressedFor(
 ): Promise<{ encoding: Encoding; body: Buffer } | null> {
   if (body.length < smallest) return null;
   const encoding = acceptedEncoding(acceptEncoding);
-  if (encoding === null) return null;
+  if (encoding === null || (body.length > largestOnLoop && onThreadPool >= mostOnThreadPool)) return null;
   return { encoding, body: await compressed(body, encoding) };
 }
 
