@@ -79,7 +79,8 @@ for (const each of outcomes)
 for (const note of notes) console.log(`- ${note}`);
 console.log(
   "\nProbe: GET /db-api-marketplace/apis/station-data/v2/stations?searchstring=Kiel* every 100 ms " +
-    "on a fresh connection from 127.0.0.2, 5 s time-out; a failure counts as no answer in its percentiles. " +
+    "on a fresh connection from 127.0.0.2, and the same one after the other every 100 ms on one kept " +
+    "connection from 127.0.0.3; 5 s time-out; a failure counts as no answer in its percentiles. " +
     `Total run time ${((performance.now() - started) / 1000).toFixed(0)} s.`,
 );
 process.exitCode = allRan ? 0 : 1;
@@ -139,6 +140,12 @@ function afterwards(each: AttackOutcome): string {
   return parts.join("; ");
 }
 
+function keptLatencies(answers: readonly Answer[], quick503Accepted: boolean): string {
+  const latencies = answers.map((answer) => wantedLatency(answer, quick503Accepted));
+  const p99 = percentile(latencies, 0.99);
+  return `${formatMs(percentile(latencies, 0.5))} / ${marked(formatMs(p99), p99 <= probeWantMs)}`;
+}
+
 function megabytes(kb: number): string {
   return `${(kb / 1024).toFixed(1)} MB`;
 }
@@ -155,6 +162,8 @@ function printTable(rows: readonly AttackOutcome[]): void {
     `probe p99 (want ≤ ${probeWantMs} ms)`,
     "probe errors",
     "probe 503s",
+    "kept-connection probe p50 / p99",
+    "kept-connection probe errors",
     `server peak RSS, VmHWM (want ≤ ${memoryWantMb} MB)`,
     "max VmRSS, sampled every 250 ms",
     "the attack's own counts",
@@ -171,6 +180,8 @@ function printTable(rows: readonly AttackOutcome[]): void {
       marked(formatMs(p99), p99 <= probeWantMs),
       probeErrors(each.during, accepted),
       probe503s(each.during),
+      keptLatencies(each.kept, accepted),
+      probeErrors(each.kept, accepted),
       marked(megabytes(each.memory.peakKb), each.memory.peakKb / 1024 <= memoryWantMb),
       megabytes(each.memory.maxSampledKb),
       each.report.counts,

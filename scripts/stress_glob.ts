@@ -1,7 +1,8 @@
 /**
- * A station search whose pattern is 50 wildcards between single letters and
- * ends in a character no station name has, so that a matcher that backtracks
- * tries every way to place the letters before it fails.
+ * A station search whose pattern is 50 wildcards in a row and ends in a
+ * character no station name has, so that a matcher that backtracks tries
+ * every way to split each name among the wildcards before it fails. (Letters
+ * between the wildcards would cut that short: few names hold them in order.)
  */
 import http from "node:http";
 import { answersSummary, repeatFor } from "./stress_http.ts";
@@ -11,9 +12,7 @@ const senders = 4;
 const durationMs = 10_000;
 const timeoutMs = 10_000;
 
-export const hostileSearchstring = `${Array.from({ length: 50 }, (_, index) =>
-  String.fromCharCode(97 + (index % 26)),
-).join("*")}*§`;
+export const hostileSearchstring = `${"*".repeat(50)}§`;
 
 export const hostileGlob: Attack = {
   name: "1 hostile glob",

@@ -38,6 +38,8 @@ export interface AttackOutcome {
   readonly attack: Attack;
   readonly report: AttackReport;
   readonly during: readonly Answer[];
+  /** The probes on a kept connection during the attack. */
+  readonly kept: readonly Answer[];
   readonly after: readonly Answer[];
   readonly memory: MemoryFigures;
   /** How the server ended by itself during the attack, or null. */
@@ -73,14 +75,15 @@ export async function runAttack(attack: Attack): Promise<AttackOutcome> {
         failed: true,
       };
     }
-    const during = await probe.reply({ kind: "stop" });
+    const { answers: during, kept } = await probe.reply({ kind: "stop" });
     const serverEnded = server.endedBy();
-    const after = await probe.reply({ kind: "after", ...afterProbes });
+    const { answers: after } = await probe.reply({ kind: "after", ...afterProbes });
     const figures = memory.stop();
     return {
       attack,
       report,
       during,
+      kept,
       after,
       memory: figures,
       serverEnded,
@@ -102,12 +105,12 @@ class ProbeChild {
   }
 
   /** The probe's answers; its own time-outs end every probe, so a reply comes within them. */
-  reply(command: ProbeCommand): Promise<readonly Answer[]> {
+  reply(command: ProbeCommand): Promise<ProbeReply> {
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => reject(new Error("The probe did not report")), probeReportMs);
       this.child.once("message", (message: ProbeReply) => {
         clearTimeout(timer);
-        resolve(message.answers);
+        resolve(message);
       });
       this.command(command);
     });
