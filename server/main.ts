@@ -6,7 +6,7 @@ const appDir = fileURLToPath(new URL("../../dist/app", import.meta.url));
 
 const settings = settingsOrExit(process.env);
 
-const app = await startApp(settings, appDir);
+const app = await startApp(settings, appDir, "own thread");
 const { upstreams } = settings;
 const embedded = [upstreams.infoService, upstreams.tripService, upstreams.stationData].every(
   (url) => url === null,

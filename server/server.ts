@@ -73,6 +73,7 @@ export function buildServer(settings: ServerSettings): FastifyInstance {
     timeoutMs: settings.upstreamTimeoutMs,
     maxAnswerBytes: limits.maxAnswerBytes,
     maxBytesInFlight: limits.maxBytesInFlight,
+    maxLagMs: limits.maxEventLoopDelayMs,
   });
   const lag = eventLoopLag();
   server.addHook("onClose", (_instance, done) => {

@@ -1,37 +1,55 @@
 import { randomBytes } from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import type { Settings, StationDataCredentials } from "../config/settings.ts";
-import { buildEmbeddedService } from "../sim/sim.ts";
+import { startEmbeddedThread } from "../sim/embedded_thread.ts";
+import { buildEmbeddedService, type SimOptions } from "../sim/sim.ts";
 import { buildServer } from "./server.ts";
 
 export interface RunningApp {
   /** The address to open. */
   readonly url: string;
-  /** The embedded railway service, when a service is left to it; it answers in this process. */
+  /** The embedded railway service, when a service is left to it and it answers on the server's thread. */
   readonly sim: FastifyInstance | null;
   readonly server: FastifyInstance;
   close(): Promise<void>;
 }
 
+/**
+ * Where the embedded service runs: on a thread of its own (the compiled
+ * server's way, so that its work never holds up the server's loop), or on the
+ * server's own thread, which needs no compiled file and lets a caller reach
+ * its routes directly.
+ */
+export type EmbeddedOn = "own thread" | "server thread";
+
 /** Starts the server with the embedded railway service beside it for every upstream the settings leave unset. */
-export async function startApp(settings: Settings, appDir: string | null): Promise<RunningApp> {
+export async function startApp(
+  settings: Settings,
+  appDir: string | null,
+  embeddedOn: EmbeddedOn = "server thread",
+): Promise<RunningApp> {
   const { upstreams } = settings;
   const needsSim =
     upstreams.infoService === null || upstreams.tripService === null || upstreams.stationData === null;
   // Without configured credentials the embedded station-data API checks ones made up here, held in memory only.
   const credentials: StationDataCredentials | null =
     settings.stationDataCredentials ?? (upstreams.stationData === null ? madeUpCredentials() : null);
-  const service = needsSim
-    ? buildEmbeddedService({
-        stationDataCredentials: credentials,
-        clock: settings.simClock,
-        faults: settings.simFaults,
-        logLevel: settings.logLevel,
-      })
-    : null;
+  const simOptions: SimOptions = {
+    stationDataCredentials: credentials,
+    clock: settings.simClock,
+    faults: settings.simFaults,
+    logLevel: settings.logLevel,
+  };
+  const thread = needsSim && embeddedOn === "own thread" ? await startEmbeddedThread(simOptions) : null;
+  const service = needsSim && thread === null ? buildEmbeddedService(simOptions) : null;
   const sim = service?.app ?? null;
   await sim?.ready();
-  const embedded = service === null ? "" : { embedded: service.answer };
+  const embedded =
+    thread !== null
+      ? { embedded: thread.answer, lagMs: thread.lagMs }
+      : service !== null
+        ? { embedded: service.answer }
+        : "";
   const server = buildServer({
     upstreams: {
       infoService: upstreams.infoService ?? embedded,
@@ -52,6 +70,7 @@ export async function startApp(settings: Settings, appDir: string | null): Promi
     async close() {
       await server.close();
       await sim?.close();
+      await thread?.close();
     },
   };
 }

@@ -42,11 +42,18 @@ export type Upstream = (request: UpstreamRequest) => Promise<UpstreamAnswer>;
 /** The embedded service called in this process; it rejects where a connection would drop. */
 export type EmbeddedUpstream = (request: UpstreamRequest) => Promise<RawAnswer>;
 
-/** Where a service is: the base address of a web service, or the embedded service in this process. */
-export type UpstreamTarget = string | { readonly embedded: EmbeddedUpstream };
+/**
+ * Where a service is: the base address of a web service, or the embedded
+ * service in this process, with how far behind its own event loop is when it
+ * runs on a thread of its own.
+ */
+export type UpstreamTarget =
+  string | { readonly embedded: EmbeddedUpstream; readonly lagMs?: (() => number) | undefined };
 
 export interface UpstreamLimits {
   readonly timeoutMs: number;
+  /** Lag of an embedded service's own loop beyond which it is not asked; 0 always asks it. */
+  readonly maxLagMs: number;
   readonly maxAnswerBytes: number;
   readonly maxBytesInFlight: number;
 }
@@ -66,9 +73,14 @@ export function createUpstreams(limits: UpstreamLimits) {
     upstream(target: UpstreamTarget): Upstream {
       const overNetwork = typeof target === "string";
       const send = overNetwork ? overHttp(target, agents) : inProcess(target.embedded);
+      const lagMs = overNetwork || limits.maxLagMs === 0 ? undefined : target.lagMs;
+      // Half the bound for the wait at the service, so that with the server's own turns a request still ends within it.
+      const maxWaitMs = limits.maxLagMs / 2;
       return async (request) => {
         // Beyond the bound a request is refused before it costs the upstream anything.
         if (inFlight.full) throw new UpstreamError("busy");
+        // A service behind on its own work would answer too late to be of use.
+        if (lagMs !== undefined && lagMs() > maxWaitMs) throw new UpstreamError("busy");
         const held = inFlight.hold();
         // Nothing to abort in this process: the embedded answer is only no longer waited for.
         const controller = overNetwork ? new AbortController() : null;

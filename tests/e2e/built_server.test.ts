@@ -1,0 +1,68 @@
+import { spawn, type ChildProcess } from "node:child_process";
+import { once } from "node:events";
+import { fileURLToPath } from "node:url";
+import { afterAll, beforeAll, expect, it } from "vitest";
+
+// The compiled server as `npm start` runs it, with the embedded service on a thread of its own.
+const serverMain = fileURLToPath(new URL("../../build/server/main.js", import.meta.url));
+let server: ChildProcess;
+let origin: string;
+
+beforeAll(async () => {
+  server = spawn(process.execPath, [serverMain], {
+    env: { PATH: process.env["PATH"] ?? "", PORT: "0", SIM_CLOCK: "2026-03-10T07:30:00Z" },
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  let printed = "";
+  for await (const chunk of server.stdout ?? []) {
+    printed += String(chunk);
+    const address = /running at (http:\/\/\S+)/.exec(printed);
+    if (address !== null) {
+      origin = address[1] ?? "";
+      break;
+    }
+  }
+});
+
+afterAll(() => {
+  if (server.exitCode === null) server.kill("SIGKILL");
+});
+
+const fullDayBoard = "/api/iris/v2/abfahrten/8000105?lookahead=1440&lookbehind=1440";
+
+it("answers the railway operations from the embedded service's own thread", async () => {
+  const board = await fetch(`${origin}/api/iris/v2/abfahrten/8000105?lookahead=120&lookbehind=10`);
+  expect(board.status).toBe(200);
+  expect(await board.json()).toHaveProperty("departures");
+  const stations = await fetch(
+    `${origin}/db-api-marketplace/apis/station-data/v2/stations?searchstring=${encodeURIComponent("Frankfurt*")}`,
+  );
+  expect(stations.status).toBe(200);
+});
+
+it("turns a burst beyond what the service can work off in time into quick 503s, not a queue", async () => {
+  const started = performance.now();
+  const answers = await Promise.all(
+    Array.from({ length: 150 }, async () => {
+      const answer = await fetch(`${origin}${fullDayBoard}`);
+      await answer.arrayBuffer();
+      return { status: answer.status, retryAfter: answer.headers.get("retry-after") };
+    }),
+  );
+  const statuses = new Set(answers.map(({ status }) => status));
+  expect([...statuses].every((status) => status === 200 || status === 503)).toBe(true);
+  expect(answers.some(({ status }) => status === 200)).toBe(true);
+  expect(answers.filter(({ status }) => status === 503).every(({ retryAfter }) => retryAfter !== null)).toBe(
+    true,
+  );
+  expect(statuses.has(503)).toBe(true);
+  // Queued one after the other, 150 full-day boards of the busiest station would take seconds.
+  expect(performance.now() - started).toBeLessThan(1000);
+});
+
+it("ends promptly on SIGTERM", async () => {
+  server.kill("SIGTERM");
+  const started = performance.now();
+  await once(server, "exit");
+  expect(performance.now() - started).toBeLessThan(3000);
+});
