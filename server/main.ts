@@ -17,6 +17,8 @@ console.log(
 
 for (const signal of ["SIGINT", "SIGTERM"] as const) {
   process.once(signal, () => {
+    // Every request ends within the upstream time-out; past that, nothing is left worth waiting for.
+    setTimeout(() => process.exit(1), settings.upstreamTimeoutMs + 5000).unref();
     void app.close().then(() => process.exit(0));
   });
 }
