@@ -403,6 +403,25 @@ describe("bounds on upstream answers", () => {
     }
   });
 
+  it("gives the bytes back of an answer whose client left before it came", async () => {
+    answer = (_seen, response) => {
+      setTimeout(() => {
+        response.writeHead(200, json);
+        response.end(padded(90 * kilobyte));
+      }, 150);
+    };
+    const url = await bounded.listen({ host: "127.0.0.1", port: 0 });
+    const leaving = http.get(`${url}/api/stopPlace/v1/search/leaving`);
+    leaving.on("error", () => undefined);
+    setTimeout(() => leaving.destroy(), 50);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    answer = (_seen, response) => {
+      response.writeHead(200, json);
+      response.end(padded(90 * kilobyte));
+    };
+    expect((await bounded.inject({ url: "/api/stopPlace/v1/search/after" })).statusCode).toBe(200);
+  });
+
   it("answers 503 with Retry-After at once beyond the bytes in flight, and gives the bytes back after", async () => {
     let releaseFirst = () => {};
     answer = ({ url }, response) => {

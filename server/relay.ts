@@ -165,7 +165,8 @@ async function relay(
     );
   }
   // The answer's bytes count against the bound in flight until they have left or the client has gone.
-  reply.raw.once("close", answer.release);
+  if (reply.raw.destroyed) answer.release();
+  else reply.raw.once("close", answer.release);
   const secrets = route.service === "stationData" ? options.stationDataCredentials : null;
   reply.code(answer.status).header("cache-control", "no-store");
   const contentType = secrets === null ? answer.contentType : withoutCredentials(answer.contentType, secrets);
