@@ -83,16 +83,15 @@ export function buildServer(settings: ServerSettings): FastifyInstance {
   });
   server.addHook("onRequest", (request, reply, done) => {
     // Two hosts leave open which site is meant; a proxy in front may have read the other one.
-    const names = request.raw.rawHeaders.filter((_text, index) => index % 2 === 0);
-    if (names.filter((name) => name.toLowerCase() === "host").length > 1) {
+    if (hostCount(request.raw.rawHeaders) > 1) {
       void reply.code(400).send({ error: "A request names one host" });
       return;
     }
     // Under overload a quick 503 serves the waiting client better than an answer that comes too late.
     if (
       limits.maxEventLoopDelayMs > 0 &&
-      isServicePath(request.url) &&
-      lag.ms() > limits.maxEventLoopDelayMs
+      lag.ms() > limits.maxEventLoopDelayMs &&
+      isServicePath(request.url)
     ) {
       void sendBusy(reply);
       return;
@@ -172,6 +171,16 @@ export function buildServer(settings: ServerSettings): FastifyInstance {
     return reply.code(404).send({ error: "Not found" });
   });
   return server;
+}
+
+/** Counted on every request, so without making a list. */
+function hostCount(rawHeaders: readonly string[]): number {
+  let hosts = 0;
+  for (let index = 0; index < rawHeaders.length; index += 2) {
+    const name = rawHeaders[index] ?? "";
+    if (name.length === 4 && name.toLowerCase() === "host") hosts += 1;
+  }
+  return hosts;
 }
 
 function isServicePath(url: string): boolean {
