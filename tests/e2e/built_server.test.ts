@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from "node:child_process";
 import { once } from "node:events";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, expect, it } from "vitest";
+import { launchBrowser, openApp } from "./browser.ts";
 
 // The compiled server as `npm start` runs it, with the embedded service on a thread of its own.
 const serverMain = fileURLToPath(new URL("../../build/server/main.js", import.meta.url));
@@ -38,6 +39,29 @@ it("answers the railway operations from the embedded service's own thread", asyn
     `${origin}/db-api-marketplace/apis/station-data/v2/stations?searchstring=${encodeURIComponent("Frankfurt*")}`,
   );
   expect(stations.status).toBe(200);
+});
+
+it("draws a station's board in the browser", async () => {
+  const browser = await launchBrowser();
+  try {
+    const page = await openApp(browser, origin);
+    await page.getByLabel("Bahnhofsuche", { exact: true }).pressSequentially("Frankf", { delay: 30 });
+    await page
+      .locator("ul[data-scroll-area] > li")
+      .filter({ hasText: "Frankfurt (Main) Hbf" })
+      .first()
+      .click();
+    await page.getByRole("heading", { name: "Frankfurt (Main) Hbf", level: 1 }).waitFor();
+    await page
+      .getByText(/^Nach: /)
+      .first()
+      .waitFor();
+    if (process.env["BUILT_SERVER_SCREENSHOT"] !== undefined) {
+      await page.screenshot({ path: process.env["BUILT_SERVER_SCREENSHOT"] });
+    }
+  } finally {
+    await browser.close();
+  }
 });
 
 it("turns a burst beyond what the service can work off in time into quick 503s, not a queue", async () => {
