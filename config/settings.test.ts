@@ -14,6 +14,7 @@ describe("loadSettings", () => {
       upstreamTimeoutMs: 15_000,
       limits: defaultLimits,
       simClock: null,
+      simAnswerForm: "parts",
     });
   });
 
@@ -42,6 +43,7 @@ describe("loadSettings", () => {
       STATION_DATA_CLIENT_ID: key,
       STATION_DATA_API_KEY: key.split("").reverse().join(""),
       SIM_CLOCK: "2026-03-10T07:30:00Z",
+      SIM_ANSWER_FORM: "later",
     });
     expect(settings.upstreams).toEqual({
       infoService: "https://info.example.org",
@@ -50,6 +52,7 @@ describe("loadSettings", () => {
     });
     expect(settings.stationDataCredentials?.clientId).toBe(key);
     expect(settings.simClock?.toISOString()).toBe("2026-03-10T07:30:00.000Z");
+    expect(settings.simAnswerForm).toBe("later");
   });
 
   it.each([
@@ -68,6 +71,7 @@ describe("loadSettings", () => {
     ["UPSTREAM_MAX_ANSWER_BYTES", "4MB", "whole number"],
     ["SIM_CLOCK", "2026-03-10 07:30", "ISO instant"],
     ["LOG_LEVEL", "loud", "one of"],
+    ["SIM_ANSWER_FORM", "Later", "one of parts, later"],
   ])("refuses %s=%s in one line naming it", (name, value, expected) => {
     const attempt = () => loadSettings({ [name]: value });
     expect(attempt).toThrow(SettingsError);

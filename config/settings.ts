@@ -27,6 +27,14 @@ export const simOperations = [
 ] as const;
 export type SimOperation = (typeof simOperations)[number];
 
+/**
+ * How the embedded service names the members of its answers: "parts" as the
+ * app's readers were first written for, "later" as the public service has
+ * renamed some of them since, so that the app can be tried on both.
+ */
+export const simAnswerForms = ["parts", "later"] as const;
+export type SimAnswerForm = (typeof simAnswerForms)[number];
+
 /** A fault the embedded service answers one operation with, for the reliability tests. */
 export type SimFault =
   | { readonly kind: "status"; readonly status: number }
@@ -69,6 +77,7 @@ export interface Settings {
   readonly simPort: number;
   readonly simClock: Date | null;
   readonly simFaults: Readonly<Partial<Record<SimOperation, SimFault>>>;
+  readonly simAnswerForm: SimAnswerForm;
   readonly logLevel: LogLevel;
 }
 
@@ -119,6 +128,7 @@ export function loadSettings(env: Environment): Settings {
     simPort: integer(env, "SIM_PORT", 8081, 0, 65535),
     simClock: instant(env, "SIM_CLOCK"),
     simFaults: faults(env, "SIM_FAULTS"),
+    simAnswerForm: oneOf(env, "SIM_ANSWER_FORM", simAnswerForms, "parts"),
     logLevel: oneOf(env, "LOG_LEVEL", logLevels, "warn"),
   };
 }

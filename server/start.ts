@@ -39,6 +39,7 @@ export async function startApp(
     clock: settings.simClock,
     faults: settings.simFaults,
     logLevel: settings.logLevel,
+    answerForm: settings.simAnswerForm,
   };
   const thread = needsSim && embeddedOn === "own thread" ? await startEmbeddedThread(simOptions) : null;
   const service = needsSim && thread === null ? buildEmbeddedService(simOptions) : null;

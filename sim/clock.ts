@@ -56,3 +56,8 @@ function midnightAsUtc(date: ServiceDate): number {
 export function serviceText(epochMs: number): string {
   return `${new Date(epochMs).toISOString().slice(0, 19)}Z`;
 }
+
+/** The UTC text of the service's later answers, with milliseconds: "2026-03-10T07:30:00.000Z". */
+export function laterServiceText(epochMs: number): string {
+  return new Date(epochMs).toISOString();
+}

@@ -4,6 +4,7 @@
  * follows its number and direction; the vehicles in it change from day to day.
  */
 
+import type { SimAnswerForm } from "../config/settings.ts";
 import type { ServiceDate, Trip, VehicleFamily } from "./world.ts";
 
 /** 1 and 2 are the classes, 3 is a coach with both. */
@@ -25,13 +26,16 @@ export interface CoachObject {
   readonly features: { readonly bike: boolean; readonly wifi: boolean; readonly accessible: boolean };
 }
 
-export interface CoachGroup {
+/** As the service names a coach's kind since: "vehicleCategory" in place of "category". */
+export type LaterCoachObject = Omit<CoachObject, "category"> & { readonly vehicleCategory: string };
+
+export interface CoachGroup<Coach = CoachObject> {
   readonly name: string;
-  readonly coaches: readonly CoachObject[];
+  readonly coaches: readonly Coach[];
 }
 
-export interface CoachSequenceAnswer {
-  readonly sequence: { readonly groups: readonly CoachGroup[] };
+export interface CoachSequenceAnswer<Coach = CoachObject> {
+  readonly sequence: { readonly groups: readonly CoachGroup<Coach>[] };
 }
 
 /** A vehicle without its serial. */
@@ -40,6 +44,8 @@ interface Model {
   readonly prefix: string;
   readonly type: string;
   readonly category: string;
+  /** The same kind as the service's later answers name it. */
+  readonly vehicleCategory: string;
   readonly class: TravelClass | null;
   readonly metres: number;
   readonly bike?: boolean;
@@ -76,6 +82,26 @@ const classSuffix: Readonly<Record<TravelClass, string>> = {
   3: "_ERSTE_ZWEITE_KLASSE",
 };
 
+const laterClassSuffix: Readonly<Record<TravelClass, string>> = {
+  1: "_FIRST_CLASS",
+  2: "_ECONOMY_CLASS",
+  3: "_FIRST_ECONOMY_CLASS",
+};
+
+/**
+ * The later names of the German kinds. A multiple unit's car carries
+ * passengers, so it reads as a passenger carriage: the later "POWERCAR" is a
+ * power head without seats, which no train of the world has.
+ */
+const laterKinds: Readonly<Record<string, string>> = {
+  REISEZUGWAGEN: "PASSENGERCARRIAGE",
+  TRIEBWAGEN: "PASSENGERCARRIAGE",
+  STEUERWAGEN: "CONTROLCAR",
+  HALBSPEISEWAGEN: "HALFDININGCAR",
+  DOPPELSTOCKWAGEN: "DOUBLEDECK",
+  DOPPELSTOCKSTEUERWAGEN: "DOUBLEDECK_CONTROLCAR",
+};
+
 interface Extras {
   readonly bike?: boolean;
   readonly accessible?: boolean;
@@ -91,11 +117,14 @@ function coach(
 ): Model {
   // "TRIEBWAGEN" names a car of a multiple unit whatever its classes.
   const category = kind === "TRIEBWAGEN" ? kind : kind + classSuffix[travelClass];
-  return { prefix, type, category, class: travelClass, metres, ...extras };
+  const laterKind = laterKinds[kind];
+  if (laterKind === undefined) throw new Error(`No later name for the coach kind ${kind}`);
+  const vehicleCategory = laterKind + laterClassSuffix[travelClass];
+  return { prefix, type, category, vehicleCategory, class: travelClass, metres, ...extras };
 }
 
 function locomotive(prefix: string, type: string, metres: number): Model {
-  return { prefix, type, category: "LOK", class: null, metres };
+  return { prefix, type, category: "LOK", vehicleCategory: "LOCOMOTIVE", class: null, metres };
 }
 
 // ICE 4: the block's first digit and the serial's first digit form the group that picks a car's picture.
@@ -402,7 +431,17 @@ const withWifi: ReadonlySet<VehicleFamily> = new Set<VehicleFamily>(["ice4", "ic
  * trains that report none. Direction 1 runs the formation of direction 0
  * backwards, so the coach numbers stay with their coaches.
  */
-export function coachSequenceOf(trip: Trip, serviceDate: ServiceDate): CoachSequenceAnswer | null {
+export function coachSequenceOf(trip: Trip, serviceDate: ServiceDate): CoachSequenceAnswer | null;
+export function coachSequenceOf(
+  trip: Trip,
+  serviceDate: ServiceDate,
+  form: SimAnswerForm,
+): CoachSequenceAnswer<CoachObject | LaterCoachObject> | null;
+export function coachSequenceOf(
+  trip: Trip,
+  serviceDate: ServiceDate,
+  form: SimAnswerForm = "parts",
+): CoachSequenceAnswer<CoachObject | LaterCoachObject> | null {
   const fleet = drawFrom(`${trip.number}|${serviceDate}`);
   // The single-car units of some lines carry no equipment that reports them.
   if (trip.line.vehicle === "br650" && fleet(10) === 0) return null;
@@ -412,10 +451,16 @@ export function coachSequenceOf(trip: Trip, serviceDate: ServiceDate): CoachSequ
     { shape: drawFrom(String(trip.number)), fleet, day },
     trainName,
   );
-  return { sequence: { groups: groupObjects(units, trip.direction, withWifi.has(trip.line.vehicle)) } };
+  const wifi = withWifi.has(trip.line.vehicle);
+  return { sequence: { groups: groupObjects(units, trip.direction, wifi, form) } };
 }
 
-function groupObjects(units: readonly Unit[], direction: 0 | 1, wifi: boolean): CoachGroup[] {
+function groupObjects(
+  units: readonly Unit[],
+  direction: 0 | 1,
+  wifi: boolean,
+  form: SimAnswerForm,
+): CoachGroup<CoachObject | LaterCoachObject>[] {
   let ordinal = 0;
   const numbered = units.map((unit) => ({
     name: unit.name,
@@ -436,7 +481,7 @@ function groupObjects(units: readonly Unit[], direction: 0 | 1, wifi: boolean): 
     name: group.name,
     coaches: group.vehicles.map(({ vehicle, identificationNumber }) => {
       const end = start + vehicle.model.metres;
-      const object = coachObject(vehicle, identificationNumber, start / length, end / length, wifi);
+      const object = coachObject(vehicle, identificationNumber, start / length, end / length, wifi, form);
       start = end;
       return object;
     }),
@@ -449,12 +494,13 @@ function coachObject(
   start: number,
   end: number,
   wifi: boolean,
-): CoachObject {
+  form: SimAnswerForm,
+): CoachObject | LaterCoachObject {
   const first11 = model.prefix + String(serial).padStart(3, "0");
   return {
     uic: `${first11}${uicCheckDigit(first11)}`,
     type: model.type,
-    category: model.category,
+    ...(form === "later" ? { vehicleCategory: model.vehicleCategory } : { category: model.category }),
     class: model.class,
     identificationNumber,
     closed: false,

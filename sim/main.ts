@@ -8,6 +8,7 @@ const sim = buildSim({
   clock: settings.simClock,
   faults: settings.simFaults,
   logLevel: settings.logLevel,
+  answerForm: settings.simAnswerForm,
 });
 const address = await sim.listen({ host: settings.host, port: settings.simPort });
 console.log(`Embedded railway service at ${address}`);

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from "fastify";
+import type { SimAnswerForm } from "../config/settings.ts";
 import { parseServiceTime } from "../app/classes/service_time.ts";
 import { addDays, instantOf, serviceDateOf } from "./clock.ts";
 import { boardAnswer } from "./board.ts";
@@ -29,11 +30,12 @@ function plainMinutes(text: string | undefined): number | null {
   return minutes <= maxWindowMinutes ? minutes : null;
 }
 
-/** The four timetable operations of the railway-information service. */
+/** The four timetable operations of the railway-information service; the board has one form only. */
 export function registerRailway(
   sim: FastifyInstance,
   timetable: Timetable,
   clock: () => number,
+  form: SimAnswerForm = "parts",
 ): readonly PlainRoute[] {
   const stationOf = (eva: string) => timetable.stationByEva.get(Number(eva));
 
@@ -49,7 +51,7 @@ export function registerRailway(
     const run = runAtStation(timetable, train, station, clock());
     return run === null
       ? notFound("No such train at this station")
-      : { status: 200, body: trainRunAnswer(run) };
+      : { status: 200, body: trainRunAnswer(run, form) };
   };
 
   const coachSequence = (train: string, departureText: string): OperationAnswer => {
@@ -62,7 +64,7 @@ export function registerRailway(
       const calls = trip.stops.some(
         (stop) => stop.departure !== null && instantOf(date, stop.departure) === departure,
       );
-      const answer = calls ? coachSequenceOf(trip, date) : null;
+      const answer = calls ? coachSequenceOf(trip, date, form) : null;
       if (answer !== null) return { status: 200, body: answer };
     }
     return notFound("No coach sequence for this departure");
@@ -121,7 +123,7 @@ export function registerRailway(
   );
 
   sim.post("/api/hafas/v3/tripSearch", { config: { operation: "tripSearch" } }, (request, reply) =>
-    sendAnswer(reply, tripSearch(timetable, request.body)),
+    sendAnswer(reply, tripSearch(timetable, request.body, form)),
   );
 
   return [
@@ -174,7 +176,7 @@ export function registerRailway(
       queryKeys: [],
       answer: ({ headers, body }) => {
         const parsed = plainJson(headers, body);
-        return parsed === null ? null : tripSearch(timetable, parsed.value);
+        return parsed === null ? null : tripSearch(timetable, parsed.value, form);
       },
     },
   ];

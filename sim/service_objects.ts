@@ -25,11 +25,12 @@ export function timeObject(
   plannedPlatform: string,
   platform: string,
   cancelled: boolean,
+  writeTime: (epochMs: number) => string = serviceText,
 ) {
   const scheduled = instantOf(date, minute);
   return {
-    scheduledTime: serviceText(scheduled),
-    time: serviceText(scheduled + (cancelled ? 0 : delay) * 60_000),
+    scheduledTime: writeTime(scheduled),
+    time: writeTime(scheduled + (cancelled ? 0 : delay) * 60_000),
     delay: cancelled ? 0 : delay,
     platform,
     ...(platform === plannedPlatform ? {} : { scheduledPlatform: plannedPlatform }),
@@ -38,7 +39,13 @@ export function timeObject(
 }
 
 /** The arrival and departure of one stop of a run; absent where the trip has none there. */
-export function stopTimes(trip: Trip, date: ServiceDate, stopIndex: number, run: RunRealtime) {
+export function stopTimes(
+  trip: Trip,
+  date: ServiceDate,
+  stopIndex: number,
+  run: RunRealtime,
+  writeTime: (epochMs: number) => string = serviceText,
+) {
   const stop = trip.stops[stopIndex];
   const live = run.stops[stopIndex];
   if (stop === undefined || live === undefined) return {};
@@ -53,6 +60,7 @@ export function stopTimes(trip: Trip, date: ServiceDate, stopIndex: number, run:
             stop.platform,
             live.platform,
             live.cancelled,
+            writeTime,
           ),
         }),
     ...(stop.departure === null
@@ -65,6 +73,7 @@ export function stopTimes(trip: Trip, date: ServiceDate, stopIndex: number, run:
             stop.platform,
             live.platform,
             live.cancelled,
+            writeTime,
           ),
         }),
   };

@@ -1,5 +1,5 @@
 import Fastify, { type FastifyInstance } from "fastify";
-import type { LogLevel, StationDataCredentials } from "../config/settings.ts";
+import type { LogLevel, SimAnswerForm, StationDataCredentials } from "../config/settings.ts";
 import { answerErrorsAsJson } from "../server/json_errors.ts";
 import { worldClock } from "./clock.ts";
 import { directEntry, type SimEntry } from "./direct_entry.ts";
@@ -16,6 +16,8 @@ export interface SimOptions {
   readonly clock?: Date | null;
   readonly faults?: Faults;
   readonly logLevel?: LogLevel;
+  /** The names of the answers' members; "parts" when absent. */
+  readonly answerForm?: SimAnswerForm;
 }
 
 export interface EmbeddedService {
@@ -43,7 +45,7 @@ export function buildEmbeddedService(options: SimOptions): EmbeddedService {
   const routes = [
     registerStationData(app, options.stationDataCredentials),
     registerStopPlaces(app),
-    ...registerRailway(app, worldTimetable(), worldClock(options.clock ?? null)),
+    ...registerRailway(app, worldTimetable(), worldClock(options.clock ?? null), options.answerForm),
   ];
   return { app, answer: directEntry(app, routes, faults) };
 }

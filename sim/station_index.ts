@@ -47,3 +47,15 @@ function readStations(): SimStation[] {
   // Busiest first, so that every search lists the stations a traveller most likely means first.
   return stations.sort((a, b) => b.weight - a.weight || a.name.localeCompare(b.name, "de"));
 }
+
+let rilByEva: ReadonlyMap<number, string> | null = null;
+
+/** The station's RIL 100 abbreviation ("MH"); null where the data gives none. */
+export function ril100Of(evaNumber: number): string | null {
+  rilByEva ??= new Map(
+    allStations().flatMap((station) =>
+      station.ril100 === null ? [] : [[station.evaNumber, station.ril100] as const],
+    ),
+  );
+  return rilByEva.get(evaNumber) ?? null;
+}

@@ -1,6 +1,8 @@
-import { addDays, instantOf, serviceDateOf } from "./clock.ts";
+import type { SimAnswerForm } from "../config/settings.ts";
+import { addDays, instantOf, laterServiceText, serviceDateOf, serviceText } from "./clock.ts";
 import { realtimeOf } from "./realtime.ts";
 import { stopTimes, trainObject } from "./service_objects.ts";
+import { ril100Of } from "./station_index.ts";
 import type { Timetable } from "./timetable.ts";
 import type { ServiceDate, Trip, WorldStation } from "./world.ts";
 
@@ -45,30 +47,39 @@ export function runAtStation(
 }
 
 /** The run as it concerns the station, with all its stops. */
-export function trainRunAnswer({ trip, date, stopIndex }: RunAtStation) {
+export function trainRunAnswer({ trip, date, stopIndex }: RunAtStation, form: SimAnswerForm = "parts") {
   const run = realtimeOf(trip, date);
+  const later = form === "later";
+  const writeTime = later ? laterServiceText : serviceText;
   const first = trip.stops[0];
   const last = trip.stops[trip.stops.length - 1];
-  const station = (stop: typeof first) => ({
-    title: stop?.station.name ?? "",
-    id: String(stop?.station.evaNumber ?? ""),
+  const station = (stop: typeof first) => {
+    const name = stop?.station.name ?? "";
+    const evaNumber = String(stop?.station.evaNumber ?? "");
+    if (!later) return { title: name, id: evaNumber };
+    const ril100 = stop === undefined ? null : ril100Of(stop.station.evaNumber);
+    return { evaNumber, name, ...(ril100 === null ? {} : { ril100 }) };
+  };
+  const stops = trip.stops.map((stop, index) => {
+    const live = run.stops[index];
+    return {
+      station: station(stop),
+      ...stopTimes(trip, date, index, run, writeTime),
+      cancelled: live?.cancelled ?? false,
+      messages: (live?.messages ?? []).map((text) => ({ txtN: text, txtS: text, type: "D" })),
+    };
   });
+  const journey = `${trip.number}@${date}`;
   return {
-    jid: `${trip.number}@${date}`,
+    ...(later ? { journeyId: journey } : { jid: journey }),
     train: trainObject(trip),
-    ...stopTimes(trip, date, stopIndex, run),
+    ...stopTimes(trip, date, stopIndex, run, writeTime),
     cancelled: run.cancelled,
     finalDestination: last?.station.name ?? "",
     segmentStart: station(first),
     segmentDestination: station(last),
-    stops: trip.stops.map((stop, index) => {
-      const live = run.stops[index];
-      return {
-        station: station(stop),
-        ...stopTimes(trip, date, index, run),
-        cancelled: live?.cancelled ?? false,
-        messages: (live?.messages ?? []).map((text) => ({ txtN: text, txtS: text, type: "D" })),
-      };
-    }),
+    // The stop the top-level times concern: the one at the asked station.
+    ...(later ? { currentStop: stops[stopIndex] } : {}),
+    stops,
   };
 }
