@@ -1,3 +1,4 @@
+import { coachCategory } from "../classes/answer_members.ts";
 import { isJsonObject } from "../platform/decode_body.ts";
 import type { Platform } from "../platform/platform.ts";
 import { answerOrNull, successJson } from "../platform/service_answer.ts";
@@ -103,7 +104,8 @@ function sequenceCoaches(answer: unknown): SequenceCoach[] | null {
 
 function sequenceCoach(member: unknown, coachIndex: number): SequenceCoach | null {
   if (!isJsonObject(member)) return null;
-  const { uic, type, features, category, identificationNumber } = member;
+  const { uic, type, features, identificationNumber } = member;
+  const category = coachCategory(member);
   if (typeof uic !== "string" || typeof type !== "string" || !isJsonObject(features)) return null;
   const travelClass = member["class"];
   return {

@@ -1,4 +1,5 @@
 import { delayText, delayTone, type TextRun } from "../02a_journeys_results/board_row.ts";
+import { stationTitle } from "../classes/answer_members.ts";
 import { clockTimeOf, normalizeServiceTime, parseServiceTime } from "../classes/service_time.ts";
 import { isJsonObject } from "../platform/decode_body.ts";
 
@@ -62,7 +63,7 @@ function delayOf(part: JsonObject | null): number {
   return delay;
 }
 
-const stationTitle = (stop: JsonObject) => required(text(required(object(stop["station"]))["title"]));
+const stopTitle = (stop: JsonObject) => required(text(stationTitle(required(object(stop["station"])))));
 
 /** Hours and minutes of a service time in Europe/Berlin time. */
 const clockTime = (serviceTime: string) => clockTimeOf(required(normalizeServiceTime(serviceTime)));
@@ -96,21 +97,21 @@ export function boardingStopIndex(answer: unknown, stationName: string): number 
   let found: number | null = null;
   stops.forEach((stop, index) => {
     const station: unknown = isJsonObject(stop) ? stop["station"] : null;
-    if (isJsonObject(station) && station["title"] === stationName) found = index;
+    if (isJsonObject(station) && stationTitle(station) === stationName) found = index;
   });
   return found;
 }
 
 function cancelledRunEntry(stop: JsonObject): StopEntry {
   return {
-    title: { text: stationTitle(stop), struck: true, grey: true },
+    title: { text: stopTitle(stop), struck: true, grey: true },
     marker: "numbered",
     content: [{ kind: "text", value: { text: "Fällt aus", tone: "red" } }],
   };
 }
 
 function stopEntry(stop: JsonObject, now: Date, messageItems: MessageItem[]): StopEntry {
-  const title = stationTitle(stop);
+  const title = stopTitle(stop);
   const cancelled = flag(stop["cancelled"]);
   const arrival = object(stop["arrival"]);
   const departure = object(stop["departure"]);
@@ -141,7 +142,7 @@ export function getMessages(stop: JsonObject, messageItems: MessageItem[]): Mess
   if (Array.isArray(messages) && messages.length > 0) {
     if (messageItems.length > 0) messageItems.push({ kind: "separator" });
     const first = object(messages[0]);
-    messageItems.push({ kind: "line", text: text(first?.["txtN"]) ?? "", station: stationTitle(stop) });
+    messageItems.push({ kind: "line", text: text(first?.["txtN"]) ?? "", station: stopTitle(stop) });
   }
   return [...messageItems];
 }

@@ -1,4 +1,5 @@
 import { durationText } from "../02b_routes_results/route_journey.ts";
+import { stationId, stationTitle } from "../classes/answer_members.ts";
 import { getDelayedString, type DelayedRun } from "../classes/convert_delayed.ts";
 import { parseServiceTime } from "../classes/service_time.ts";
 import { decimalInteger, isJsonObject } from "../platform/decode_body.ts";
@@ -83,7 +84,7 @@ function rideEntry(ride: Segment, next: Segment | undefined): RideEntry {
     coachRequest: coachRequest(
       text(train, "number"),
       text(departure, "scheduledTime"),
-      text(member(ride, "segmentStart"), "id"),
+      textOf(stationId(member(ride, "segmentStart"))),
     ),
   };
 }
@@ -98,7 +99,7 @@ function coachRequest(number: string, departure: string, id: string): CoachReque
 function stopLine(stop: Segment, times: Segment): StopLine {
   const delay = times["delay"];
   return {
-    title: text(stop, "title"),
+    title: textOf(stationTitle(stop)),
     time: getDelayedString(
       text(times, "scheduledTime"),
       text(times, "time"),
@@ -119,7 +120,8 @@ function member(object: Segment, key: string): Segment {
   return isJsonObject(value) ? value : {};
 }
 
-function text(object: Segment, key: string): string {
-  const value = object[key];
+const text = (object: Segment, key: string) => textOf(object[key]);
+
+function textOf(value: unknown): string {
   return typeof value === "string" ? value : "";
 }
