@@ -1,0 +1,102 @@
+import { fileURLToPath } from "node:url";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { loadSettings } from "../../config/settings.ts";
+import { startApp, type RunningApp } from "../../server/start.ts";
+import { launchBrowser, openApp, pickStation } from "./browser.ts";
+
+// The same screens on the answers in the form the public service sends them today.
+const appDir = process.env["E2E_APP_DIR"] ?? fileURLToPath(new URL("../../dist/app", import.meta.url));
+let app: RunningApp;
+let browser: Browser;
+
+beforeAll(async () => {
+  app = await startApp(
+    loadSettings({ PORT: "0", SIM_CLOCK: "2026-03-10T07:30:00Z", SIM_ANSWER_FORM: "later" }),
+    appDir,
+  );
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser.close();
+  await app.close();
+});
+
+const station = { name: "Frankfurt (Main) Hbf", evaNumber: 8000105 };
+
+async function serviceJson<T>(path: string, init?: RequestInit): Promise<T> {
+  return (await (await fetch(new URL(path, app.url), init)).json()) as T;
+}
+
+const stops = (page: Page) => page.locator(".MuiStep-root");
+
+describe("on the later answer form", () => {
+  it("shows a train of the board with all its stops, the boarding stop open, and its coaches' rows", async () => {
+    const run = await serviceJson<{ stops: { station: { name: string; title?: string } }[] }>(
+      `/api/hafas/v2/details/273?station=${station.evaNumber}`,
+    );
+    expect(run.stops[0]?.station.title).toBeUndefined();
+
+    const page = await openApp(browser, app.url);
+    await page.getByLabel("Bahnhofsuche", { exact: true }).pressSequentially("Frankf", { delay: 30 });
+    await page.locator("ul[data-scroll-area] > li").filter({ hasText: station.name }).first().click();
+    await page.locator("#page-abfahrende-zuege button.row").filter({ hasText: "ICE 273" }).first().click();
+    await page.getByRole("heading", { name: `Wagenreihung in ${station.name}` }).waitFor();
+
+    expect(await page.locator(".MuiStepLabel-label").allTextContents()).toEqual(
+      run.stops.map((stop) => stop.station.name),
+    );
+    const open = stops(page).filter({ has: page.locator(".MuiStepContent-root .MuiCollapse-entered") });
+    expect(await open.locator(".MuiStepLabel-label").textContent()).toBe(station.name);
+    expect(await open.innerText()).toMatch(/Gleis:\s+\d+\s+Abfahrt:\s+08:30 Uhr/);
+
+    await page.locator("[data-coach-row] .MuiAccordionSummary-root").first().click();
+    const card = page.locator("[data-coach-row] .MuiAccordion-root").first();
+    expect(await card.innerText()).toMatch(
+      /UIC:\s+9380 7 812 \d{3}-\d\s+Typ:\s+\S+\s+Wagen:\s+\d+\s+Wagenklasse:\s+[12]/,
+    );
+    if (process.env["LATER_FORM_SCREENSHOT"] !== undefined) {
+      await page.screenshot({ path: process.env["LATER_FORM_SCREENSHOT"], fullPage: true });
+    }
+    await page.context().close();
+  });
+
+  it("shows each ride's start and end names in a found route's details", async () => {
+    const page = await openApp(browser, app.url);
+    page.setDefaultTimeout(10_000);
+    await page.getByRole("tab", { name: "Routensuche" }).click();
+    await pickStation(page, "Startbahnhof", "Hamb", "Hamburg Hbf");
+    await pickStation(page, "Endbahnhof", "Münch", "München Hbf");
+    await page.getByLabel("Zeige nur schnellste Routen").uncheck();
+    const request = page.waitForRequest(/tripSearch/);
+    await page.getByRole("button", { name: "Suchen" }).click();
+    const body = (await request).postData() ?? "";
+    await page.getByRole("heading", { name: "Routen", level: 1 }).waitFor();
+
+    interface Ride {
+      type: string;
+      segmentStart?: { name: string };
+      segmentDestination?: { name: string };
+    }
+    const { routes } = await serviceJson<{ routes: { segments: Ride[] }[] }>("/api/hafas/v3/tripSearch", {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body,
+    });
+    const index = routes.findIndex((route) => route.segments.filter((s) => s.type !== "WALK").length > 1);
+    expect(index).toBeGreaterThanOrEqual(0);
+    await page.getByRole("list", { name: "Routen" }).getByRole("button").nth(index).click();
+    await page.getByRole("heading", { name: "Routen Details", level: 1 }).waitFor();
+
+    const rides = (routes[index]?.segments ?? []).filter((segment) => segment.type !== "WALK");
+    const names = rides.flatMap((ride) => [
+      ride.segmentStart?.name ?? "",
+      ride.segmentDestination?.name ?? "",
+    ]);
+    expect(names.every((name) => name !== "")).toBe(true);
+    const stopLines = await page.locator('[data-entry="ride"] [data-part="stop"]').allInnerTexts();
+    expect(stopLines.map((line, position) => line.slice(0, names[position]?.length))).toEqual(names);
+    await page.context().close();
+  });
+});
