@@ -291,15 +291,80 @@ describe("the train search", () => {
     ["an answer that is not a train", () => json(200, { train: null }), "4221"],
     ["a failure in transport", () => new Error("offline"), "4221"],
     ["the text ..", () => json(200, trainRun), ".."],
-  ])("leaves the board on the screen without the load buttons for %s", async (_case, trainAnswer, text) => {
+  ])("shows an empty list without the load buttons for %s", async (_case, trainAnswer, text) => {
     const { state } = screen((url) =>
       url.pathname.startsWith("/api/hafas/") ? trainAnswer(url) : board([], [boardObject(1, 60)]),
     );
     await state.open();
     state.searchChanged(text);
     await state.searchDone();
-    expect(numbers(state)).toEqual([1]);
+    expect(numbers(state)).toEqual([]);
     expect(state).toMatchObject({ showsBoard: false, isLoading: false, pendingLoads: 0 });
+  });
+
+  /** A screen whose train search finds 4221 for the text "4221" while `knows` says so, and nothing else. */
+  function searchScreen() {
+    const service = { knows: true };
+    const { state } = screen((url) =>
+      url.pathname === "/api/hafas/v2/details/4221" && service.knows
+        ? json(200, trainRun)
+        : url.pathname.startsWith("/api/hafas/")
+          ? json(404, { error: "No such train" })
+          : board([], [boardObject(1, 60)]),
+    );
+    return { state, service };
+  }
+
+  it.each<[string, (state: DetailsPageState) => Promise<void>, number[]]>([
+    [
+      "a search for another text, which empties the list",
+      async (state) => {
+        state.searchChanged("99999");
+        await state.searchDone();
+      },
+      [],
+    ],
+    ["a search for the same text, which keeps the train", (state) => state.searchDone(), [4221]],
+    ["the pull, which keeps the train", (state) => state.refresh.refresh(), [4221]],
+    [
+      "a change of tab, which keeps the train",
+      async (state) => {
+        state.selectTab(arrivalsTab);
+        await settled();
+      },
+      [4221],
+    ],
+    [
+      "a search for another text and back to the first, which empties the list",
+      async (state) => {
+        state.searchChanged("99999");
+        await state.searchDone();
+        state.searchChanged("4221");
+        await state.searchDone();
+      },
+      [],
+    ],
+  ])("after a train was found and the service stops knowing it: %s", async (_case, act, expected) => {
+    const { state, service } = searchScreen();
+    await state.open();
+    state.searchChanged("4221");
+    await state.searchDone();
+    expect(numbers(state)).toEqual([4221]);
+    service.knows = false;
+    await act(state);
+    expect(numbers(state)).toEqual(expected);
+    expect(state).toMatchObject({ showsBoard: false, isLoading: false, pendingLoads: 0 });
+  });
+
+  it("shows the board again after a failed search is closed", async () => {
+    const { state } = searchScreen();
+    await state.open();
+    state.searchChanged("99999");
+    await state.searchDone();
+    expect(numbers(state)).toEqual([]);
+    await state.pressedCloseSearch();
+    expect(numbers(state)).toEqual([1]);
+    expect(state.showsBoard).toBe(true);
   });
 });
 

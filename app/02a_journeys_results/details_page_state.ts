@@ -45,6 +45,8 @@ export class DetailsPageState extends ScreenState {
   #opened = false;
   /** Counts the runs; only the one started last may fill `journeys`. */
   #runs = 0;
+  /** The search text whose train `journeys` holds; null while it holds anything else. */
+  #shownTrainSearch: string | null = null;
 
   constructor(
     platform: Platform,
@@ -93,16 +95,15 @@ export class DetailsPageState extends ScreenState {
     this.rebuild();
     if (this.searchText !== "") {
       this.showsBoard = false;
-      const found = await this.#trainSearch(this.searchText);
-      if (run === this.#runs) {
-        if (found !== null) this.journeys = [found];
-        else this.rebuild();
-      }
+      const text = this.searchText;
+      const found = await this.#trainSearch(text);
+      if (run === this.#runs) this.#showTrainSearch(text, found);
     } else {
       this.showsBoard = true;
       const board = await this.#board(lookahead, lookbehind);
       if (run === this.#runs) {
         this.journeys = this.#selected(board ?? this.journeys, departing, lookbehind);
+        this.#shownTrainSearch = null;
         if (lookbehind !== 10) this.rebuild();
       }
     }
@@ -194,6 +195,20 @@ export class DetailsPageState extends ScreenState {
       successJson(await answerOrNull(() => http.get(url, {}))),
       "finalDestination",
     );
+  }
+
+  /**
+   * A failed refresh of the train on the screen keeps it; any other failed search empties the
+   * list, so that an earlier train or board is not taken for its answer.
+   */
+  #showTrainSearch(text: string, found: Journey | null): void {
+    if (found !== null) {
+      this.journeys = [found];
+      this.#shownTrainSearch = text;
+    } else {
+      if (this.#shownTrainSearch !== text) this.journeys = [];
+      this.rebuild();
+    }
   }
 
   #selected(entries: readonly Journey[], departing: boolean, lookbehind: number): Journey[] {
