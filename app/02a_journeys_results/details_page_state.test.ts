@@ -182,14 +182,18 @@ describe("the board's entries", () => {
     expect(numbers(state)).toEqual([2]);
   });
 
-  it("drops with lookbehind 10 only what lies more than five minutes back", async () => {
+  it("drops with lookbehind 10 only what is expected more than five minutes back", async () => {
     const answer = board(
       [
         boardObject(1, -300),
         boardObject(2, -301),
         boardObject(3, -600, { delaySeconds: 420 }),
-        boardObject(4, -360, { destination: station, arriving: true, delaySeconds: 600 }),
+        // Planned 39 minutes ago, arriving in 30.
+        boardObject(4, -2340, { destination: station, arriving: true, delaySeconds: 4140 }),
         boardObject(5, -240, { destination: station, arriving: true }),
+        boardObject(7, -301, { destination: station, arriving: true }),
+        boardObject(8, -900, { destination: station, arriving: true, delaySeconds: 540 }),
+        boardObject(9, -900, { destination: station, arriving: true, delaySeconds: 600 }),
       ],
       [boardObject(6, 0)],
     );
@@ -197,7 +201,7 @@ describe("the board's entries", () => {
     await state.getJourneyData(60, 10, true, true);
     expect(numbers(state)).toEqual([1, 3, 6]);
     await state.getJourneyData(60, 10, false, true);
-    expect(numbers(state)).toEqual([5]);
+    expect(numbers(state)).toEqual([4, 5, 9]);
     await state.getJourneyData(60, 70, true, true);
     expect(numbers(state)).toEqual([1, 2, 3, 6]);
   });

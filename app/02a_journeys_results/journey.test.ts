@@ -55,7 +55,7 @@ describe("journeyFromBoardObject", () => {
         scheduledArrival: "2026-03-10T08:57:00.000",
         arrivalTime: "2026-03-10T09:03:00.000",
         delay: 6,
-        boardInstant: Date.parse("2026-03-10T07:57:00Z"),
+        boardInstant: Date.parse("2026-03-10T08:03:00Z"),
       },
     ],
   ])("builds %s", (_case, object, expected) => {

@@ -17,8 +17,9 @@ export interface Journey {
   readonly delay: number;
   readonly cancelled: boolean;
   /**
-   * The instant of `departureTime`, or of `scheduledArrival` for an arrival
-   * entry, in epoch milliseconds: the wall-clock texts repeat an hour in October.
+   * The instant of `departureTime`, or of `arrivalTime` for an arrival entry, in
+   * epoch milliseconds: the wall-clock texts repeat an hour in October, and a
+   * late train is still awaited after its scheduled time has passed.
    */
   readonly boardInstant: number;
 }
@@ -58,7 +59,7 @@ export function journeyFromBoardObject(
     arrivalTime: isDeparture ? missingTime : expected.text,
     delay: typeof delay === "number" && Number.isSafeInteger(delay) ? delay : 0,
     cancelled: object["cancelled"] === true,
-    boardInstant: isDeparture ? expected.epochMs : scheduled.epochMs,
+    boardInstant: expected.epochMs,
   };
 }
 
