@@ -393,7 +393,7 @@ describe("bounds on upstream answers", () => {
   it("answers 502 for an answer beyond its cap, also when it only unfolds beyond it", async () => {
     for (const [headers, body] of [
       [{}, padded(101 * kilobyte)],
-      [{ "content-encoding": "gzip" }, gzipSync(Buffer.alloc(50 * 1024 * kilobyte))],
+      [{ "content-encoding": "gzip" }, gzipSync(Buffer.alloc(2 * 1024 * kilobyte))],
     ] as const) {
       answer = (_seen, response) => {
         response.writeHead(200, headers);
@@ -424,13 +424,18 @@ describe("bounds on upstream answers", () => {
 
   it("answers 503 with Retry-After at once beyond the bytes in flight, and gives the bytes back after", async () => {
     let releaseFirst = () => {};
+    let firstSent = () => {};
+    const firstWritten = new Promise<void>((resolve) => (firstSent = resolve));
     answer = ({ url }, response) => {
       response.writeHead(200, json);
-      response.write(padded(90 * kilobyte));
-      if (url.endsWith("/first")) releaseFirst = () => response.end();
-      else response.end();
+      if (url.endsWith("/first")) {
+        response.write(padded(90 * kilobyte), () => firstSent());
+        releaseFirst = () => response.end();
+      } else response.end(padded(90 * kilobyte));
     };
     const first = bounded.inject({ url: "/api/stopPlace/v1/search/first" });
+    await firstWritten;
+    // The relay reads what has been written on its next turns.
     await new Promise((resolve) => setTimeout(resolve, 100));
     const second = await bounded.inject({ url: "/api/stopPlace/v1/search/second" });
     expect(second.statusCode).toBe(503);

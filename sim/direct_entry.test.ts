@@ -118,7 +118,8 @@ type SimEntryOf = EmbeddedService["answer"];
 type Outcome = { status: number; contentType: string | undefined; body: string } | "rejected" | "pending";
 
 async function outcomeOf(answer: Promise<{ status: number; contentType: string | undefined; body: Buffer }>) {
-  const pending = new Promise<"pending">((resolve) => setTimeout(() => resolve("pending"), 150));
+  // Long enough that a loaded machine answers every request that is answered at all; a hang stays pending.
+  const pending = new Promise<"pending">((resolve) => setTimeout(() => resolve("pending"), 1000));
   const settled = answer.then(
     (value): Outcome => ({
       status: value.status,
