@@ -14,7 +14,6 @@ import Switch from "@mui/material/Switch";
 import Typography from "@mui/material/Typography";
 import { AdapterDateFns } from "@mui/x-date-pickers/AdapterDateFns";
 import { LocalizationProvider } from "@mui/x-date-pickers/LocalizationProvider";
-import { deDE } from "@mui/x-date-pickers/locales";
 import { MobileDatePicker } from "@mui/x-date-pickers/MobileDatePicker";
 import { MobileTimePicker } from "@mui/x-date-pickers/MobileTimePicker";
 import { de } from "date-fns/locale/de";
@@ -29,10 +28,8 @@ import {
   type MyHomePageState,
   type Tab2Row,
 } from "./my_home_page_state.ts";
+import { datePickerToolbarFormat, pickerTexts } from "./picker_texts.ts";
 import { Heading, HeadingRow, StationList, StationRow, TextRow } from "./station_list_parts.tsx";
-
-// The pickers' German texts load with the form, not with the first screen.
-const pickerTexts = deDE.components.MuiLocalizationProvider.defaultProps.localeText;
 
 /** The route search form "tab2", drawn from the home screen's state; its pickers speak German. */
 export default function RouteForm({ state }: { state: MyHomePageState }) {
@@ -230,6 +227,7 @@ function Options({ state }: { state: MyHomePageState }) {
           minDate={pickerDate(limits.first)}
           maxDate={pickerDate(limits.last)}
           slots={{ field: NoField }}
+          slotProps={{ toolbar: { toolbarFormat: datePickerToolbarFormat } }}
         />
       )}
       {picker === "time" && (
