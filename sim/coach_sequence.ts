@@ -5,6 +5,7 @@
  */
 
 import type { SimAnswerForm } from "../config/settings.ts";
+import { vehicleRoster, type Demand, type VehicleRoster } from "./vehicle_roster.ts";
 import type { ServiceDate, Trip, VehicleFamily } from "./world.ts";
 
 /** 1 and 2 are the classes, 3 is a coach with both. */
@@ -65,16 +66,13 @@ interface Unit {
 /** A seeded source of whole numbers in [0, count). */
 type Draw = (count: number) => number;
 
-interface Draws {
-  /** Seeded by the train number: the train's formation. */
-  readonly shape: Draw;
-  /** Seeded by train number and date: the vehicles that run it that day. */
-  readonly fleet: Draw;
-  /** Days since 1970-01-01. */
-  readonly day: number;
+/** A train's formation, drawn from its number: what it needs of its fleet, and its units once given them. */
+interface Plan extends Demand {
+  /** One fleet position per unit, for the service day. */
+  readonly build: (trainName: string, positions: readonly number[]) => readonly Unit[];
 }
 
-type Formation = (draws: Draws, trainName: string) => readonly Unit[];
+type Formation = (shape: Draw) => Plan;
 
 const classSuffix: Readonly<Record<TravelClass, string>> = {
   1: "_ERSTE_KLASSE",
@@ -175,18 +173,20 @@ const prototypeSet = 201;
 const prototypeEnd = iceCar("0812", "Apmz", 1, "STEUERWAGEN");
 
 interface IceFleet {
+  readonly name: string;
   readonly cars: readonly Model[];
   readonly firstSerial: number;
   readonly size: number;
 }
 
 const twelveCars: IceFleet = {
+  name: "ICE 4 twelve cars",
   cars: iceLong.filter((car) => car !== extraCar),
   firstSerial: 1,
   size: 50,
 };
-const thirteenCars: IceFleet = { cars: iceLong, firstSerial: 51, size: 30 };
-const sevenCars: IceFleet = { cars: iceShort, firstSerial: prototypeSet, size: 6 };
+const thirteenCars: IceFleet = { name: "ICE 4 thirteen cars", cars: iceLong, firstSerial: 51, size: 30 };
+const sevenCars: IceFleet = { name: "ICE 4 seven cars", cars: iceShort, firstSerial: prototypeSet, size: 60 };
 
 /** By train number, weighted as the fleet runs: mostly twelve cars, often thirteen or two short sets. */
 const iceVariants: readonly [IceVariant, ...IceVariant[]] = [
@@ -205,28 +205,41 @@ interface IceVariant {
   readonly coupled: number;
 }
 
-/**
- * The sets move on through the trains by one each day, rather than at random,
- * so that on every day some train is run by set 9201.
- */
-function ice4({ shape, day }: Draws): Unit[] {
+function ice4(shape: Draw): Plan {
   const variant = pick(iceVariants, shape);
-  const { firstSerial, size, cars } = variant.fleet;
-  const first = shape(size) + day;
-  return Array.from({ length: variant.coupled }, (_, i) => {
-    const serial = firstSerial + ((((first + i) % size) + size) % size);
-    const models = serial === prototypeSet ? [prototypeEnd, ...cars.slice(1)] : cars;
-    return { name: `ICE${9000 + serial}`, vehicles: models.map((model) => ({ model, serial })) };
-  });
+  const { name, firstSerial, size, cars } = variant.fleet;
+  return {
+    fleet: name,
+    size,
+    units: variant.coupled,
+    preferred: shape(size),
+    build: (_trainName, positions) =>
+      positions.map((position) => {
+        const serial = firstSerial + position;
+        const models = serial === prototypeSet ? [prototypeEnd, ...cars.slice(1)] : cars;
+        return { name: `ICE${9000 + serial}`, vehicles: models.map((model) => ({ model, serial })) };
+      }),
+  };
 }
 
+/** Each locomotive runs with its own coaches, numbered in a block of their own. */
 interface LocomotiveFleet {
   readonly model: Model;
   readonly firstSerial: number;
   readonly size: number;
+  /** Apart from the locomotives' serials, so that no coach shares its locomotive's serial. */
+  readonly firstCoachSerial: number;
+  /** The most coaches of one number prefix behind one locomotive. */
+  readonly coachesOfAKind: number;
 }
 
-const br101: LocomotiveFleet = { model: locomotive("91806101", "BR 101", 19.1), firstSerial: 1, size: 145 };
+const br101: LocomotiveFleet = {
+  model: locomotive("91806101", "BR 101", 19.1),
+  firstSerial: 1,
+  size: 145,
+  firstCoachSerial: 200,
+  coachesOfAKind: 4,
+};
 
 const icCoach = (
   block: string,
@@ -244,7 +257,7 @@ const ic = {
   control: icCoach("80", "Bpmmbdzf", 2, "STEUERWAGEN", { bike: true, accessible: true }),
 };
 
-function intercity({ shape, fleet }: Draws, trainName: string): Unit[] {
+function intercity(shape: Draw): Plan {
   const coaches = [
     ...repeat(ic.first, 1 + shape(2)),
     ic.bistro,
@@ -252,7 +265,7 @@ function intercity({ shape, fleet }: Draws, trainName: string): Unit[] {
     ic.secondAccessible,
     ic.control,
   ];
-  return [pushPull(trainName, br101, coaches, fleet)];
+  return pushPull("ic-mm", br101, coaches, shape);
 }
 
 const dostoCoach = (
@@ -278,29 +291,48 @@ interface DoubleDeckFamily {
 }
 
 const doubleDeckFamilies: Readonly<Record<"dosto-146" | "dosto-245" | "dosto-218", DoubleDeckFamily>> = {
+  // The three families share the coaches' number prefixes, so their coach blocks lie apart.
   "dosto-146": {
-    locomotive: { model: locomotive("91806146", "BR 146", 18.9), firstSerial: 201, size: 36 },
+    locomotive: {
+      model: locomotive("91806146", "BR 146", 18.9),
+      firstSerial: 201,
+      size: 80,
+      firstCoachSerial: 300,
+      coachesOfAKind: 4,
+    },
     fewestCoaches: 4,
     mostCoaches: 6,
   },
   "dosto-245": {
-    locomotive: { model: locomotive("92801245", "BR 245", 18.9), firstSerial: 1, size: 40 },
+    locomotive: {
+      model: locomotive("92801245", "BR 245", 18.9),
+      firstSerial: 1,
+      size: 40,
+      firstCoachSerial: 620,
+      coachesOfAKind: 3,
+    },
     fewestCoaches: 3,
     mostCoaches: 5,
   },
   "dosto-218": {
-    locomotive: { model: locomotive("92801218", "BR 218", 16.4), firstSerial: 401, size: 99 },
+    locomotive: {
+      model: locomotive("92801218", "BR 218", 16.4),
+      firstSerial: 401,
+      size: 99,
+      firstCoachSerial: 740,
+      coachesOfAKind: 2,
+    },
     fewestCoaches: 3,
     mostCoaches: 4,
   },
 };
 
-function doubleDeck(family: DoubleDeckFamily): Formation {
-  return ({ shape, fleet }, trainName) => {
+function doubleDeck(name: VehicleFamily, family: DoubleDeckFamily): Formation {
+  return (shape) => {
     const count = family.fewestCoaches + shape(family.mostCoaches - family.fewestCoaches + 1);
     const firstClass = shape(2) === 0 ? dosto.first : dosto.mixed;
     const coaches = [dosto.bike, ...repeat(dosto.second, count - 3), firstClass, dosto.control];
-    return [pushPull(trainName, family.locomotive, coaches, fleet)];
+    return pushPull(name, family.locomotive, coaches, shape);
   };
 }
 
@@ -309,18 +341,24 @@ function doubleDeck(family: DoubleDeckFamily): Formation {
  * locomotive's serial, since the app draws a control car with the first
  * vehicle's serial as one that leads the train.
  */
-function pushPull(
-  trainName: string,
-  locomotives: LocomotiveFleet,
-  coaches: readonly Model[],
-  fleet: Draw,
-): Unit {
-  const serial = locomotives.firstSerial + fleet(locomotives.size);
-  const vehicles = coaches.map((model) => {
-    const drawn = 1 + fleet(998);
-    return { model, serial: drawn >= serial ? drawn + 1 : drawn };
-  });
-  return { name: trainName, vehicles: [{ model: locomotives.model, serial }, ...vehicles] };
+function pushPull(fleet: string, locomotives: LocomotiveFleet, coaches: readonly Model[], shape: Draw): Plan {
+  const { model, firstSerial, size, firstCoachSerial, coachesOfAKind } = locomotives;
+  return {
+    fleet,
+    size,
+    units: 1,
+    preferred: shape(size),
+    build: (trainName, positions) =>
+      positions.map((position) => {
+        const ofPrefix = new Map<string, number>();
+        const vehicles = coaches.map((coach) => {
+          const nth = ofPrefix.get(coach.prefix) ?? 0;
+          ofPrefix.set(coach.prefix, nth + 1);
+          return { model: coach, serial: firstCoachSerial + position * coachesOfAKind + nth };
+        });
+        return { name: trainName, vehicles: [{ model, serial: firstSerial + position }, ...vehicles] };
+      }),
+  };
 }
 
 interface MultipleUnitCar {
@@ -398,25 +436,28 @@ function multipleUnits(family: MultipleUnitFamily): Formation {
     model: coach(prefix, family.type, "TRIEBWAGEN", travelClass, metres, extras),
     serialOffset,
   }));
-  return ({ shape, fleet }) => {
-    const count = shape(family.coupledOneIn) === 0 ? 2 : 1;
-    const first = fleet(family.size);
-    return Array.from({ length: count }, (_, i) => {
-      const serial = 1 + ((first + i) % family.size);
-      return {
-        name: `${family.type} ${String(serial).padStart(3, "0")}`,
-        vehicles: cars.map((car) => ({ model: car.model, serial: serial + car.serialOffset })),
-      };
-    });
-  };
+  return (shape) => ({
+    fleet: family.type,
+    size: family.size,
+    units: shape(family.coupledOneIn) === 0 ? 2 : 1,
+    preferred: shape(family.size),
+    build: (_trainName, positions) =>
+      positions.map((position) => {
+        const serial = 1 + position;
+        return {
+          name: `${family.type} ${String(serial).padStart(3, "0")}`,
+          vehicles: cars.map((car) => ({ model: car.model, serial: serial + car.serialOffset })),
+        };
+      }),
+  });
 }
 
 const formations: Readonly<Record<VehicleFamily, Formation>> = {
   ice4,
   "ic-mm": intercity,
-  "dosto-146": doubleDeck(doubleDeckFamilies["dosto-146"]),
-  "dosto-245": doubleDeck(doubleDeckFamilies["dosto-245"]),
-  "dosto-218": doubleDeck(doubleDeckFamilies["dosto-218"]),
+  "dosto-146": doubleDeck("dosto-146", doubleDeckFamilies["dosto-146"]),
+  "dosto-245": doubleDeck("dosto-245", doubleDeckFamilies["dosto-245"]),
+  "dosto-218": doubleDeck("dosto-218", doubleDeckFamilies["dosto-218"]),
   br612: multipleUnits(multipleUnitFamilies.br612),
   br650: multipleUnits(multipleUnitFamilies.br650),
   br644: multipleUnits(multipleUnitFamilies.br644),
@@ -426,31 +467,56 @@ const formations: Readonly<Record<VehicleFamily, Formation>> = {
 
 const withWifi: ReadonlySet<VehicleFamily> = new Set<VehicleFamily>(["ice4", "ic-mm"]);
 
+const planOf = (trip: Trip): Plan => formations[trip.line.vehicle](drawFrom(String(trip.number)));
+
+const rosters = new WeakMap<readonly Trip[], VehicleRoster>();
+
+/** The roster of a timetable's trips, made once per timetable. */
+export function rosterOf(trips: readonly Trip[]): VehicleRoster {
+  let roster = rosters.get(trips);
+  if (roster === undefined) {
+    roster = vehicleRoster(trips, planOf);
+    rosters.set(trips, roster);
+  }
+  return roster;
+}
+
+const alone = vehicleRoster([], planOf);
+
 /**
  * The coach sequence of a trip on a service date, front first; null for the
  * trains that report none. Direction 1 runs the formation of direction 0
- * backwards, so the coach numbers stay with their coaches.
+ * backwards, so the coach numbers stay with their coaches. The roster gives
+ * the trip its units; each fleet moves on by one position a day, so that the
+ * vehicles of a train change from day to day.
  */
-export function coachSequenceOf(trip: Trip, serviceDate: ServiceDate): CoachSequenceAnswer | null;
+export function coachSequenceOf(
+  trip: Trip,
+  serviceDate: ServiceDate,
+  form?: "parts",
+  roster?: VehicleRoster,
+): CoachSequenceAnswer | null;
 export function coachSequenceOf(
   trip: Trip,
   serviceDate: ServiceDate,
   form: SimAnswerForm,
+  roster?: VehicleRoster,
 ): CoachSequenceAnswer<CoachObject | LaterCoachObject> | null;
 export function coachSequenceOf(
   trip: Trip,
   serviceDate: ServiceDate,
   form: SimAnswerForm = "parts",
+  roster: VehicleRoster = alone,
 ): CoachSequenceAnswer<CoachObject | LaterCoachObject> | null {
-  const fleet = drawFrom(`${trip.number}|${serviceDate}`);
   // The single-car units of some lines carry no equipment that reports them.
-  if (trip.line.vehicle === "br650" && fleet(10) === 0) return null;
+  if (trip.line.vehicle === "br650" && drawFrom(`${trip.number}|${serviceDate}`)(10) === 0) return null;
   const trainName = `${trip.line.product}${trip.number}`;
   const day = Math.floor(Date.parse(serviceDate) / 86_400_000) || 0;
-  const units = formations[trip.line.vehicle](
-    { shape: drawFrom(String(trip.number)), fleet, day },
-    trainName,
-  );
+  const plan = planOf(trip);
+  const positions = roster
+    .slotsOf(trip, plan)
+    .map((slot) => (((slot + day) % plan.size) + plan.size) % plan.size);
+  const units = plan.build(trainName, positions);
   const wifi = withWifi.has(trip.line.vehicle);
   return { sequence: { groups: groupObjects(units, trip.direction, wifi, form) } };
 }

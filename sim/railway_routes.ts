@@ -3,7 +3,7 @@ import type { SimAnswerForm } from "../config/settings.ts";
 import { parseServiceTime } from "../app/classes/service_time.ts";
 import { addDays, instantOf, serviceDateOf } from "./clock.ts";
 import { boardAnswer } from "./board.ts";
-import { coachSequenceOf } from "./coach_sequence.ts";
+import { coachSequenceOf, rosterOf } from "./coach_sequence.ts";
 import {
   boundedText,
   notFound,
@@ -54,6 +54,7 @@ export function registerRailway(
       : { status: 200, body: trainRunAnswer(run, form) };
   };
 
+  const roster = rosterOf(timetable.trips);
   const coachSequence = (train: string, departureText: string): OperationAnswer => {
     const number = trainNumberOf(train);
     const trip = number === null ? undefined : timetable.tripByNumber.get(number);
@@ -64,7 +65,7 @@ export function registerRailway(
       const calls = trip.stops.some(
         (stop) => stop.departure !== null && instantOf(date, stop.departure) === departure,
       );
-      const answer = calls ? coachSequenceOf(trip, date, form) : null;
+      const answer = calls ? coachSequenceOf(trip, date, form, roster) : null;
       if (answer !== null) return { status: 200, body: answer };
     }
     return notFound("No coach sequence for this departure");

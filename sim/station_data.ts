@@ -9,7 +9,7 @@ import {
   type OperationAnswer,
   type PlainRoute,
 } from "./operation.ts";
-import { allStations, type SimStation } from "./station_index.ts";
+import { stationsForSearch, type SimStation } from "./station_index.ts";
 
 export const stationDataPath = "/db-api-marketplace/apis/station-data/v2/stations";
 
@@ -25,7 +25,7 @@ export function registerStationData(
   sim: FastifyInstance,
   credentials: StationDataCredentials | null,
 ): PlainRoute {
-  const names = (stationNames ??= nameSearch(allStations().map((station) => station.name)));
+  const names = (stationNames ??= nameSearch(stationsForSearch().map((station) => station.name)));
   const answer = (query: Query) => stationsAnswer(names, query);
   sim.get<{ Querystring: { ril?: string; searchstring?: string } }>(
     stationDataPath,
@@ -73,7 +73,7 @@ interface Query {
 function stationsAnswer(names: NameSearch, query: Query): OperationAnswer {
   const ril = query.ril?.toUpperCase();
   const matchesName = query.searchstring === undefined ? () => true : names.matching(query.searchstring);
-  const found = allStations().filter(
+  const found = stationsForSearch().filter(
     (station, index) => (ril === undefined || station.ril100?.toUpperCase() === ril) && matchesName(index),
   );
   if (found.length === 0) {

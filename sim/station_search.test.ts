@@ -1,4 +1,6 @@
 import { afterAll, describe, expect, it } from "vitest";
+import { getStations } from "../app/classes/get_stations.ts";
+import type { Http } from "../app/platform/platform.ts";
 import { buildSim } from "./sim.ts";
 
 const credentials = { clientId: "1".repeat(32), apiKey: "2".repeat(32) };
@@ -112,5 +114,41 @@ describe("embedded stop-place search", () => {
 
   it.each(["", "/", "zzzzqqq"])("answers an empty list for %j", async (text) => {
     expect(await search(text)).toEqual([]);
+  });
+});
+
+describe("the app's station search against the embedded service", () => {
+  const origin = "http://embedded.invalid";
+  // The credentials are what the relay adds to the app's station-data requests.
+  const http: Http = {
+    get: async (url, headers) => {
+      const reply = await sim.inject({
+        url: url.slice(origin.length),
+        headers: { ...headers, ...authorised },
+      });
+      return { status: reply.statusCode, headers: {}, body: reply.rawPayload };
+    },
+    postJson: () => Promise.reject(new Error("no posts in a station search")),
+  };
+  const settings = { infoServiceBaseUrl: origin, tripServiceBaseUrl: origin, stationDataBaseUrl: origin };
+  const search = async (text: string) => (await getStations(text, { settings, http })).map((s) => s.name);
+
+  it.each([
+    ["Berlin Hbf", "Berlin Hauptbahnhof"],
+    ["Berlin Hauptbahnhof", "Berlin Hauptbahnhof"],
+    ["Berlin", "Berlin Hauptbahnhof"],
+    ["Köln Hbf", "Köln Hbf"],
+    ["Köln Hauptbahnhof", "Köln Hbf"],
+    ["Köln", "Köln Hbf"],
+    ["Hamburg Hbf", "Hamburg Hbf"],
+    ["Hamburg", "Hamburg Hbf"],
+  ])("puts the main station first for %j", async (text, main) => {
+    expect((await search(text))[0]).toBe(main);
+  });
+
+  it("still lists the busier stations of the place after its main station", async () => {
+    const found = await search("Berlin");
+    expect(found.indexOf("Berlin-Friedrichstraße")).toBeGreaterThan(0);
+    expect(found.slice(0, 6)).toEqual(expect.arrayContaining(["Berlin Gesundbrunnen", "Berlin Südkreuz"]));
   });
 });

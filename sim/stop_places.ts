@@ -6,7 +6,7 @@ import {
   type OperationAnswer,
   type PlainRoute,
 } from "./operation.ts";
-import { allStations, type SimStation } from "./station_index.ts";
+import { stationsForSearch, type SimStation } from "./station_index.ts";
 
 const resultLimit = 20;
 
@@ -66,7 +66,7 @@ export function searchStopPlaces(text: string): StopPlace[] {
 
 function buildIndex(): StopPlace[] {
   const places: StopPlace[] = [];
-  const stations = allStations();
+  const stations = stationsForSearch();
   for (const station of stations) {
     places.push(stopPlace(station, station.name, station.evaNumber, station.ril100));
   }
@@ -83,11 +83,17 @@ function stopPlace(station: SimStation, name: string, evaNumber: number, ril100:
   return { station, name, evaNumber, ril100, tokens: [...new Set(words(name).flatMap(spellings))] };
 }
 
-const abbreviations: Readonly<Record<string, string>> = { hbf: "hauptbahnhof", bf: "bahnhof" };
+/** Each word with the other way the names write it, in both directions: "Hbf" and "Hauptbahnhof". */
+const otherSpellings: Readonly<Record<string, string>> = {
+  hbf: "hauptbahnhof",
+  hauptbahnhof: "hbf",
+  bf: "bahnhof",
+  bahnhof: "bf",
+};
 
 function spellings(word: string): string[] {
-  const long = abbreviations[word];
-  return long === undefined ? [word, plain(word)] : [word, long];
+  const other = otherSpellings[word];
+  return other === undefined ? [word, plain(word)] : [word, other];
 }
 
 /** Lower-case words with umlauts spelled out, so that "München" and "Muenchen" are one word. */
