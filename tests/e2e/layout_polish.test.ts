@@ -1,6 +1,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { tripQueryParams, type TripQuery } from "../../app/02b_routes_results/trip_query.ts";
+import { schemeOf } from "../../app/main/themes.ts";
 import { launchBrowser, openApp } from "./browser.ts";
 
 let browser: Browser;
@@ -147,4 +148,42 @@ describe("the route details", () => {
     for (const gap of gaps) expect(gap).toBeGreaterThanOrEqual(3);
     await page.context().close();
   });
+});
+
+const rgb = (hex: string) => `rgb(${[1, 3, 5].map((at) => parseInt(hex.slice(at, at + 2), 16)).join(", ")})`;
+
+describe("the board rows", () => {
+  it.each(["light", "dark"] as const)(
+    "draw the time and destination lines in the text colour, only type and number grey (%s)",
+    async (colorScheme) => {
+      const page = await openApp(browser, appUrl(), { colorScheme });
+      await page.getByLabel("Bahnhofsuche", { exact: true }).pressSequentially("Frankf", { delay: 30 });
+      await page
+        .locator("ul[data-scroll-area] > li")
+        .filter({ hasText: "Frankfurt (Main) Hbf" })
+        .first()
+        .click();
+      const rows = page.locator("#page-abfahrende-zuege .row");
+      await rows.first().waitFor();
+      const colours = await rows.evaluateAll((all) =>
+        all.map((row) => ({
+          lines: [...row.querySelectorAll(".line")].map((line) => [
+            line.textContent,
+            getComputedStyle(line).color,
+          ]),
+          grey: [...row.querySelectorAll(".grey")].map((part) => getComputedStyle(part).color),
+        })),
+      );
+      const scheme = schemeOf(colorScheme);
+      const lines = colours.flatMap((row) => row.lines);
+      expect(lines.some(([text]) => text?.startsWith("Abfahrt: "))).toBe(true);
+      expect(lines.some(([text]) => text?.startsWith("Nach: "))).toBe(true);
+      for (const [, colour] of lines) expect(colour).toBe(rgb(scheme.onSurface));
+      const grey = colours.flatMap((row) => row.grey);
+      expect(grey.length).toBeGreaterThan(0);
+      for (const colour of grey) expect(colour).toBe(rgb(scheme.onSurfaceVariant));
+      if (shots !== undefined) await page.screenshot({ path: `${shots}/board_rows_${colorScheme}.png` });
+      await page.context().close();
+    },
+  );
 });
