@@ -31,7 +31,7 @@ const Rows = styled("ul")(({ theme }) => ({
   },
   "& button.row": rowButtonStyles(theme),
   "& .title": { display: "block", ...theme.typography.subtitle1, marginBottom: 2 },
-  "& .line": { display: "block", ...theme.typography.body2, color: theme.palette.text.secondary },
+  "& .line": { display: "block", ...theme.typography.body2 },
   "& .grey": { color: theme.palette.text.secondary, fontWeight: 400 },
   "& .orange, & .red": { fontWeight: 500 },
 }));

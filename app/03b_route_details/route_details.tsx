@@ -41,7 +41,7 @@ export default function RouteDetails({
           overflowY: "auto",
           overscrollBehaviorY: "contain",
           listStyle: "none",
-          m: 0,
+          my: 0,
           p: 2,
           display: "flex",
           flexDirection: "column",
@@ -116,7 +116,11 @@ function RideCard({ ride, coaches }: { ride: RideEntry; coaches: readonly CoachC
   );
 }
 
-const Runs = styled("span")(({ theme }) => textRunStyles(theme));
+const Runs = styled("span")(({ theme }) => ({
+  ...textRunStyles(theme),
+  // A time and its "Uhr" stay on one line.
+  "& > b, & > span": { whiteSpace: "nowrap" },
+}));
 
 function StopRow({ line }: { line: StopLine }) {
   return (
@@ -132,11 +136,22 @@ function StopRow({ line }: { line: StopLine }) {
 }
 
 function Run({ run }: { run: DelayedRun }) {
+  // The blanks around a run stay outside it, so that a strike-through stops at the time's last letter
+  // and the line may break between the runs.
+  const { text } = run;
+  const before = text.slice(0, text.length - text.trimStart().length);
+  const after = text.slice(text.trimEnd().length);
   const attributes = {
     // Bold is the element's own.
     className: runClassName({ struck: run.struck, tone: run.tone }),
     "data-spoken-after": run.struck === true ? replacedNote : undefined,
-    "data-spoken-before": delayNote(run.text),
+    "data-spoken-before": delayNote(text),
   };
-  return run.bold === true ? <b {...attributes}>{run.text}</b> : <span {...attributes}>{run.text}</span>;
+  return (
+    <>
+      {before}
+      {run.bold === true ? <b {...attributes}>{text.trim()}</b> : <span {...attributes}>{text.trim()}</span>}
+      {after}
+    </>
+  );
 }
