@@ -30,6 +30,7 @@ import {
   type Tab2Row,
 } from "./my_home_page_state.ts";
 import { Heading, HeadingRow, StationList, StationRow, TextRow } from "./station_list_parts.tsx";
+import { useRouteFieldFocus } from "./route_field_focus.ts";
 
 // The pickers' German texts load with the form, not with the first screen.
 const pickerTexts = deDE.components.MuiLocalizationProvider.defaultProps.localeText;
@@ -38,6 +39,7 @@ const pickerTexts = deDE.components.MuiLocalizationProvider.defaultProps.localeT
 export default function RouteForm({ state }: { state: MyHomePageState }) {
   useScreenState(state);
   const chosen = state.bothStationsChosen;
+  const focus = useRouteFieldFocus((field) => state.routeFieldTapped(field));
   return (
     <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={de} localeText={pickerTexts}>
       <Box
@@ -52,13 +54,13 @@ export default function RouteForm({ state }: { state: MyHomePageState }) {
           touchAction: "pan-y",
         }}
       >
-        <StationFields state={state} />
+        <StationFields state={state} focus={focus} />
         {chosen ? (
           <Options state={state} />
         ) : (
           <>
             {state.searchText !== "" && <Heading>Suchergebnisse</Heading>}
-            {state.isLoading ? <CenteredProgress /> : <Rows state={state} />}
+            {state.isLoading ? <CenteredProgress /> : <Rows state={state} focus={focus} />}
           </>
         )}
       </Box>
@@ -66,7 +68,9 @@ export default function RouteForm({ state }: { state: MyHomePageState }) {
   );
 }
 
-function StationFields({ state }: { state: MyHomePageState }) {
+type RouteFieldFocus = ReturnType<typeof useRouteFieldFocus>;
+
+function StationFields({ state, focus }: { state: MyHomePageState; focus: RouteFieldFocus }) {
   const clearable = (field: 1 | 2, input: string) =>
     (state.searchText !== "" && state.focusedWidget === field) || input !== "";
   const field = (fieldNumber: 1 | 2, label: string, input: string, changed: (text: string) => void) => (
@@ -75,7 +79,7 @@ function StationFields({ state }: { state: MyHomePageState }) {
       value={input}
       onChange={(event) => changed(event.target.value)}
       onPointerDown={() => state.routeFieldTapped(fieldNumber)}
-      onFocus={() => state.routeFieldTapped(fieldNumber)}
+      {...focus.fieldProps(fieldNumber)}
       autoComplete="off"
       inputProps={{ enterKeyHint: "search", spellCheck: false }}
       endAdornment={
@@ -113,11 +117,15 @@ function StationFields({ state }: { state: MyHomePageState }) {
   );
 }
 
-function Rows({ state }: { state: MyHomePageState }) {
+function Rows({ state, focus }: { state: MyHomePageState; focus: RouteFieldFocus }) {
+  const pick = (index: number) => {
+    state.pickRouteRow(index);
+    focus.afterPick();
+  };
   return (
-    <StationList data-scroll-area sx={{ touchAction: "pan-y" }}>
+    <StationList data-scroll-area sx={{ touchAction: "pan-y" }} onMouseDown={focus.onListMouseDown}>
       {state.shownStations.map((_, index) => (
-        <Row key={index} row={state.tab2Row(index)} onPick={() => state.pickRouteRow(index)} state={state} />
+        <Row key={index} row={state.tab2Row(index)} onPick={() => pick(index)} state={state} />
       ))}
     </StationList>
   );
