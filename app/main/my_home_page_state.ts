@@ -168,6 +168,9 @@ export class MyHomePageState extends ScreenState {
     if (this.tabController !== null) return Promise.resolve();
     this.tabController = new TabController(2);
     this.tabController.addListener(() => {
+      // The text typed and the search waiting belong to the other tab's field, which this tab does not show.
+      this.searchTimer.cancel();
+      this.searchText = "";
       void this.fillNewList("");
       this.rebuild();
     });
@@ -265,7 +268,8 @@ export class MyHomePageState extends ScreenState {
 
   async favoriteStarPressed(row: Station): Promise<void> {
     await this.toggleFavorite(row);
-    await this.fillNewList(this.stationSearchInput);
+    // After a change of tab while the store answered, the field's text is not one that the tab shows.
+    await this.fillNewList(this.selectedTab === stationSearchTab ? this.stationSearchInput : "");
   }
 
   /** A tap on a station row: remember the station and open its board. */

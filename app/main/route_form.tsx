@@ -30,11 +30,13 @@ import {
 } from "./my_home_page_state.ts";
 import { datePickerToolbarFormat, pickerTexts } from "./picker_texts.ts";
 import { Heading, HeadingRow, StationList, StationRow, TextRow } from "./station_list_parts.tsx";
+import { useRouteFieldFocus } from "./route_field_focus.ts";
 
 /** The route search form "tab2", drawn from the home screen's state; its pickers speak German. */
 export default function RouteForm({ state }: { state: MyHomePageState }) {
   useScreenState(state);
   const chosen = state.bothStationsChosen;
+  const focus = useRouteFieldFocus((field) => state.routeFieldTapped(field));
   return (
     <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={de} localeText={pickerTexts}>
       <Box
@@ -49,13 +51,13 @@ export default function RouteForm({ state }: { state: MyHomePageState }) {
           touchAction: "pan-y",
         }}
       >
-        <StationFields state={state} />
+        <StationFields state={state} focus={focus} />
         {chosen ? (
           <Options state={state} />
         ) : (
           <>
             {state.searchText !== "" && <Heading>Suchergebnisse</Heading>}
-            {state.isLoading ? <CenteredProgress /> : <Rows state={state} />}
+            {state.isLoading ? <CenteredProgress /> : <Rows state={state} focus={focus} />}
           </>
         )}
       </Box>
@@ -63,7 +65,9 @@ export default function RouteForm({ state }: { state: MyHomePageState }) {
   );
 }
 
-function StationFields({ state }: { state: MyHomePageState }) {
+type RouteFieldFocus = ReturnType<typeof useRouteFieldFocus>;
+
+function StationFields({ state, focus }: { state: MyHomePageState; focus: RouteFieldFocus }) {
   const clearable = (field: 1 | 2, input: string) =>
     (state.searchText !== "" && state.focusedWidget === field) || input !== "";
   const field = (fieldNumber: 1 | 2, label: string, input: string, changed: (text: string) => void) => (
@@ -72,7 +76,7 @@ function StationFields({ state }: { state: MyHomePageState }) {
       value={input}
       onChange={(event) => changed(event.target.value)}
       onPointerDown={() => state.routeFieldTapped(fieldNumber)}
-      onFocus={() => state.routeFieldTapped(fieldNumber)}
+      {...focus.fieldProps(fieldNumber)}
       autoComplete="off"
       inputProps={{ enterKeyHint: "search", spellCheck: false }}
       endAdornment={
@@ -110,11 +114,15 @@ function StationFields({ state }: { state: MyHomePageState }) {
   );
 }
 
-function Rows({ state }: { state: MyHomePageState }) {
+function Rows({ state, focus }: { state: MyHomePageState; focus: RouteFieldFocus }) {
+  const pick = (index: number) => {
+    state.pickRouteRow(index);
+    focus.afterPick();
+  };
   return (
-    <StationList data-scroll-area sx={{ touchAction: "pan-y" }}>
+    <StationList data-scroll-area sx={{ touchAction: "pan-y" }} onMouseDown={focus.onListMouseDown}>
       {state.shownStations.map((_, index) => (
-        <Row key={index} row={state.tab2Row(index)} onPick={() => state.pickRouteRow(index)} state={state} />
+        <Row key={index} row={state.tab2Row(index)} onPick={() => pick(index)} state={state} />
       ))}
     </StationList>
   );
