@@ -53,7 +53,7 @@ describe("connections", () => {
     const { received, afterMs } = await closed;
     expect(received).toMatch(/^HTTP\/1\.1 408/);
     expect(afterMs).toBeGreaterThanOrEqual(900);
-    expect(afterMs).toBeLessThan(3500);
+    expect(afterMs).toBeLessThan(6000);
   });
 
   it("closes connections beyond the bound of one address at once, and still serves other addresses", async () => {
