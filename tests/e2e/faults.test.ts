@@ -6,6 +6,7 @@ import { journeyDetailsAddress } from "../../app/03a_journey_details/journey_det
 import { loadSettings, simOperations } from "../../config/settings.ts";
 import { startApp, type RunningApp } from "../../server/start.ts";
 import { launchBrowser, serviceInstant } from "./browser.ts";
+import { screenTests } from "./global_setup.ts";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -26,6 +27,7 @@ function appWithFaults(faults: Record<string, string>, upstreamTimeoutMs = 15_00
       SIM_CLOCK: serviceInstant.toISOString(),
       SIM_FAULTS: simFaults,
       UPSTREAM_TIMEOUT_MS: String(upstreamTimeoutMs),
+      ...screenTests,
     }),
     appDir,
   );

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { loadSettings } from "../../config/settings.ts";
 import { startApp, type RunningApp } from "../../server/start.ts";
 import { launchBrowser, openApp, pickStation } from "./browser.ts";
+import { screenTests } from "./global_setup.ts";
 
 // The same screens on the answers in the form the public service sends them today.
 const appDir = process.env["E2E_APP_DIR"] ?? fileURLToPath(new URL("../../dist/app", import.meta.url));
@@ -12,7 +13,7 @@ let browser: Browser;
 
 beforeAll(async () => {
   app = await startApp(
-    loadSettings({ PORT: "0", SIM_CLOCK: "2026-03-10T07:30:00Z", SIM_ANSWER_FORM: "later" }),
+    loadSettings({ PORT: "0", SIM_CLOCK: "2026-03-10T07:30:00Z", SIM_ANSWER_FORM: "later", ...screenTests }),
     appDir,
   );
   browser = await launchBrowser();

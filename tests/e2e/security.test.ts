@@ -7,6 +7,7 @@ import { loadSettings } from "../../config/settings.ts";
 import { startApp, type RunningApp } from "../../server/start.ts";
 import { buildSim } from "../../sim/sim.ts";
 import { launchBrowser, openApp } from "./browser.ts";
+import { screenTests } from "./global_setup.ts";
 
 const appDir = process.env["E2E_APP_DIR"] ?? fileURLToPath(new URL("../../dist/app", import.meta.url));
 // Distinctive values, so that any copy of them anywhere is found.
@@ -28,6 +29,7 @@ beforeAll(async () => {
       STATION_DATA_BASE_URL: stationDataUrl,
       STATION_DATA_CLIENT_ID: credentials.clientId,
       STATION_DATA_API_KEY: credentials.apiKey,
+      ...screenTests,
     }),
     appDir,
   );
