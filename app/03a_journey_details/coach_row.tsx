@@ -169,7 +169,7 @@ function PieceSheet({ sheet, onClose }: { sheet: Sheet | null; onClose: () => vo
             {index > 0 && <Divider />}
             <Box data-piece sx={{ display: "flex", py: 1 }}>
               <Typography sx={{ width: 64, flexShrink: 0 }}>{piece.code}</Typography>
-              <Typography>{piece.description}</Typography>
+              <Typography sx={{ whiteSpace: "pre-line" }}>{piece.description}</Typography>
             </Box>
           </Fragment>
         ))}
