@@ -12,7 +12,7 @@ import Typography from "@mui/material/Typography";
 import { Fragment, useId, useState } from "react";
 import { getUic } from "../classes/uic.ts";
 import { uicType } from "../classes/uic_types.ts";
-import { textColors } from "../main/themes.ts";
+import { fontFamily, textColors } from "../main/themes.ts";
 import {
   coachDetailRows,
   coachTitle,
@@ -23,6 +23,7 @@ import {
 } from "./coach_sequence.ts";
 
 const pictureHeight = 90;
+const detailsPadding = 8;
 
 type Sheet = { readonly kind: "uic" | "type"; readonly coach: CoachColumn };
 
@@ -87,17 +88,18 @@ function CoachView({
           }}
         />
       </Box>
-      <Card variant="outlined" sx={{ width: width - 8 }}>
+      <Card variant="outlined" sx={outlinedWithin(width - 8)}>
         <Accordion disableGutters elevation={0} square slotProps={{ transition: { unmountOnExit: true } }}>
           <AccordionSummary sx={{ px: 1 }}>
             <CardTitle uic={coach.uic} />
           </AccordionSummary>
-          <AccordionDetails sx={{ px: 1, width: width - 8, boxSizing: "border-box" }}>
+          <AccordionDetails sx={{ px: `${detailsPadding}px`, width: width - 8, boxSizing: "border-box" }}>
             {coachDetailRows(coach).map((row) => (
-              <Box key={row.label} sx={{ display: "flex", justifyContent: "space-between", gap: 1 }}>
-                <Typography variant="body2" sx={{ fontWeight: 700 }}>
-                  {row.label}
-                </Typography>
+              <Box
+                key={row.label}
+                sx={{ display: "flex", flexWrap: "wrap", justifyContent: "space-between", columnGap: 1 }}
+              >
+                <RowLabel label={row.label} room={width - 8 - 2 * detailsPadding} />
                 <DetailText value={row.value} onOpen={(kind) => onSheet({ kind, coach })} />
               </Box>
             ))}
@@ -112,7 +114,7 @@ function CardTitle({ uic }: { uic: string }) {
   const title = coachTitle(uic);
   if ("kind" in title) return <Typography>Keine Daten</Typography>;
   return (
-    <Typography sx={{ fontSize: 24, whiteSpace: "nowrap" }}>
+    <Typography sx={{ fontSize: 24 }}>
       {title.light}
       <b>{title.bold}</b>
     </Typography>
@@ -122,11 +124,7 @@ function CardTitle({ uic }: { uic: string }) {
 function DetailText({ value, onOpen }: { value: DetailValue; onOpen: (kind: Sheet["kind"]) => void }) {
   const link = textColors[useTheme().palette.mode].link;
   if (value.kind === "text") {
-    return (
-      <Typography variant="body2" sx={{ textAlign: "right" }}>
-        {value.text}
-      </Typography>
-    );
+    return <Typography variant="body2">{value.text}</Typography>;
   }
   return (
     <Link
@@ -134,10 +132,51 @@ function DetailText({ value, onOpen }: { value: DetailValue; onOpen: (kind: Shee
       variant="body2"
       underline="always"
       onClick={() => onOpen(value.kind === "uicLink" ? "uic" : "type")}
-      sx={{ color: link, textDecorationColor: link, cursor: "pointer", textAlign: "right" }}
+      sx={{ color: link, textDecorationColor: link, cursor: "pointer", textAlign: "left" }}
     >
       {value.text}
     </Link>
+  );
+}
+
+// A border would take its width from the opened column inside the card, so it is drawn over the card's edge.
+const outlinedWithin = (width: number) => ({
+  width,
+  position: "relative",
+  border: "none",
+  "&::after": {
+    content: '""',
+    position: "absolute",
+    inset: 0,
+    border: 1,
+    borderColor: "divider",
+    borderRadius: "inherit",
+    pointerEvents: "none",
+  },
+});
+
+const labelSize = 14;
+let measuring: CanvasRenderingContext2D | null | undefined;
+
+function labelWidth(label: string): number | null {
+  measuring ??= document.createElement("canvas").getContext("2d");
+  if (measuring === null) return null;
+  measuring.font = `700 ${labelSize}px ${fontFamily}`;
+  return measuring.measureText(label.trimEnd()).width;
+}
+
+/**
+ * A row's label, smaller when the card is too narrow for it: a label has no blank
+ * to break at, and a German word broken without its hyphen misreads.
+ */
+function RowLabel({ label, room }: { label: string; room: number }) {
+  const width = labelWidth(label) ?? 0;
+  // One pixel spare for the rounding of the laid-out glyphs.
+  const fontSize = width > room ? Math.floor((labelSize * room * 10) / (width + 1)) / 10 : labelSize;
+  return (
+    <Typography variant="body2" sx={{ fontWeight: 700, whiteSpace: "nowrap", fontSize }}>
+      {label}
+    </Typography>
   );
 }
 
@@ -169,7 +208,7 @@ function PieceSheet({ sheet, onClose }: { sheet: Sheet | null; onClose: () => vo
             {index > 0 && <Divider />}
             <Box data-piece sx={{ display: "flex", py: 1 }}>
               <Typography sx={{ width: 64, flexShrink: 0 }}>{piece.code}</Typography>
-              <Typography>{piece.description}</Typography>
+              <Typography sx={{ whiteSpace: "pre-line" }}>{piece.description}</Typography>
             </Box>
           </Fragment>
         ))}
