@@ -50,7 +50,7 @@ export default function JourneyDetails({
         }
       />
       {state.isLoading ? (
-        <Box sx={{ flex: 1, display: "flex", justifyContent: "center", alignItems: "flex-start", p: 8 }}>
+        <Box sx={{ flex: 1, display: "flex", justifyContent: "center", alignItems: "center", p: 8 }}>
           <CircularProgress aria-label="Wird geladen" />
         </Box>
       ) : (

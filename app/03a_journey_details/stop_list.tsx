@@ -7,6 +7,7 @@ import StepLabel from "@mui/material/StepLabel";
 import Stepper from "@mui/material/Stepper";
 import { styled } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
+import { useLayoutEffect, useRef, type RefObject } from "react";
 import { cancelledNote, delayNote, replacedNote, runClassName, textRunStyles } from "../main/themes.ts";
 import type { JourneyDetailsState } from "./journey_details_state.ts";
 import type { MessageItem, StopEntry, StopRow, StopText } from "./train_run.ts";
@@ -54,10 +55,17 @@ function Texts({ runs, part = "value" }: { runs: readonly StopText[]; part?: "ti
 export function StopList({ state }: { state: JourneyDetailsState }) {
   const entries = state.stopEntries.length === 0 ? [noDataEntry] : state.stopEntries;
   const open = state.openStop;
+  const list = useRef<HTMLDivElement>(null);
+  useRevealOpenStop(list, state.coaches !== null);
   return (
-    <Stepper orientation="vertical" nonLinear activeStep={open} sx={{ px: 2, pt: 1 }}>
+    <Stepper ref={list} orientation="vertical" nonLinear activeStep={open} sx={{ px: 2, pt: 1 }}>
       {entries.map((entry, index) => (
-        <Step key={index} completed={entry.marker === "passed"} data-stop={index}>
+        <Step
+          key={index}
+          completed={entry.marker === "passed"}
+          data-stop={index}
+          data-open-stop={index === open || undefined}
+        >
           <StepButton onClick={() => state.selectStop(index)} sx={{ textAlign: "left" }}>
             <StepLabel error={entry.marker === "failed"}>
               <Texts runs={[entry.title]} part="title" />
@@ -73,6 +81,34 @@ export function StopList({ state }: { state: JourneyDetailsState }) {
       ))}
     </Stepper>
   );
+}
+
+/**
+ * Shows the open stop when the run first arrives, which is when the list is first drawn; a refresh
+ * leaves the scrolling to the traveller. The first coach row, drawn just after, pushes the stops
+ * down, so the stop is shown again then, unless the traveller has scrolled meanwhile.
+ */
+function useRevealOpenStop(list: RefObject<HTMLDivElement | null>, coachesShown: boolean): void {
+  const left = useRef<{ scrollTop: number } | "done" | null>(null);
+  useLayoutEffect(() => {
+    const openStop = list.current?.querySelector("[data-open-stop]");
+    const area = openStop?.closest("[data-scroll-area]");
+    if (openStop == null || area == null || left.current === "done") return;
+    if (left.current === null || left.current.scrollTop === area.scrollTop) reveal(openStop, area);
+    left.current = coachesShown ? "done" : { scrollTop: area.scrollTop };
+  }, [list, coachesShown]);
+}
+
+/** Room left under a revealed stop, so that it does not look cut off at the area's edge. */
+const revealMargin = 16;
+
+/** Scrolls the area just far enough to show the element's end, never past its start. */
+function reveal(element: Element, area: Element): void {
+  const shown = area.getBoundingClientRect();
+  const wanted = element.getBoundingClientRect();
+  const by = Math.min(wanted.bottom + revealMargin - shown.bottom, wanted.top - shown.top);
+  // Whole pixels, as the area scrolls by them.
+  if (by > 0) area.scrollTop += Math.ceil(by);
 }
 
 function ContentRow({ row }: { row: StopRow }) {
