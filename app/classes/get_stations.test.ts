@@ -32,14 +32,19 @@ const stopPlace = (name: string, eva: string, ril100?: string | null) => ({
   identifier: ril100 === undefined ? null : { ril100 },
 });
 
-/** A fake HTTP port answering the three requests in turn, checking that they never overlap. */
+/**
+ * A fake HTTP port answering the three requests in turn. It records the
+ * requests that started while another was running, since an assertion thrown
+ * here would only make the code under test drop that source.
+ */
 function fakeHttp(replies: { ril: Reply; name: Reply; stopPlace?: Reply }) {
   const requests: { url: string; headers: Readonly<Record<string, string>> }[] = [];
+  const overlapping: string[] = [];
   let running = 0;
   const http: Http = {
     async get(url, headers) {
       requests.push({ url, headers });
-      expect(running).toBe(0);
+      if (running > 0) overlapping.push(url);
       running += 1;
       await new Promise((resolve) => setTimeout(resolve, 1));
       running -= 1;
@@ -53,7 +58,7 @@ function fakeHttp(replies: { ril: Reply; name: Reply; stopPlace?: Reply }) {
     },
     postJson: () => Promise.reject(new Error("not used")),
   };
-  return { http, requests };
+  return { http, requests, overlapping };
 }
 
 const rows = (stations: { name: string; evaNumber: number; ril100: string }[]) =>
@@ -67,8 +72,9 @@ describe("getStations", () => {
   });
 
   it("asks RIL100, name prefix and stop places one after the other with only Accept from the app", async () => {
-    const { http, requests } = fakeHttp({ ril: json(404, {}), name: json(404, {}) });
+    const { http, requests, overlapping } = fakeHttp({ ril: json(404, {}), name: json(404, {}) });
     await getStations("FF", { settings, http });
+    expect(overlapping).toEqual([]);
     expect(requests).toEqual([
       {
         url: "https://stations.test/db-api-marketplace/apis/station-data/v2/stations?ril=FF",

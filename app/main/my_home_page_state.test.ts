@@ -580,6 +580,32 @@ async function pickedRoute(stored: Record<string, unknown> = {}, field: 1 | 2 = 
   return screen;
 }
 
+/** The route form's rows as the user reads them. */
+const routeRows = (state: MyHomePageState) => state.shownStations.map((_, index) => state.tab2Row(index));
+
+const hamburgStation: Station = { name: "Hamburg Hbf", evaNumber: 8002549, ril100: "AH" };
+const recentHamburgRoute = "80025498000261Hamburg Hbf → München Hbf";
+const recentRouteRows: Tab2Row[] = [
+  { kind: "heading", text: "Letzte Suchen" },
+  { kind: "route", text: "Hamburg Hbf → München Hbf" },
+];
+
+/** A route form showing the suggestions for a text typed into the field that the list serves. */
+async function routeSuggestions(served: 1 | 2, stored: Record<string, unknown> = {}) {
+  const screen = home({ found: { ...found, ...routeFound }, stored });
+  const { state, advance } = screen;
+  await state.open();
+  state.selectTab(1);
+  await settled();
+  const typed = served === 1 ? "Hamb" : "Münch";
+  state.routeFieldTapped(served);
+  if (served === 1) state.startInputChanged(typed);
+  else state.destinationInputChanged(typed);
+  advance(1000);
+  await settled();
+  return { ...screen, typed };
+}
+
 /** Route texts that are not of the entry form, each missing another part of it. */
 const brokenRoutes = [
   "Kaputt",
@@ -613,6 +639,17 @@ describe("the route form", () => {
     await settled();
     expect(state.shownStations.map((_, index) => state.tab2Row(index))).toEqual(rows);
   });
+
+  it.each<Record<string, unknown>>([{}, { lastRoutes: [] }])(
+    "shows one empty heading line and no route over the store %j",
+    async (stored) => {
+      const { state } = home({ stored });
+      await state.open();
+      state.selectTab(1);
+      await settled();
+      expect(routeRows(state)).toEqual([{ kind: "heading", text: "" }]);
+    },
+  );
 
   it("picks the recent route of the row tapped, past entries of no form before it", async () => {
     const { state } = home({
@@ -665,6 +702,84 @@ describe("the route form", () => {
       destinationEvaNumber: 8002549,
       bothStationsChosen: true,
     });
+  });
+
+  it.each<[string, (state: MyHomePageState) => void]>([
+    ["only the start", (state) => state.destinationInputChanged("Mü")],
+    ["only the destination", (state) => state.startInputChanged("Ha")],
+    [
+      "neither",
+      (state) => {
+        state.startInputChanged("Ha");
+        state.destinationInputChanged("Mü");
+      },
+    ],
+  ])("swaps nothing with %s chosen", async (_case, unchoose) => {
+    const { state } = await pickedRoute();
+    unchoose(state);
+    const fields = () => [
+      state.startInput,
+      state.startEvaNumber,
+      state.destinationInput,
+      state.destinationEvaNumber,
+    ];
+    const before = fields();
+    state.swapStations();
+    expect(fields()).toEqual(before);
+  });
+
+  it.each<[string, 1 | 2, 1 | 2]>([
+    ["the start field, while the list serves the destination", 2, 1],
+    ["the destination field, while the list serves the start", 1, 2],
+    ["the start field, while the list serves it", 1, 1],
+    ["the destination field, while the list serves it", 2, 2],
+  ])(
+    "clearing %s empties it, and refills the list only for a field it serves",
+    async (_case, served, cleared) => {
+      const { state, http, typed } = await routeSuggestions(served, { lastRoutes: [recentHamburgRoute] });
+      const suggestions = routeRows(state);
+      expect(suggestions).toHaveLength(1);
+      state.clearRouteField(cleared);
+      await settled();
+      expect(cleared === 1 ? state.startInput : state.destinationInput).toBe("");
+      const refilled = served === cleared;
+      expect(state.searchText).toBe(refilled ? "" : typed);
+      expect(routeRows(state)).toEqual(refilled ? recentRouteRows : suggestions);
+      expect(http.searches).toEqual([typed]);
+    },
+  );
+
+  it.each(["", "Frankf"])(
+    "shows the route suggestions again after their star is pressed, with %j in the station field",
+    async (stationText) => {
+      const { state, advance, http } = home({ found: { ...found, ...routeFound } });
+      await state.open();
+      state.stationSearchChanged(stationText);
+      advance(1000);
+      await settled();
+      state.selectTab(1);
+      await settled();
+      state.routeFieldTapped(1);
+      state.startInputChanged("Hamb");
+      advance(1000);
+      await settled();
+      await state.routeStarPressed(hamburgStation);
+      expect(http.searches.at(-1)).toBe("Hamb");
+      expect(routeRows(state)).toEqual([{ kind: "station", station: hamburgStation, star: "filled" }]);
+    },
+  );
+
+  it.each<[string, (Tab2Row & { kind: "station" })["star"][]]>([
+    ["", [null, null]],
+    ["M", ["filled", "outlined"]],
+  ])("shows the suggestions' stars for the search text %j as %j", async (searchText, stars) => {
+    const { state } = home({ stored: { favoriteStations: ["8002549Hamburg Hbf"] } });
+    await state.open();
+    state.selectTab(1);
+    await settled();
+    state.shownStations = [hamburgStation, { name: "München Hbf", evaNumber: 8000261, ril100: "MH" }];
+    state.searchText = searchText;
+    expect(routeRows(state).map((row) => (row.kind === "station" ? row.star : row.kind))).toEqual(stars);
   });
 
   it.each([
@@ -785,5 +900,42 @@ describe("the route form", () => {
 
   it.each(brokenRoutes)("reads no route from %j", (text) => {
     expect(readRouteEntry(text)).toBeNull();
+  });
+});
+
+/** A station search tab showing the results for "Frankf". */
+async function stationResults() {
+  const screen = home({ found });
+  await screen.state.open();
+  screen.state.stationSearchChanged("Frankf");
+  screen.advance(1000);
+  await settled();
+  return screen;
+}
+
+describe("a clear button and a star", () => {
+  it.each<[string, "station" | "route", (state: MyHomePageState) => unknown]>([
+    ["the station field's clear button", "station", (state) => state.clearStationSearch()],
+    ["a station search result's star", "station", (state) => state.favoriteStarPressed(frankfurt)],
+    ["the start field's clear button, serving the list", "route", (state) => state.clearRouteField(1)],
+    ["the destination field's clear button, not serving it", "route", (state) => state.clearRouteField(2)],
+    ["a route suggestion's star", "route", (state) => state.routeStarPressed(hamburgStation)],
+  ])("%s never shows the progress indicator", async (_case, tab, press) => {
+    // The route form's list serves the start field here.
+    const { state, http } = tab === "station" ? await stationResults() : await routeSuggestions(1);
+    expect(state.isLoading).toBe(false);
+    // A star sends the search again; while it is on its way, the list stays.
+    for (const text of ["Frankf", "Hamb"]) http.hold(text);
+    const shownLoading: boolean[] = [];
+    state.subscribe(() => shownLoading.push(state.isLoading));
+    const pressed = press(state);
+    shownLoading.push(state.isLoading);
+    await settled();
+    shownLoading.push(state.isLoading);
+    for (const text of ["Frankf", "Hamb"]) http.release(text);
+    await pressed;
+    await settled();
+    expect(shownLoading).not.toContain(true);
+    expect(state.isLoading).toBe(false);
   });
 });

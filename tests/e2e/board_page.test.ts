@@ -131,6 +131,7 @@ describe("the board", () => {
     expect(expected.length).toBeGreaterThan(3);
     expect(await shownStarts(arrivals)).toEqual(expected.map(expectedStart));
     expect(await arrivals.getByText("Nach:").count()).toBe(0);
+    expect(await arrivals.getByRole("textbox").count()).toBe(0);
     expect(await rows(arrivals).getByRole("button").count()).toBe(0);
     expect(await tabPage(page, "page-abfahrende-zuege").locator('[role="progressbar"]').count()).toBe(1);
 
@@ -218,7 +219,7 @@ describe("a board row", () => {
       if (url.pathname.startsWith("/api/reihung/")) coachRequests.push(url.pathname + url.search);
     });
     await page.getByRole("button", { name: /^ICE 571/ }).click();
-    await page.getByRole("heading", { name: "ICE 571", level: 1 }).waitFor();
+    await page.getByRole("heading", { name: "ICE 571", level: 1, exact: true }).waitFor();
     const expected = {
       stationEvaNumber: "8000105",
       stationName: station,
@@ -233,7 +234,7 @@ describe("a board row", () => {
     };
     expect(await shown()).toEqual(expected);
     await page.reload();
-    await page.getByRole("heading", { name: "ICE 571", level: 1 }).waitFor();
+    await page.getByRole("heading", { name: "ICE 571", level: 1, exact: true }).waitFor();
     expect(await shown()).toEqual(expected);
     // The coach row asks with the board's planned departure in Berlin time, before and after the reload.
     const coachRequest = "/api/reihung/v4/wagen/571?departure=2026-03-10T08%3A47%3A00.000";

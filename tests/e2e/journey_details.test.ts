@@ -105,6 +105,20 @@ describe("the train details", () => {
     await page.context().close();
   });
 
+  it.each([
+    ["its name alone where the name is its type and number", ice273, "ICE 273"],
+    [
+      "its name and its type and number where they differ",
+      { name: "S 1", number: 35429, typeAndNumber: "S 35429", departure: "2026-03-10T09:01:00.000" },
+      "S 1 S 35429",
+    ],
+  ])("carry as title %s", async (_, train, title) => {
+    const page = await openDetails(train);
+    await stops(page).first().waitFor();
+    expect(await page.getByRole("heading", { level: 1 }).innerText()).toBe(title);
+    await page.context().close();
+  });
+
   it("show a late stop's times struck grey and in red, and an early one with a minus in orange", async () => {
     const page = await openDetails(ice273);
     const { rows } = await openStop(page, "Offenburg");
