@@ -1,6 +1,6 @@
 import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { launchBrowser, openApp, serviceInstant } from "./browser.ts";
+import { launchBrowser, openApp, openBoardFromSearch, serviceInstant } from "./browser.ts";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -70,8 +70,7 @@ async function shownStarts(panel: Locator): Promise<string[][]> {
 
 async function openFrankfurtBoard(options: { colorScheme?: "light" | "dark" } = {}): Promise<Page> {
   const page = await openApp(browser, appUrl(), options);
-  await page.getByLabel("Bahnhofsuche", { exact: true }).pressSequentially("Frankf", { delay: 30 });
-  await page.locator("ul[data-scroll-area] > li").filter({ hasText: station }).first().click();
+  await openBoardFromSearch(page, "Frankf", station);
   await page.getByRole("heading", { name: station, level: 1 }).waitFor();
   await page.getByRole("button", { name: "Nächste stunde laden" }).waitFor();
   return page;

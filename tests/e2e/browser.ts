@@ -53,3 +53,9 @@ export async function pickStation(
     .first()
     .click();
 }
+
+/** Opens a station's board from the home screen's station search, as a traveller does. */
+export async function openBoardFromSearch(page: Page, typed: string, name: string): Promise<void> {
+  await page.getByLabel("Bahnhofsuche", { exact: true }).pressSequentially(typed, { delay: 30 });
+  await page.locator("ul[data-scroll-area] > li").filter({ hasText: name }).first().click();
+}

@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from "node:child_process";
 import { once } from "node:events";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { launchBrowser, openApp } from "./browser.ts";
+import { launchBrowser, openApp, openBoardFromSearch } from "./browser.ts";
 
 // The compiled server as `npm start` runs it, with the embedded service on a thread of its own.
 const serverMain = fileURLToPath(new URL("../../build/server/main.js", import.meta.url));
@@ -45,12 +45,7 @@ it("draws a station's board in the browser", async () => {
   const browser = await launchBrowser();
   try {
     const page = await openApp(browser, origin);
-    await page.getByLabel("Bahnhofsuche", { exact: true }).pressSequentially("Frankf", { delay: 30 });
-    await page
-      .locator("ul[data-scroll-area] > li")
-      .filter({ hasText: "Frankfurt (Main) Hbf" })
-      .first()
-      .click();
+    await openBoardFromSearch(page, "Frankf", "Frankfurt (Main) Hbf");
     await page.getByRole("heading", { name: "Frankfurt (Main) Hbf", level: 1 }).waitFor();
     await page
       .getByText(/^Nach: /)

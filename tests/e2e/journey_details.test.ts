@@ -1,7 +1,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { getUic } from "../../app/classes/uic.ts";
-import { launchBrowser, openApp } from "./browser.ts";
+import { launchBrowser, openApp, openBoardFromSearch } from "./browser.ts";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -63,8 +63,7 @@ const style = (page: Page, text: string, property: "color" | "textDecorationLine
 describe("the train details", () => {
   it("open from the board with the coach row and all stops, the boarding station's stop open", async () => {
     const page = await openApp(browser, appUrl());
-    await page.getByLabel("Bahnhofsuche", { exact: true }).pressSequentially("Frankf", { delay: 30 });
-    await page.locator("ul[data-scroll-area] > li").filter({ hasText: station.name }).first().click();
+    await openBoardFromSearch(page, "Frankf", station.name);
     await page.locator("#page-abfahrende-zuege button.row").filter({ hasText: "ICE 273" }).first().click();
 
     await page.getByRole("heading", { name: `Wagenreihung in ${station.name}` }).waitFor();

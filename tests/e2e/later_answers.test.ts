@@ -3,7 +3,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { loadSettings } from "../../config/settings.ts";
 import { startApp, type RunningApp } from "../../server/start.ts";
-import { launchBrowser, openApp, pickStation } from "./browser.ts";
+import { launchBrowser, openApp, pickStation, openBoardFromSearch } from "./browser.ts";
 import { screenTests } from "./global_setup.ts";
 
 // The same screens on the answers in the form the public service sends them today.
@@ -40,8 +40,7 @@ describe("on the later answer form", () => {
     expect(run.stops[0]?.station.title).toBeUndefined();
 
     const page = await openApp(browser, app.url);
-    await page.getByLabel("Bahnhofsuche", { exact: true }).pressSequentially("Frankf", { delay: 30 });
-    await page.locator("ul[data-scroll-area] > li").filter({ hasText: station.name }).first().click();
+    await openBoardFromSearch(page, "Frankf", station.name);
     await page.locator("#page-abfahrende-zuege button.row").filter({ hasText: "ICE 273" }).first().click();
     await page.getByRole("heading", { name: `Wagenreihung in ${station.name}` }).waitFor();
 

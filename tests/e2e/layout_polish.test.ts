@@ -2,7 +2,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { tripQueryParams, type TripQuery } from "../../app/02b_routes_results/trip_query.ts";
 import { schemeOf } from "../../app/main/themes.ts";
-import { launchBrowser, openApp } from "./browser.ts";
+import { launchBrowser, openApp, openBoardFromSearch } from "./browser.ts";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -157,12 +157,7 @@ describe("the board rows", () => {
     "draw the time and destination lines in the text colour, only type and number grey (%s)",
     async (colorScheme) => {
       const page = await openApp(browser, appUrl(), { colorScheme });
-      await page.getByLabel("Bahnhofsuche", { exact: true }).pressSequentially("Frankf", { delay: 30 });
-      await page
-        .locator("ul[data-scroll-area] > li")
-        .filter({ hasText: "Frankfurt (Main) Hbf" })
-        .first()
-        .click();
+      await openBoardFromSearch(page, "Frankf", "Frankfurt (Main) Hbf");
       const rows = page.locator("#page-abfahrende-zuege .row");
       await rows.first().waitFor();
       const colours = await rows.evaluateAll((all) =>
