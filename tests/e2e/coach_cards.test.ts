@@ -144,6 +144,10 @@ describe("the cards of narrow vehicles", () => {
       await rows.first().waitFor();
 
       const picture = page.locator("[data-coach-row] img").nth(index);
+      // A picture still loading has no width yet.
+      await expect
+        .poll(() => picture.evaluate((image) => (image as HTMLImageElement).naturalWidth))
+        .toBeGreaterThan(0);
       const pictureWidth = await picture.evaluate((image) => (image as HTMLImageElement).naturalWidth);
       const cardWidth = await card.evaluate((element) => element.getBoundingClientRect().width);
       expect(cardWidth).toBeLessThanOrEqual(120);
