@@ -3,30 +3,38 @@ import { once } from "node:events";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { launchBrowser, openApp, openBoardFromSearch } from "./browser.ts";
+import { screenTests } from "./global_setup.ts";
 
 // The compiled server as `npm start` runs it, with the embedded service on a thread of its own.
 const serverMain = fileURLToPath(new URL("../../build/server/main.js", import.meta.url));
-let server: ChildProcess;
-let origin: string;
 
-beforeAll(async () => {
-  server = spawn(process.execPath, [serverMain], {
-    env: { PATH: process.env["PATH"] ?? "", PORT: "0", SIM_CLOCK: "2026-03-10T07:30:00Z" },
+/** The compiled server started with the given settings, once it prints its address. */
+async function startBuilt(settings: Readonly<Record<string, string>>) {
+  const child = spawn(process.execPath, [serverMain], {
+    env: { PATH: process.env["PATH"] ?? "", PORT: "0", SIM_CLOCK: "2026-03-10T07:30:00Z", ...settings },
     stdio: ["ignore", "pipe", "inherit"],
   });
   let printed = "";
-  for await (const chunk of server.stdout ?? []) {
+  for await (const chunk of child.stdout ?? []) {
     printed += String(chunk);
     const address = /running at (http:\/\/\S+)/.exec(printed);
-    if (address !== null) {
-      origin = address[1] ?? "";
-      break;
-    }
+    if (address !== null) return { child, origin: address[1] ?? "" };
   }
+  throw new Error(`The compiled server did not start: ${printed}`);
+}
+
+let server: ChildProcess;
+let origin: string;
+// The burst needs shedding; the screens beside it, on a machine busy with other browsers, must not meet it.
+let shedding: { child: ChildProcess; origin: string };
+
+beforeAll(async () => {
+  ({ child: server, origin } = await startBuilt(screenTests));
+  shedding = await startBuilt({});
 });
 
 afterAll(() => {
-  if (server.exitCode === null) server.kill("SIGKILL");
+  for (const child of [server, shedding.child]) if (child.exitCode === null) child.kill("SIGKILL");
 });
 
 const fullDayBoard = "/api/iris/v2/abfahrten/8000105?lookahead=1440&lookbehind=1440";
@@ -63,7 +71,7 @@ it("turns a burst beyond what the service can work off in time into quick 503s, 
   const started = performance.now();
   const answers = await Promise.all(
     Array.from({ length: 150 }, async () => {
-      const answer = await fetch(`${origin}${fullDayBoard}`);
+      const answer = await fetch(`${shedding.origin}${fullDayBoard}`);
       await answer.arrayBuffer();
       return { status: answer.status, retryAfter: answer.headers.get("retry-after") };
     }),
