@@ -404,22 +404,38 @@ describe("bounds on upstream answers", () => {
   });
 
   it("gives the bytes back of an answer whose client left before it came", async () => {
+    let answerLate = () => {};
+    let asked = () => {};
+    const upstreamAsked = new Promise<void>((resolve) => (asked = resolve));
     answer = (_seen, response) => {
-      setTimeout(() => {
+      answerLate = () => {
         response.writeHead(200, json);
         response.end(padded(90 * kilobyte));
-      }, 150);
+      };
+      asked();
     };
     const url = await bounded.listen({ host: "127.0.0.1", port: 0 });
     const leaving = http.get(`${url}/api/stopPlace/v1/search/leaving`);
+    const left = new Promise((resolve) => leaving.on("close", resolve));
     leaving.on("error", () => undefined);
-    setTimeout(() => leaving.destroy(), 50);
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await upstreamAsked;
+    leaving.destroy();
+    await left;
+    // The relay has to have seen the client go before the answer comes.
+    const openConnections = () =>
+      new Promise<number>((resolve) => bounded.server.getConnections((_error, count) => resolve(count)));
+    await expect.poll(openConnections, { timeout: 5000 }).toBe(0);
+    answerLate();
     answer = (_seen, response) => {
       response.writeHead(200, json);
       response.end(padded(90 * kilobyte));
     };
-    expect((await bounded.inject({ url: "/api/stopPlace/v1/search/after" })).statusCode).toBe(200);
+    // Held bytes would leave no room for this answer ever again.
+    await expect
+      .poll(async () => (await bounded.inject({ url: "/api/stopPlace/v1/search/after" })).statusCode, {
+        timeout: 5000,
+      })
+      .toBe(200);
   });
 
   it("answers 503 with Retry-After at once beyond the bytes in flight, and gives the bytes back after", async () => {
@@ -435,9 +451,12 @@ describe("bounds on upstream answers", () => {
     };
     const first = bounded.inject({ url: "/api/stopPlace/v1/search/first" });
     await firstWritten;
-    // The relay reads what has been written on its next turns.
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    const second = await bounded.inject({ url: "/api/stopPlace/v1/search/second" });
+    // Once the relay has read what the first answer wrote, the second finds no room.
+    let second = await bounded.inject({ url: "/api/stopPlace/v1/search/second" });
+    const deadline = Date.now() + 5000;
+    while (second.statusCode !== 503 && Date.now() < deadline) {
+      second = await bounded.inject({ url: "/api/stopPlace/v1/search/second" });
+    }
     expect(second.statusCode).toBe(503);
     expect(second.headers["retry-after"]).toMatch(/^[0-9]+$/);
     releaseFirst();

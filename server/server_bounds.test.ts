@@ -70,8 +70,18 @@ describe("connections", () => {
     expect((await other.closed).received).toMatch(/^HTTP\/1\.1 502/);
     for (const { socket } of held) socket.destroy();
     await Promise.all(held.map(({ closed }) => closed));
-    // The server's side of the closed connections goes a moment later.
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The server's side of the closed connections goes a moment later; then the address is served again.
+    await expect
+      .poll(
+        async () => {
+          const again = connect(port);
+          await again.connected;
+          again.socket.write(`${stationSearch}\r\n`);
+          return (await again.closed).received.slice(0, 8);
+        },
+        { timeout: 5000 },
+      )
+      .toBe("HTTP/1.1");
   });
 
   it("refuses a request that names two hosts", async () => {
@@ -95,8 +105,12 @@ describe("load shedding", () => {
     expect(shed.statusCode).toBe(503);
     expect(shed.headers["retry-after"]).toMatch(/^[0-9]+$/);
     expect(shed.json()).toHaveProperty("error");
-    await new Promise((resolve) => setTimeout(resolve, 30));
-    expect((await server.inject({ url: "/api/stopPlace/v1/search/x" })).statusCode).toBe(502);
+    // Once the loop has caught up, requests are served again (here: the upstream is unreachable).
+    await expect
+      .poll(async () => (await server.inject({ url: "/api/stopPlace/v1/search/x" })).statusCode, {
+        timeout: 5000,
+      })
+      .toBe(502);
     await server.close();
   });
 });

@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from "vitest";
 import { coachSequenceOf, type CoachObject, type LaterCoachObject } from "./coach_sequence.ts";
 import { buildSim } from "./sim.ts";
-import type { Trip, VehicleFamily } from "./world.ts";
+import { vehicleFamilies, type Trip, type VehicleFamily } from "./world.ts";
 
 const now = new Date("2026-03-10T07:30:00Z");
 const parts = buildSim({ stationDataCredentials: null, clock: now });
@@ -170,18 +170,7 @@ describe("the later answer form", () => {
 });
 
 describe("the later coach kinds", () => {
-  const families: readonly VehicleFamily[] = [
-    "ice4",
-    "ic-mm",
-    "dosto-146",
-    "dosto-245",
-    "dosto-218",
-    "br612",
-    "br650",
-    "br644",
-    "br425",
-    "br426",
-  ];
+  const families = vehicleFamilies;
   const trip = (vehicle: VehicleFamily, number: number): Trip => {
     const line = { id: vehicle, product: "RE", lineName: "RE 1", vehicle, stations: [] } as const;
     return { index: 0, number, line, direction: 0, stops: [] };

@@ -5,20 +5,9 @@ import {
   type CoachObject,
   type CoachSequenceAnswer,
 } from "./coach_sequence.ts";
-import type { Trip, VehicleFamily } from "./world.ts";
+import { vehicleFamilies, type Trip, type VehicleFamily } from "./world.ts";
 
-const families: readonly VehicleFamily[] = [
-  "ice4",
-  "ic-mm",
-  "dosto-146",
-  "dosto-245",
-  "dosto-218",
-  "br612",
-  "br650",
-  "br644",
-  "br425",
-  "br426",
-];
+const families = vehicleFamilies;
 
 function trip(vehicle: VehicleFamily, number: number, direction: 0 | 1): Trip {
   const line = { id: vehicle, product: "RE", lineName: "RE 1", vehicle, stations: [] } as const;

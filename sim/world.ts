@@ -13,17 +13,20 @@ export const longDistanceProducts: ReadonlySet<Product> = new Set<Product>(["ICE
  * behind a 101, double-deck push-pull trains behind a 146, 245 or 218, and the
  * multiple units 612, 650, 644/944, 425/435 and 426.
  */
-export type VehicleFamily =
-  | "ice4"
-  | "ic-mm"
-  | "dosto-146"
-  | "dosto-245"
-  | "dosto-218"
-  | "br612"
-  | "br650"
-  | "br644"
-  | "br425"
-  | "br426";
+/** The vehicle families the world's trains run with. */
+export const vehicleFamilies = [
+  "ice4",
+  "ic-mm",
+  "dosto-146",
+  "dosto-245",
+  "dosto-218",
+  "br612",
+  "br650",
+  "br644",
+  "br425",
+  "br426",
+] as const;
+export type VehicleFamily = (typeof vehicleFamilies)[number];
 
 export interface WorldStation {
   /** Position in the world's station list. */
