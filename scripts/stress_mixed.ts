@@ -4,7 +4,7 @@
  * back to back for a minute, from several generator processes.
  */
 import { fork, type ChildProcess } from "node:child_process";
-import { berlinOffsetMs } from "../app/classes/service_time.ts";
+import { berlinOffsetMs } from "../contract/berlin_time.ts";
 import { serviceInstant } from "../tests/e2e/browser.ts";
 import { countInto, formatMs, percentile, scriptUrl, tally } from "./stress_http.ts";
 import type { LoadOrder, LoadReport } from "./stress_load.ts";

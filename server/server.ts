@@ -16,7 +16,7 @@ import {
 } from "../config/settings.ts";
 import { sendCompressed } from "./compression.ts";
 import { limitConnections } from "./connection_limits.ts";
-import { answerErrorsAsJson } from "./json_errors.ts";
+import { answerErrorsAsJson } from "../contract/json_errors.ts";
 import { eventLoopLag } from "./load_shedding.ts";
 import { registerRelay, relayPathPrefixes, sendBusy, type Service } from "./relay.ts";
 import { createUpstreams, type UpstreamTarget } from "./upstream.ts";

@@ -2,12 +2,9 @@ import http from "node:http";
 import https from "node:https";
 import { promisify } from "node:util";
 import zlib from "node:zlib";
+import type { RawAnswer, UpstreamRequest } from "../contract/upstream.ts";
 
-export interface UpstreamAnswer {
-  readonly status: number;
-  readonly contentType: string | undefined;
-  /** Decoded: whatever transfer coding the service used is undone. */
-  readonly body: Buffer;
+export interface UpstreamAnswer extends RawAnswer {
   /** Gives the answer's bytes back to the bound on bytes in flight; call it once the answer is sent on. */
   readonly release: () => void;
 }
@@ -24,17 +21,6 @@ export class UpstreamError extends Error {
     this.name = "UpstreamError";
   }
 }
-
-export interface UpstreamRequest {
-  readonly method: "GET" | "POST";
-  /** Path and query, already encoded. */
-  readonly path: string;
-  readonly headers: Readonly<Record<string, string>>;
-  readonly body?: Buffer;
-}
-
-/** An answer as an upstream gives it, before the relay's bounds are applied. */
-export type RawAnswer = Omit<UpstreamAnswer, "release">;
 
 /** One railway service as the relay reaches it; rejects only with an UpstreamError. */
 export type Upstream = (request: UpstreamRequest) => Promise<UpstreamAnswer>;

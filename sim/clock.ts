@@ -1,4 +1,4 @@
-import { berlinOffsetMs } from "../app/classes/service_time.ts";
+import { berlinOffsetMs } from "../contract/berlin_time.ts";
 import type { ServiceDate } from "./world.ts";
 
 const dayMs = 86_400_000;

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import type { UpstreamRequest } from "../server/upstream.ts";
+import type { UpstreamRequest } from "../contract/upstream.ts";
 import { faultBeforeOperation, faultContentType, json, type Faults, type SimAnswer } from "./faults.ts";
 import type { OperationAnswer, PlainRequest, PlainRoute } from "./operation.ts";
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { SimFault, SimOperation } from "../config/settings.ts";
-import type { RawAnswer } from "../server/upstream.ts";
+import type { RawAnswer } from "../contract/upstream.ts";
 
 export type Faults = Readonly<Partial<Record<SimOperation, SimFault>>>;
 

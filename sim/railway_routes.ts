@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import type { SimAnswerForm } from "../config/settings.ts";
-import { parseServiceTime } from "../app/classes/service_time.ts";
+import { parseServiceTime } from "../contract/berlin_time.ts";
 import { addDays, instantOf, serviceDateOf } from "./clock.ts";
 import { boardAnswer } from "./board.ts";
 import { coachSequenceOf, rosterOf } from "./coach_sequence.ts";

@@ -1,6 +1,6 @@
 import Fastify, { type FastifyInstance } from "fastify";
 import type { LogLevel, SimAnswerForm, StationDataCredentials } from "../config/settings.ts";
-import { answerErrorsAsJson } from "../server/json_errors.ts";
+import { answerErrorsAsJson } from "../contract/json_errors.ts";
 import { worldClock } from "./clock.ts";
 import { directEntry, type SimEntry } from "./direct_entry.ts";
 import { injectFaults, type Faults } from "./faults.ts";

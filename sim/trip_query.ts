@@ -1,5 +1,5 @@
 /** Reads the body of a trip-search request into a query, or into the text of what is wrong with it. */
-import { parseServiceTime } from "../app/classes/service_time.ts";
+import { parseServiceTime } from "../contract/berlin_time.ts";
 import { instantOf } from "./clock.ts";
 import type { Place } from "./trip_network.ts";
 

@@ -8,8 +8,9 @@ import {
   rowButtonStyles,
   runClassName,
   textRunStyles,
-} from "../main/themes.ts";
-import { boardRow, type TextRun } from "./board_row.ts";
+} from "../ui/themes.ts";
+import type { TextRun } from "../ui/text_runs.ts";
+import { boardRow } from "./board_row.ts";
 import type { Journey } from "./journey.ts";
 
 // A board holds hundreds of rows, so they are plain elements styled once here rather than components each.

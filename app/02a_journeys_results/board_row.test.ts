@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { boardRow, type TextRun } from "./board_row.ts";
+import type { TextRun } from "../ui/text_runs.ts";
+import { boardRow } from "./board_row.ts";
 import type { Journey } from "./journey.ts";
 
 const station = "Frankfurt (Main) Hbf";

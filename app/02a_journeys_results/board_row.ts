@@ -1,31 +1,12 @@
 import { clockTimeOf } from "../classes/service_time.ts";
+import { delayText, delayTone, type TextRun } from "../ui/text_runs.ts";
 import { missingTime, type Journey } from "./journey.ts";
-
-/** A delay is orange up to 4 minutes (and when early) and red from 5. */
-export type DelayTone = "orange" | "red";
-
-/** A run of a row's text; a struck run is crossed out with a red line. */
-export interface TextRun {
-  readonly text: string;
-  readonly grey?: boolean;
-  readonly struck?: boolean;
-  readonly tone?: DelayTone;
-}
 
 /** What a board row shows: the title line, the lines below it, and whether a tap opens the train. */
 export interface BoardRow {
   readonly title: readonly TextRun[];
   readonly lines: readonly (readonly TextRun[])[];
   readonly opensDetails: boolean;
-}
-
-/** A delay in minutes with its sign: "+3min", "-2min". */
-export function delayText(delay: number): string {
-  return `${delay < 0 ? "" : "+"}${delay}min`;
-}
-
-export function delayTone(delay: number): DelayTone {
-  return delay > 4 ? "red" : "orange";
 }
 
 export function boardRow(journey: Journey, stationName: string): BoardRow {

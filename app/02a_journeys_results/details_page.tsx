@@ -9,9 +9,9 @@ import IconButton from "@mui/material/IconButton";
 import InputAdornment from "@mui/material/InputAdornment";
 import { useEffect, useState, type ReactNode } from "react";
 import { journeyDetailsPage } from "../03a_journey_details/journey_details_link.tsx";
-import { CenteredProgress } from "../main/centered_progress.tsx";
-import { NoData } from "../main/no_data.tsx";
-import { BackButton, RefreshButton, TitleBar } from "../main/title_bar.tsx";
+import { CenteredProgress } from "../ui/centered_progress.tsx";
+import { NoData } from "../ui/no_data.tsx";
+import { BackButton, RefreshButton, TitleBar } from "../ui/title_bar.tsx";
 import type { StackNavigator } from "../platform/navigation.ts";
 import { OutlinedField } from "../platform/outlined_field.tsx";
 import type { Platform } from "../platform/platform.ts";
@@ -19,7 +19,7 @@ import { PullToRefresh } from "../platform/pull_to_refresh.tsx";
 import { useScreenState } from "../platform/use_screen_state.ts";
 import { BoardCard } from "./board_card.tsx";
 import { departuresTab, DetailsPageState } from "./details_page_state.ts";
-import { ScreenTabPages, ScreenTabs } from "../main/screen_tabs.tsx";
+import { ScreenTabPages, ScreenTabs } from "../ui/screen_tabs.tsx";
 
 const tabs = [
   { tabId: "tab-abfahrende-zuege", id: "page-abfahrende-zuege", label: "Abfahrende Züge" },

@@ -1,4 +1,5 @@
-import { formatBerlinTime, parseServiceTime } from "../classes/service_time.ts";
+import { parseServiceTime } from "../../contract/berlin_time.ts";
+import { formatBerlinTime } from "../classes/service_time.ts";
 import { decimalInteger, isJsonObject as isObject } from "../platform/decode_body.ts";
 
 /** Stands for a time the entry does not have, and is passed on as such. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { parseServiceTime, type ServiceInstant } from "../classes/service_time.ts";
+import { parseServiceTime, type ServiceInstant } from "../../contract/berlin_time.ts";
 import { clockTime, durationText } from "./route_journey.ts";
 
 const instant = (text: string) => parseServiceTime(text) as ServiceInstant;

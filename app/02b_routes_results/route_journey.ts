@@ -1,9 +1,5 @@
-import {
-  clockTimeOf,
-  formatBerlinTime,
-  parseServiceTime,
-  type ServiceInstant,
-} from "../classes/service_time.ts";
+import { parseServiceTime, type ServiceInstant } from "../../contract/berlin_time.ts";
+import { clockTimeOf, formatBerlinTime } from "../classes/service_time.ts";
 import { isJsonObject } from "../platform/decode_body.ts";
 
 /** A found route; its segments stay the generic objects of the answer and are read where shown. */

@@ -1,6 +1,6 @@
 import { lazy, Suspense } from "react";
 import { routeDetailsPage, routeDetailsPath } from "../03b_route_details/route_details_link.tsx";
-import { CenteredProgress } from "../main/centered_progress.tsx";
+import { CenteredProgress } from "../ui/centered_progress.tsx";
 import type { ScreenContext } from "../main/details_page_link.tsx";
 import type { Page } from "../platform/navigation.ts";
 import { tripQueryFromParams, tripQueryParams, type TripQuery } from "./trip_query.ts";

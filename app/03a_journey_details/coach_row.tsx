@@ -12,7 +12,7 @@ import Typography from "@mui/material/Typography";
 import { Fragment, useId, useState } from "react";
 import { getUic } from "../classes/uic.ts";
 import { uicType } from "../classes/uic_types.ts";
-import { fontFamily, textColors } from "../main/themes.ts";
+import { fontFamily, textColors } from "../ui/themes.ts";
 import {
   coachDetailRows,
   coachTitle,

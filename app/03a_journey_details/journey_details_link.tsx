@@ -1,5 +1,5 @@
 import { useEffect, useState, type ComponentType } from "react";
-import { CenteredProgress } from "../main/centered_progress.tsx";
+import { CenteredProgress } from "../ui/centered_progress.tsx";
 import type { ScreenContext } from "../main/details_page_link.tsx";
 import type { Page } from "../platform/navigation.ts";
 import type { Platform } from "../platform/platform.ts";

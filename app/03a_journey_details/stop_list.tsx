@@ -8,7 +8,7 @@ import Stepper from "@mui/material/Stepper";
 import { styled } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import { useLayoutEffect, useRef, type RefObject } from "react";
-import { cancelledNote, delayNote, replacedNote, runClassName, textRunStyles } from "../main/themes.ts";
+import { cancelledNote, delayNote, replacedNote, runClassName, textRunStyles } from "../ui/themes.ts";
 import type { JourneyDetailsState } from "./journey_details_state.ts";
 import type { MessageItem, StopEntry, StopRow, StopText } from "./train_run.ts";
 

@@ -1,6 +1,7 @@
-import { delayText, delayTone, type TextRun } from "../02a_journeys_results/board_row.ts";
+import { delayText, delayTone, type TextRun } from "../ui/text_runs.ts";
 import { stationTitle } from "../classes/answer_members.ts";
-import { clockTimeOf, normalizeServiceTime, parseServiceTime } from "../classes/service_time.ts";
+import { parseServiceTime } from "../../contract/berlin_time.ts";
+import { clockTimeOf, normalizeServiceTime } from "../classes/service_time.ts";
 import { isJsonObject } from "../platform/decode_body.ts";
 
 /** A run of a stop's text; struck and grey together mark a replaced value. */

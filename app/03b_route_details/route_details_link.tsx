@@ -1,9 +1,9 @@
 import { lazy, Suspense } from "react";
 import { journeyFromRouteObject, type Journey } from "../02b_routes_results/route_journey.ts";
-import type { ServiceInstant } from "../classes/service_time.ts";
+import type { ServiceInstant } from "../../contract/berlin_time.ts";
 import { isJsonObject } from "../platform/decode_body.ts";
 import { tripQueryParams, type TripQuery } from "../02b_routes_results/trip_query.ts";
-import { CenteredProgress } from "../main/centered_progress.tsx";
+import { CenteredProgress } from "../ui/centered_progress.tsx";
 import type { Page, StackNavigator } from "../platform/navigation.ts";
 import type { Platform } from "../platform/platform.ts";
 

@@ -1,7 +1,7 @@
 import { durationText } from "../02b_routes_results/route_journey.ts";
 import { stationId, stationTitle } from "../classes/answer_members.ts";
 import { getDelayedString, type DelayedRun } from "../classes/convert_delayed.ts";
-import { parseServiceTime } from "../classes/service_time.ts";
+import { parseServiceTime } from "../../contract/berlin_time.ts";
 import { decimalInteger, isJsonObject } from "../platform/decode_body.ts";
 
 type Segment = Readonly<Record<string, unknown>>;

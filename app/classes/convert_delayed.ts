@@ -1,4 +1,4 @@
-import { delayText, delayTone, type DelayTone } from "../02a_journeys_results/board_row.ts";
+import { delayText, delayTone, type DelayTone } from "../ui/text_runs.ts";
 import { clockTimeOf, normalizeServiceTime } from "./service_time.ts";
 
 /** A run of a delayed time's text; a struck run is crossed out with a red line. */

@@ -10,7 +10,7 @@ import { journeyDetailsPage } from "../03a_journey_details/journey_details_link.
 import { decimalInteger } from "../platform/decode_body.ts";
 import type { Page, StackNavigator } from "../platform/navigation.ts";
 import type { Platform } from "../platform/platform.ts";
-import { CenteredProgress } from "./centered_progress.tsx";
+import { CenteredProgress } from "../ui/centered_progress.tsx";
 import type { MyHomePageState } from "./my_home_page_state.ts";
 
 const DetailsPage = lazy(() => import("../02a_journeys_results/details_page.tsx"));

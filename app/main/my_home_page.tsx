@@ -3,11 +3,11 @@ import type { Page } from "../platform/navigation.ts";
 import type { RefreshController } from "../platform/refresh_controller.ts";
 import { PullToRefresh } from "../platform/pull_to_refresh.tsx";
 import { useScreenState } from "../platform/use_screen_state.ts";
-import { CenteredProgress } from "./centered_progress.tsx";
+import { CenteredProgress } from "../ui/centered_progress.tsx";
 import { stationSearchTab, type MyHomePageState } from "./my_home_page_state.ts";
 import { tab1 } from "./tab1.tsx";
-import { RefreshButton, TitleBar } from "./title_bar.tsx";
-import { ScreenTabPages, ScreenTabs } from "./screen_tabs.tsx";
+import { RefreshButton, TitleBar } from "../ui/title_bar.tsx";
+import { ScreenTabPages, ScreenTabs } from "../ui/screen_tabs.tsx";
 
 const RouteForm = lazy(() => import("./route_form.tsx"));
 

@@ -1,6 +1,7 @@
 import { noChangeLimit, type TripQuery } from "../02b_routes_results/trip_query.ts";
 import { getStations, type Station } from "../classes/get_stations.ts";
-import { berlinOffsetMs, formatBerlinTime } from "../classes/service_time.ts";
+import { berlinOffsetMs } from "../../contract/berlin_time.ts";
+import { formatBerlinTime } from "../classes/service_time.ts";
 import type { Platform, PrefsStore, TimerHandle } from "../platform/platform.ts";
 import { ScreenState } from "../platform/screen_state.ts";
 import { TabController } from "../platform/tab_controller.ts";

@@ -21,7 +21,7 @@ import { useEffect, useState, type ReactNode } from "react";
 import { preloadRoutesPage } from "../02b_routes_results/routes_page_link.tsx";
 import { OutlinedField } from "../platform/outlined_field.tsx";
 import { useScreenState } from "../platform/use_screen_state.ts";
-import { CenteredProgress } from "./centered_progress.tsx";
+import { CenteredProgress } from "../ui/centered_progress.tsx";
 import {
   datePickerLimits,
   type BerlinWallTime,

@@ -1,7 +1,7 @@
 import { styled } from "@mui/material/styles";
 import type { ReactNode } from "react";
 import type { Station } from "../classes/get_stations.ts";
-import { fontFamily, rowButtonStyles, schemeOf } from "./themes.ts";
+import { fontFamily, rowButtonStyles, schemeOf } from "../ui/themes.ts";
 
 /**
  * The home screen's shared list. Its rows are the first thing a returning

@@ -7,7 +7,7 @@ import InputAdornment from "@mui/material/InputAdornment";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
 import { OutlinedField } from "../platform/outlined_field.tsx";
-import { CenteredProgress } from "./centered_progress.tsx";
+import { CenteredProgress } from "../ui/centered_progress.tsx";
 import type { MyHomePageState } from "./my_home_page_state.ts";
 import { Heading, HeadingRow, StationList, StationRow } from "./station_list_parts.tsx";
 import { tab1Row, type Tab1Row } from "./tab1_rows.ts";

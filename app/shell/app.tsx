@@ -4,10 +4,10 @@ import GlobalStyles from "@mui/material/GlobalStyles";
 import { ThemeProvider } from "@mui/material/styles";
 import type { Page, StackNavigator } from "../platform/navigation.ts";
 import { NavigatorView } from "../platform/navigator_view.tsx";
-import { NoData } from "./no_data.tsx";
-import { themeChangeStyles, useSystemDarkMode } from "./system_dark_mode.ts";
-import { themeFor, type Appearance } from "./themes.ts";
-import { BackButton, RefreshButton, TitleBar } from "./title_bar.tsx";
+import { NoData } from "../ui/no_data.tsx";
+import { themeChangeStyles, useSystemDarkMode } from "../ui/system_dark_mode.ts";
+import { themeFor, type Appearance } from "../ui/themes.ts";
+import { BackButton, RefreshButton, TitleBar } from "../ui/title_bar.tsx";
 
 export const appName = "Bahn-Info";
 

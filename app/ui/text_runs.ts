@@ -1,0 +1,19 @@
+/** A delay is orange up to 4 minutes (and when early) and red from 5. */
+export type DelayTone = "orange" | "red";
+
+/** A run of a row's text; a struck run is crossed out with a red line. */
+export interface TextRun {
+  readonly text: string;
+  readonly grey?: boolean;
+  readonly struck?: boolean;
+  readonly tone?: DelayTone;
+}
+
+/** A delay in minutes with its sign: "+3min", "-2min". */
+export function delayText(delay: number): string {
+  return `${delay < 0 ? "" : "+"}${delay}min`;
+}
+
+export function delayTone(delay: number): DelayTone {
+  return delay > 4 ? "red" : "orange";
+}
