@@ -1,27 +1,13 @@
 import createCache from "@emotion/cache";
 import { startTransition, StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { routesPage } from "./02b_routes_results/routes_page_link.tsx";
 import { prepareBerlinTime } from "../contract/berlin_time.ts";
 import { App } from "./shell/app.tsx";
-import { detailsPage, openBoardAddress } from "./main/details_page_link.tsx";
-import { homePage } from "./main/my_home_page.tsx";
-import { MyHomePageState } from "./main/my_home_page_state.ts";
+import { startRouter } from "./shell/router.tsx";
 import { browserPlatform } from "./platform/browser_platform.ts";
-import { StackNavigator } from "./platform/navigation.ts";
-import { RefreshController } from "./platform/refresh_controller.ts";
-import { browserTimers } from "./platform/timers.ts";
 
 const platform = browserPlatform();
-const home = new MyHomePageState(platform, {
-  openDetailsPage: (stationName, stationEvaNumber) =>
-    navigator.push(detailsPage({ stationName, stationEvaNumber }, { platform, navigator })),
-  openRoutesPage: (query) => navigator.push(routesPage(query, { platform, navigator })),
-});
-// The home screen's refresh has nothing to load: it ends at once.
-const refresh = new RefreshController(() => Promise.resolve(), browserTimers);
-const navigator: StackNavigator = new StackNavigator(window, homePage(home, refresh));
-navigator.start((address, state) => openBoardAddress(address, state, home, { platform, navigator }));
+const { home, navigator } = startRouter(platform, window);
 
 // Reading the saved lists before the first render lets that render draw them already.
 void home.open();

@@ -8,11 +8,10 @@ import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
 import InputAdornment from "@mui/material/InputAdornment";
 import { useEffect, useState, type ReactNode } from "react";
-import { journeyDetailsPage } from "../03a_journey_details/journey_details_link.tsx";
+import type { JourneyDetailsInputs } from "../03a_journey_details/journey_details_inputs.ts";
 import { CenteredProgress } from "../ui/centered_progress.tsx";
 import { NoData } from "../ui/no_data.tsx";
 import { BackButton, RefreshButton, TitleBar } from "../ui/title_bar.tsx";
-import type { StackNavigator } from "../platform/navigation.ts";
 import { OutlinedField } from "../platform/outlined_field.tsx";
 import type { Platform } from "../platform/platform.ts";
 import { PullToRefresh } from "../platform/pull_to_refresh.tsx";
@@ -31,21 +30,22 @@ export default function DetailsPage({
   stationName,
   stationEvaNumber,
   platform,
-  navigator,
+  onOpenJourney,
+  onBack,
 }: {
   stationName: string;
   stationEvaNumber: number;
   platform: Platform;
-  navigator: Pick<StackNavigator, "push" | "back">;
+  /** Opens the train details of a departure; settles when they are closed. */
+  onOpenJourney: (inputs: JourneyDetailsInputs) => Promise<void>;
+  onBack: () => void;
 }) {
   const [state] = useState(
     () =>
       new DetailsPageState(
         platform,
         { stationName, stationEvaNumber },
-        {
-          openJourneyDetails: (inputs) => navigator.push(journeyDetailsPage(inputs, { platform, navigator })),
-        },
+        { openJourneyDetails: onOpenJourney },
       ),
   );
   useScreenState(state);
@@ -79,7 +79,7 @@ export default function DetailsPage({
     <>
       <TitleBar
         title={stationName}
-        leading={<BackButton onBack={() => navigator.back()} />}
+        leading={<BackButton onBack={onBack} />}
         actions={<RefreshButton disabled={!canRefresh} onRefresh={() => void state.refresh.refresh()} />}
       >
         <ScreenTabs tabs={tabs} selected={selected} onSelect={(tab) => state.selectTab(tab)} />

@@ -71,7 +71,10 @@ export async function firstScreenStyles(nonce: string): Promise<string> {
       });
       await state.open();
       const refresh = new RefreshController(() => Promise.resolve(), never);
-      const navigator = new StackNavigator(nowhere, homePage(state, refresh));
+      const navigator = new StackNavigator(
+        nowhere,
+        homePage(state, refresh, () => undefined),
+      );
       renderToString(
         <AppFrame navigator={navigator} styleCache={cache} log={() => undefined} appearance={appearance} />,
       );

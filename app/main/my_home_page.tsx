@@ -16,13 +16,29 @@ const tabs = [
   { tabId: "tab-routensuche", id: "page-routensuche", label: "Routensuche" },
 ] as const;
 
-/** The home screen as the navigator's first page. */
-export function homePage(state: MyHomePageState, refresh: RefreshController): Page {
-  return { address: "/", title: "Suche", content: <MyHomePage state={state} refresh={refresh} /> };
+/** The home screen as the navigator's first page; `preloadRoutesPage` fetches what "Suchen" opens. */
+export function homePage(
+  state: MyHomePageState,
+  refresh: RefreshController,
+  preloadRoutesPage: () => void,
+): Page {
+  return {
+    address: "/",
+    title: "Suche",
+    content: <MyHomePage state={state} refresh={refresh} preloadRoutesPage={preloadRoutesPage} />,
+  };
 }
 
 /** The home screen "Suche" with its two tabs; only the selected tab's page is built. */
-export function MyHomePage({ state, refresh }: { state: MyHomePageState; refresh: RefreshController }) {
+export function MyHomePage({
+  state,
+  refresh,
+  preloadRoutesPage,
+}: {
+  state: MyHomePageState;
+  refresh: RefreshController;
+  preloadRoutesPage: () => void;
+}) {
   useScreenState(state);
   useEffect(() => {
     void state.open();
@@ -37,7 +53,7 @@ export function MyHomePage({ state, refresh }: { state: MyHomePageState; refresh
           tab1(state)
         ) : (
           <Suspense fallback={<CenteredProgress />}>
-            <RouteForm state={state} />
+            <RouteForm state={state} preloadRoutesPage={preloadRoutesPage} />
           </Suspense>
         )}
       </PullToRefresh>

@@ -18,7 +18,6 @@ import { MobileDatePicker } from "@mui/x-date-pickers/MobileDatePicker";
 import { MobileTimePicker } from "@mui/x-date-pickers/MobileTimePicker";
 import { de } from "date-fns/locale/de";
 import { useEffect, useState, type ReactNode } from "react";
-import { preloadRoutesPage } from "../02b_routes_results/routes_page_link.tsx";
 import { OutlinedField } from "../platform/outlined_field.tsx";
 import { useScreenState } from "../platform/use_screen_state.ts";
 import { CenteredProgress } from "../ui/centered_progress.tsx";
@@ -33,7 +32,13 @@ import { Heading, HeadingRow, StationList, StationRow, TextRow } from "./station
 import { useRouteFieldFocus } from "./route_field_focus.ts";
 
 /** The route search form "tab2", drawn from the home screen's state; its pickers speak German. */
-export default function RouteForm({ state }: { state: MyHomePageState }) {
+export default function RouteForm({
+  state,
+  preloadRoutesPage,
+}: {
+  state: MyHomePageState;
+  preloadRoutesPage: () => void;
+}) {
   useScreenState(state);
   const chosen = state.bothStationsChosen;
   const focus = useRouteFieldFocus((field) => state.routeFieldTapped(field));
@@ -53,7 +58,7 @@ export default function RouteForm({ state }: { state: MyHomePageState }) {
       >
         <StationFields state={state} focus={focus} />
         {chosen ? (
-          <Options state={state} />
+          <Options state={state} preloadRoutesPage={preloadRoutesPage} />
         ) : (
           <>
             {state.searchText !== "" && <Heading>Suchergebnisse</Heading>}
@@ -172,10 +177,10 @@ function OptionSwitch({
 const pickerDate = (wall: BerlinWallTime) =>
   new Date(wall.year, wall.month - 1, wall.day, wall.hours, wall.minutes);
 
-function Options({ state }: { state: MyHomePageState }) {
+function Options({ state, preloadRoutesPage }: { state: MyHomePageState; preloadRoutesPage: () => void }) {
   const [picker, setPicker] = useState<"date" | "time" | null>(null);
   // Loading the route list while the user sets the options keeps it off the time after "Suchen".
-  useEffect(preloadRoutesPage, []);
+  useEffect(preloadRoutesPage, [preloadRoutesPage]);
   // Filling an empty field also sets the search time, so the search carries what the fields show.
   const dateText = state.getCurrentDateController();
   const timeText = state.getCurrentTimeController();

@@ -2,7 +2,7 @@ import { fileURLToPath } from "node:url";
 import type { Browser, BrowserContext, BrowserContextOptions, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { tripQueryParams } from "../../app/02b_routes_results/trip_query.ts";
-import { journeyDetailsAddress } from "../../app/03a_journey_details/journey_details_inputs.ts";
+import { journeyDetailsAddress } from "../../app/shell/addresses.ts";
 import { loadSettings, simOperations } from "../../config/settings.ts";
 import { startApp, type RunningApp } from "../../server/start.ts";
 import { launchBrowser, serviceInstant } from "./browser.ts";

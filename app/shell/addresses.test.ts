@@ -1,9 +1,6 @@
 import { describe, expect, it } from "vitest";
-import {
-  journeyDetailsAddress,
-  journeyDetailsInputs,
-  type JourneyDetailsInputs,
-} from "./journey_details_inputs.ts";
+import type { JourneyDetailsInputs } from "../03a_journey_details/journey_details_inputs.ts";
+import { journeyDetailsAddress, journeyDetailsInputs } from "./addresses.ts";
 
 const inputs: JourneyDetailsInputs = {
   stationEvaNumber: 8000105,

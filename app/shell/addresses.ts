@@ -1,0 +1,96 @@
+import type { ServiceInstant } from "../../contract/berlin_time.ts";
+import { journeyFromRouteObject, type Journey } from "../02b_routes_results/route_journey.ts";
+import { tripQueryFromParams, tripQueryParams, type TripQuery } from "../02b_routes_results/trip_query.ts";
+import type { JourneyDetailsInputs } from "../03a_journey_details/journey_details_inputs.ts";
+import { displayTimestamp } from "../classes/service_time.ts";
+import { decimalInteger, isJsonObject } from "../platform/decode_body.ts";
+
+// The board, the train details and the route list carry their inputs in their address, so that a reload opens them again.
+
+export interface BoardInputs {
+  readonly stationName: string;
+  readonly stationEvaNumber: number;
+}
+
+const boardPath = "/board";
+const journeyDetailsPath = "/journey";
+const routesPath = "/routes";
+/** Carries the trip query; the route itself is kept in the history entry, and without it a reload opens the route list. */
+export const routeDetailsPath = "/routeDetails";
+
+export function boardAddress({ stationName, stationEvaNumber }: BoardInputs): string {
+  return `${boardPath}?${new URLSearchParams({ stationName, stationEvaNumber: String(stationEvaNumber) })}`;
+}
+
+/** The inputs an address of the board carries; null for any other address. */
+export function boardInputs(address: URL): BoardInputs | null {
+  if (address.pathname !== boardPath) return null;
+  const stationName = address.searchParams.get("stationName");
+  const stationEvaNumber = decimalInteger(address.searchParams.get("stationEvaNumber"));
+  if (stationName === null || stationEvaNumber === null) return null;
+  return { stationName, stationEvaNumber };
+}
+
+export function journeyDetailsAddress(inputs: JourneyDetailsInputs): string {
+  const query = new URLSearchParams({
+    stationEvaNumber: String(inputs.stationEvaNumber),
+    stationName: inputs.stationName,
+    trainName: inputs.trainName,
+    trainNumber: String(inputs.trainNumber),
+    trainTypeAndNumber: inputs.trainTypeAndNumber,
+    scheduledDeparture: inputs.scheduledDeparture,
+  });
+  return `${journeyDetailsPath}?${query}`;
+}
+
+/** The inputs an address of the train details carries; null for any other address. */
+export function journeyDetailsInputs(address: URL): JourneyDetailsInputs | null {
+  if (address.pathname !== journeyDetailsPath) return null;
+  const read = (name: string) => address.searchParams.get(name);
+  const stationEvaNumber = decimalInteger(read("stationEvaNumber"));
+  const trainNumber = decimalInteger(read("trainNumber"));
+  const stationName = read("stationName");
+  const trainName = read("trainName");
+  const trainTypeAndNumber = read("trainTypeAndNumber");
+  const scheduledDeparture = read("scheduledDeparture") ?? "";
+  if (stationEvaNumber === null || trainNumber === null || !displayTimestamp.test(scheduledDeparture)) {
+    return null;
+  }
+  if (stationName === null || trainName === null || trainTypeAndNumber === null) return null;
+  return { stationEvaNumber, stationName, trainName, trainNumber, trainTypeAndNumber, scheduledDeparture };
+}
+
+export function routesAddress(query: TripQuery): string {
+  return `${routesPath}?${tripQueryParams(query)}`;
+}
+
+export function routeDetailsAddress(query: TripQuery): string {
+  return `${routeDetailsPath}?${tripQueryParams(query)}`;
+}
+
+/**
+ * The trip query of an address of the route list, or of the route details,
+ * whose route is not kept over a reload so that the list opens in its place.
+ */
+export function routesPageQuery(address: URL): TripQuery | null {
+  if (address.pathname !== routesPath && address.pathname !== routeDetailsPath) return null;
+  return tripQueryFromParams(address.searchParams);
+}
+
+/** The route as the service's route object, which reads back through the one parse function of routes. */
+export function routeHistoryState(route: Journey) {
+  const time = (instant: ServiceInstant) => ({ scheduledTime: new Date(instant.epochMs).toISOString() });
+  return {
+    route: {
+      departure: time(route.departure),
+      arrival: time(route.arrival),
+      segmentTypes: route.segmentTypes,
+      segments: route.segments,
+    },
+  };
+}
+
+/** The route a history entry kept; null when it kept none or something else. */
+export function routeFromHistory(state: unknown): Journey | null {
+  return journeyFromRouteObject(isJsonObject(state) ? state["route"] : null);
+}

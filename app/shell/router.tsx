@@ -1,0 +1,59 @@
+import { homePage } from "../main/my_home_page.tsx";
+import { MyHomePageState } from "../main/my_home_page_state.ts";
+import { StackNavigator, type NavigationWindow } from "../platform/navigation.ts";
+import type { Platform } from "../platform/platform.ts";
+import { RefreshController } from "../platform/refresh_controller.ts";
+import { browserTimers } from "../platform/timers.ts";
+import {
+  boardInputs,
+  journeyDetailsInputs,
+  routeDetailsPath,
+  routeFromHistory,
+  routesPageQuery,
+} from "./addresses.ts";
+import {
+  boardPage,
+  journeyDetailsPage,
+  preloadRoutesPage,
+  routeDetailsPage,
+  routesPage,
+  type PageContext,
+} from "./pages.tsx";
+
+/** The home screen and the pages it opens, with the page of the window's address open over it. */
+export function startRouter(platform: Platform, window: NavigationWindow) {
+  const home = new MyHomePageState(platform, {
+    openDetailsPage: (stationName, stationEvaNumber) =>
+      navigator.push(boardPage({ stationName, stationEvaNumber }, context)),
+    openRoutesPage: (query) => navigator.push(routesPage(query, context)),
+  });
+  // The home screen's refresh has nothing to load: it ends at once.
+  const refresh = new RefreshController(() => Promise.resolve(), browserTimers);
+  const navigator: StackNavigator = new StackNavigator(window, homePage(home, refresh, preloadRoutesPage));
+  const context: PageContext = { platform, navigator };
+  navigator.start((address, state) => openAddress(address, state, home, context));
+  return { home, navigator };
+}
+
+/** Opens the board, the train details or the route list that an address names; false for any other address. */
+function openAddress(address: URL, state: unknown, home: MyHomePageState, context: PageContext): boolean {
+  const board = boardInputs(address);
+  if (board !== null) {
+    void home.showDetailsPage(board.stationName, board.stationEvaNumber);
+    return true;
+  }
+  const journey = journeyDetailsInputs(address);
+  if (journey !== null) {
+    void context.navigator.push(journeyDetailsPage(journey, context));
+    return true;
+  }
+  const trip = routesPageQuery(address);
+  if (trip === null) return false;
+  const route = address.pathname === routeDetailsPath ? routeFromHistory(state) : null;
+  if (route !== null) {
+    void context.navigator.push(routeDetailsPage(route, trip, context));
+    return true;
+  }
+  void home.showRoutesPage(trip);
+  return true;
+}
