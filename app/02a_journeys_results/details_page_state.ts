@@ -1,3 +1,4 @@
+import { board, operationPath, trainRun } from "../../contract/operations.ts";
 import type { JourneyDetailsInputs } from "../03a_journey_details/journey_details_inputs.ts";
 import { isDotSegment } from "../classes/get_stations.ts";
 import { isJsonObject } from "../platform/decode_body.ts";
@@ -16,8 +17,6 @@ export interface BoardScreens {
 export const departuresTab = 0;
 export const arrivalsTab = 1;
 
-const boardPath = "/api/iris/v2/abfahrten/";
-const trainRunPath = "/api/hafas/v2/details/";
 const pastLimitMs = 300_000;
 
 /** The state of the board screen `DetailsPage` of one station. */
@@ -176,7 +175,12 @@ export class DetailsPageState extends ScreenState {
   /** The entries of a good answer; null for any other answer, which keeps what the list holds. */
   async #board(lookahead: number, lookbehind: number): Promise<Journey[] | null> {
     const { settings, http } = this.#platform;
-    const url = `${settings.infoServiceBaseUrl}${boardPath}${this.stationEvaNumber}?lookahead=${lookahead + 60}&lookbehind=${lookbehind}`;
+    const path = operationPath(
+      board,
+      { eva: this.stationEvaNumber },
+      { lookahead: lookahead + 60, lookbehind },
+    );
+    const url = `${settings.infoServiceBaseUrl}${path}`;
     const answer = successJson(await answerOrNull(() => http.get(url, {})));
     // The past part of the window comes first, as the service orders it; nothing is sorted.
     const keys = lookbehind === 0 ? ["departures"] : ["lookbehind", "departures"];
@@ -190,7 +194,8 @@ export class DetailsPageState extends ScreenState {
     // A URL parser takes "." and ".." as a path step even when percent-encoded, so they cannot be sent.
     if (isDotSegment(text)) return null;
     const { settings, http } = this.#platform;
-    const url = `${settings.infoServiceBaseUrl}${trainRunPath}${encodeURIComponent(text.toWellFormed())}?station=${this.stationEvaNumber}`;
+    const path = operationPath(trainRun, { train: text.toWellFormed() }, { station: this.stationEvaNumber });
+    const url = `${settings.infoServiceBaseUrl}${path}`;
     return journeyFromBoardObject(
       successJson(await answerOrNull(() => http.get(url, {}))),
       "finalDestination",

@@ -1,11 +1,10 @@
+import { operationPath, tripSearch } from "../../contract/operations.ts";
 import type { Platform } from "../platform/platform.ts";
 import { answerOrNull, successJson } from "../platform/service_answer.ts";
 import { ScreenState } from "../platform/screen_state.ts";
 import { isJsonObject } from "../platform/decode_body.ts";
 import { journeyFromRouteObject, type Journey } from "./route_journey.ts";
 import { tripSearchBody, type TripQuery } from "./trip_query.ts";
-
-const tripSearchPath = "/api/hafas/v3/tripSearch";
 
 /** The state of the route list `RoutesPage` of one trip query. */
 export class RoutesPageState extends ScreenState {
@@ -33,7 +32,10 @@ export class RoutesPageState extends ScreenState {
   async getRoutes(): Promise<void> {
     const { settings, http, log } = this.#platform;
     const answer = await answerOrNull(() =>
-      http.postJson(`${settings.tripServiceBaseUrl}${tripSearchPath}`, tripSearchBody(this.query)),
+      http.postJson(
+        `${settings.tripServiceBaseUrl}${operationPath(tripSearch, {})}`,
+        tripSearchBody(this.query),
+      ),
     );
     const json = successJson(answer);
     const routes = isJsonObject(json) ? json["routes"] : undefined;

@@ -1,3 +1,4 @@
+import type { TripSearchBody } from "../../contract/operations.ts";
 import { displayTimestamp } from "../classes/service_time.ts";
 import { decimalInteger } from "../platform/decode_body.ts";
 /** The inputs of the route list: what the trip search is asked for. */
@@ -19,7 +20,7 @@ export const noChangeLimit = "Egal";
 
 /** The trip search's JSON body; the members' order is the service's. */
 export function tripSearchBody(query: TripQuery): string {
-  return JSON.stringify({
+  const body: TripSearchBody = {
     economic: query.economic,
     ushrp: query.ushrp,
     start: String(query.startEvaNumber),
@@ -29,7 +30,8 @@ export function tripSearchBody(query: TripQuery): string {
     ...(query.maxChanges === noChangeLimit ? {} : { maxChanges: query.maxChanges }),
     searchForDeparture: query.searchForDeparture,
     onlyRegional: query.onlyRegional,
-  });
+  };
+  return JSON.stringify(body);
 }
 
 /** The query part of an address that carries the trip query. */

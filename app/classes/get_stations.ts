@@ -1,3 +1,4 @@
+import { operationPath, stationData, stopPlaces as stopPlaceSearch } from "../../contract/operations.ts";
 import { decimalInteger, isJsonObject as isObject } from "../platform/decode_body.ts";
 import type { HttpAnswer, Platform } from "../platform/platform.ts";
 import { answerOrNull, successJson } from "../platform/service_answer.ts";
@@ -13,9 +14,6 @@ export function station(name: string, evaNumber: number, ril100: string): Statio
   return { name, evaNumber, ril100 };
 }
 
-const stationDataPath = "/db-api-marketplace/apis/station-data/v2/stations";
-const stopPlacePath = "/api/stopPlace/v1/search/";
-
 /**
  * Looks the text up as an exact RIL100 code, as a name prefix and in the
  * stop-place search, strictly one request after the other, and merges the
@@ -27,19 +25,21 @@ export async function getStations(
   { settings, http }: Pick<Platform, "settings" | "http">,
 ): Promise<Station[]> {
   if (text === "") return [];
-  const value = encodeURIComponent(text.toWellFormed());
+  const value = text.toWellFormed();
   const accept = { Accept: "application/json" };
+  const stations = (query: { ril: string } | { searchstring: string }) =>
+    answerOrNull(() =>
+      http.get(`${settings.stationDataBaseUrl}${operationPath(stationData, {}, query)}`, accept),
+    );
 
-  const byRil100 = await answerOrNull(() =>
-    http.get(`${settings.stationDataBaseUrl}${stationDataPath}?ril=${value}`, accept),
-  );
-  const byName = await answerOrNull(() =>
-    http.get(`${settings.stationDataBaseUrl}${stationDataPath}?searchstring=${value}*`, accept),
-  );
+  const byRil100 = await stations({ ril: value });
+  const byName = await stations({ searchstring: `${value}*` });
   // A URL parser takes "." and ".." as a path step even when percent-encoded, so they cannot be sent.
   const stopPlaces = isDotSegment(text)
     ? null
-    : await answerOrNull(() => http.get(`${settings.infoServiceBaseUrl}${stopPlacePath}${value}`, {}));
+    : await answerOrNull(() =>
+        http.get(`${settings.infoServiceBaseUrl}${operationPath(stopPlaceSearch, { text: value })}`, {}),
+      );
 
   const result: Station[] = [];
   const taken = new Set<number>();
