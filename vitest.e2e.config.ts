@@ -1,5 +1,5 @@
 import { defineConfig } from "vitest/config";
-import { findChromium } from "./tests/e2e/chromium.ts";
+import { findChromium } from "./scripts/browser/chromium.ts";
 
 const chromium = findChromium();
 if (chromium === null) {

@@ -3,7 +3,7 @@
  * stop list and its coach row drawn, against the embedded railway service.
  */
 import type { Browser } from "playwright-core";
-import { serviceInstant } from "../tests/e2e/browser.ts";
+import { serviceInstant } from "./browser/service_instant.ts";
 import { busiestBoardAddress, median } from "./bench_shared.ts";
 
 const runs = 7;

@@ -10,7 +10,7 @@
 
 import { mkdir, writeFile } from "node:fs/promises";
 import { fileURLToPath } from "node:url";
-import { launchBrowser } from "../tests/e2e/browser.ts";
+import { launchBrowser } from "./browser/chromium.ts";
 
 const pictureHeight = 180;
 const pixelsPerMetre = 14;

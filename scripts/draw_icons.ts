@@ -6,7 +6,7 @@
 
 import { mkdir, writeFile } from "node:fs/promises";
 import { fileURLToPath } from "node:url";
-import { launchBrowser } from "../tests/e2e/browser.ts";
+import { launchBrowser } from "./browser/chromium.ts";
 
 const primary = "#6750A4";
 const onPrimary = "#FFFFFF";

@@ -7,7 +7,9 @@ import { fileURLToPath } from "node:url";
 import type { Browser, Page } from "playwright-core";
 import { loadSettings } from "../config/settings.ts";
 import { startApp } from "../server/start.ts";
-import { launchBrowser, pickStation, serviceInstant } from "../tests/e2e/browser.ts";
+import { launchBrowser } from "./browser/chromium.ts";
+import { pickStation } from "./browser/pick_station.ts";
+import { serviceInstant } from "./browser/service_instant.ts";
 import { busiestBoardAddress } from "./bench_shared.ts";
 
 const appDir = fileURLToPath(new URL("../../dist/app", import.meta.url));

@@ -5,7 +5,7 @@
  */
 import { fork, type ChildProcess } from "node:child_process";
 import { berlinOffsetMs } from "../contract/berlin_time.ts";
-import { serviceInstant } from "../tests/e2e/browser.ts";
+import { serviceInstant } from "./browser/service_instant.ts";
 import { countInto, formatMs, percentile, scriptUrl, tally } from "./stress_http.ts";
 import type { LoadOrder, LoadReport } from "./stress_load.ts";
 import { stopChild, tracked } from "./stress_processes.ts";

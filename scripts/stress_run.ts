@@ -3,7 +3,7 @@
  * beside the attack and a few probes after it, and everything stopped again.
  */
 import { fork, type ChildProcess } from "node:child_process";
-import { serviceInstant } from "../tests/e2e/browser.ts";
+import { serviceInstant } from "./browser/service_instant.ts";
 import { scriptUrl, type Answer } from "./stress_http.ts";
 import type { ProbeCommand, ProbeReply } from "./stress_probe.ts";
 import {

@@ -1,7 +1,9 @@
 import { createRequire } from "node:module";
 import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { launchBrowser, openApp, pickStation } from "./browser.ts";
+import { launchBrowser } from "../../scripts/browser/chromium.ts";
+import { pickStation } from "../../scripts/browser/pick_station.ts";
+import { openApp } from "./browser.ts";
 
 const { source: axeSource } = createRequire(import.meta.url)("axe-core") as { source: string };
 

@@ -1,6 +1,8 @@
 import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { launchBrowser, openApp, openBoardFromSearch, serviceInstant } from "./browser.ts";
+import { launchBrowser } from "../../scripts/browser/chromium.ts";
+import { serviceInstant } from "../../scripts/browser/service_instant.ts";
+import { openApp, openBoardFromSearch } from "./browser.ts";
 
 let browser: Browser;
 beforeAll(async () => {

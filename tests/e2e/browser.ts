@@ -1,27 +1,5 @@
-import { chromium, type Browser, type Page } from "playwright-core";
-import { findChromium } from "./chromium.ts";
-
-/** Headless system Chromium, kept off the network beyond loopback. */
-export async function launchBrowser(): Promise<Browser> {
-  const executablePath = findChromium();
-  if (executablePath === null)
-    throw new Error("No Chromium found: set CHROMIUM_PATH or put chromium on PATH");
-  return chromium.launch({
-    executablePath,
-    headless: true,
-    args: [
-      "--disable-gpu",
-      "--disable-quic",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-    ],
-  });
-}
-
-/** The instant at which the embedded service's clock stands in the browser tests. */
-export const serviceInstant = new Date("2026-03-10T07:30:00Z");
+import type { Browser, Page } from "playwright-core";
+import { serviceInstant } from "../../scripts/browser/service_instant.ts";
 
 /** A fresh page of the app (empty store) on a phone-sized screen, its clock pinned to the service's. */
 export async function openApp(
@@ -34,24 +12,6 @@ export async function openApp(
   await page.clock.setFixedTime(serviceInstant);
   await page.goto(address);
   return page;
-}
-
-/** Picks a station for a field of the route form from the search results of the typed text. */
-export async function pickStation(
-  page: Page,
-  field: "Startbahnhof" | "Endbahnhof",
-  typed: string,
-  name: string,
-): Promise<void> {
-  const input = page.getByRole("textbox", { name: field, exact: true });
-  await input.click();
-  await input.pressSequentially(typed, { delay: 30 });
-  await page.getByRole("heading", { name: "Suchergebnisse" }).waitFor();
-  // A row's name begins with its RIL100 badge.
-  await page
-    .getByRole("button", { name: new RegExp(` ${name} \\d{7}$`) })
-    .first()
-    .click();
 }
 
 /** Opens a station's board from the home screen's station search, as a traveller does. */

@@ -2,7 +2,8 @@ import { spawn, type ChildProcess } from "node:child_process";
 import { once } from "node:events";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { launchBrowser, openApp, openBoardFromSearch } from "./browser.ts";
+import { launchBrowser } from "../../scripts/browser/chromium.ts";
+import { openApp, openBoardFromSearch } from "./browser.ts";
 import { screenTests } from "./global_setup.ts";
 
 // The compiled server as `npm start` runs it, with the embedded service on a thread of its own.

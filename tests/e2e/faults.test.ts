@@ -5,7 +5,8 @@ import { tripQueryParams } from "../../app/02b_routes_results/trip_query.ts";
 import { journeyDetailsAddress } from "../../app/shell/addresses.ts";
 import { loadSettings, simOperations } from "../../config/settings.ts";
 import { startApp, type RunningApp } from "../../server/start.ts";
-import { launchBrowser, serviceInstant } from "./browser.ts";
+import { launchBrowser } from "../../scripts/browser/chromium.ts";
+import { serviceInstant } from "../../scripts/browser/service_instant.ts";
 import { screenTests } from "./global_setup.ts";
 
 let browser: Browser;

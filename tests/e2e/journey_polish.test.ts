@@ -1,6 +1,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { launchBrowser, serviceInstant } from "./browser.ts";
+import { launchBrowser } from "../../scripts/browser/chromium.ts";
+import { serviceInstant } from "../../scripts/browser/service_instant.ts";
 
 let browser: Browser;
 beforeAll(async () => {

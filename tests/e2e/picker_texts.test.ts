@@ -1,6 +1,8 @@
 import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { launchBrowser, openApp, pickStation } from "./browser.ts";
+import { launchBrowser } from "../../scripts/browser/chromium.ts";
+import { pickStation } from "../../scripts/browser/pick_station.ts";
+import { openApp } from "./browser.ts";
 
 let browser: Browser;
 beforeAll(async () => {

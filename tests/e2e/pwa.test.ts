@@ -3,8 +3,8 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { afterAll, beforeAll, expect, inject, it } from "vitest";
-import { launchBrowser, openApp } from "./browser.ts";
-import { findChromium } from "./chromium.ts";
+import { findChromium, launchBrowser } from "../../scripts/browser/chromium.ts";
+import { openApp } from "./browser.ts";
 
 let browser: Browser;
 beforeAll(async () => {

@@ -6,7 +6,8 @@ import { afterAll, beforeAll, expect, it } from "vitest";
 import { loadSettings } from "../../config/settings.ts";
 import { startApp, type RunningApp } from "../../server/start.ts";
 import { buildSim } from "../../sim/sim.ts";
-import { launchBrowser, openApp } from "./browser.ts";
+import { launchBrowser } from "../../scripts/browser/chromium.ts";
+import { openApp } from "./browser.ts";
 import { screenTests } from "./global_setup.ts";
 
 const appDir = process.env["E2E_APP_DIR"] ?? fileURLToPath(new URL("../../dist/app", import.meta.url));
