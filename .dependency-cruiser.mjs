@@ -85,9 +85,7 @@ export default {
       name: "screen-not-to-router",
       comment: "A screen does not import the router (app/shell/): the router hands it its next screen.",
       severity: "error",
-      // The first frame's style sheet is drawn at build time from the home page in the app's frame,
-      // so it is start-up wiring like app/main.tsx.
-      from: { path: `^app/${screens}/`, pathNot: [tests, "^app/main/first_screen_styles\\.tsx$"] },
+      from: { path: `^app/${screens}/`, pathNot: [tests] },
       to: { path: "^app/shell/" },
     },
     {

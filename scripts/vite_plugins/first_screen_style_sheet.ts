@@ -16,7 +16,7 @@ export function firstScreenStyleSheet(appFolder: string): Plugin {
         server: { middlewareMode: true, hmr: false, ws: false },
       });
       try {
-        const module = (await renderer.ssrLoadModule("/main/first_screen_styles.tsx")) as {
+        const module = (await renderer.ssrLoadModule("/shell/first_screen_styles.tsx")) as {
           firstScreenStyles(nonce: string): Promise<string>;
         };
         return html.replace("</head>", `${await module.firstScreenStyles("__CSP_NONCE__")}\n  </head>`);

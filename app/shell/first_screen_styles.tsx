@@ -3,9 +3,9 @@ import { renderToString } from "react-dom/server";
 import type { Platform, PrefsStore } from "../platform/platform.ts";
 import { StackNavigator } from "../platform/navigation.ts";
 import { RefreshController } from "../platform/refresh_controller.ts";
-import { AppFrame } from "../shell/app.tsx";
-import { homePage } from "./my_home_page.tsx";
-import { MyHomePageState } from "./my_home_page_state.ts";
+import { AppFrame } from "./app.tsx";
+import { homePage } from "../main/my_home_page.tsx";
+import { MyHomePageState } from "../main/my_home_page_state.ts";
 import type { Appearance } from "../ui/themes.ts";
 
 /** The saved lists of a returning traveller, and those of a first visit. */
