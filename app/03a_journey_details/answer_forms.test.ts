@@ -1,9 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { answerForms, answerOf, httpAnswerOf, type AnswerForm } from "../../tests/fixtures/answers.ts";
 import { fakePlatform, pngOfWidth } from "../../tests/fake_platform.ts";
-import { coachDetailRows, coachTitle, type CoachColumn } from "./coach_sequence.ts";
+import { coachDetailRows, coachTitle, type CoachColumn } from "./coach_cards.ts";
 import { JourneyDetailsState } from "./journey_details_state.ts";
 import { stopEntriesOf, type StopEntry, type StopRow, type StopText } from "./train_run.ts";
+import { trainRunOf } from "./train_run_reader.ts";
 
 /** Train ICE 1091 boarded at Würzburg Hbf, between the Frankfurt departure and the Würzburg arrival. */
 async function openedScreen(form: AnswerForm) {
@@ -134,7 +135,11 @@ describe.each(answerForms)("the train details on the %s form", (form) => {
 
   it('strike every stop of a cancelled run with "Fällt aus" under its name', () => {
     const answer = { ...(answerOf("train_run", form) as object), cancelled: true };
-    expect(stopEntriesOf(answer, new Date("2024-09-28T09:30:00Z"), [])?.map(entryText)).toEqual(
+    const cancelledRun = trainRunOf(answer);
+    expect(
+      cancelledRun &&
+        stopEntriesOf(cancelledRun, new Date("2024-09-28T09:30:00Z"), []).entries.map(entryText),
+    ).toEqual(
       ["Frankfurt (Main) Hbf", "Würzburg Hbf", "Nürnberg Hbf", "Ingolstadt Hbf", "München Hbf"].map(
         (name) => [`numbered ${name}~grey`, "Fällt aus(red)"],
       ),

@@ -1,4 +1,5 @@
 import type { Assets } from "../platform/platform.ts";
+import type { Coach } from "./coach_sequence_reader.ts";
 
 /**
  * The state of one load of a coach sequence that the pictures read and
@@ -23,13 +24,8 @@ export function coachPictureState(uics: readonly string[]): CoachPictureState {
   };
 }
 
-export interface PictureCoach {
-  readonly uic: string;
-  readonly type: string;
-  /** Position within its group of the answer, from 0. */
-  readonly coachIndex: number;
-  readonly bike: boolean;
-}
+/** What of a coach its picture depends on. */
+export type PictureCoach = Pick<Coach, "uic" | "type" | "coachIndex" | "bike">;
 
 export interface CoachPicture {
   readonly imagePath: string;

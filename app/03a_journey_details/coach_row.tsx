@@ -20,7 +20,7 @@ import {
   invertsPictures,
   type CoachColumn,
   type DetailValue,
-} from "./coach_sequence.ts";
+} from "./coach_cards.ts";
 
 const pictureHeight = 90;
 const detailsPadding = 8;

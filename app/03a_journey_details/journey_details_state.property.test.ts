@@ -2,9 +2,10 @@ import fc from "fast-check";
 import { beforeAll, describe, expect, it } from "vitest";
 import { getUic } from "../classes/uic.ts";
 import { uicType } from "../classes/uic_types.ts";
-import { coachDetailRows, coachTitle, formattedUic, type CoachColumn } from "./coach_sequence.ts";
+import { coachDetailRows, coachTitle, formattedUic, type CoachColumn } from "./coach_cards.ts";
 import { JourneyDetailsState } from "./journey_details_state.ts";
 import { disturbanceEntry, stopEntriesOf, type MessageItem } from "./train_run.ts";
+import { trainRunOf } from "./train_run_reader.ts";
 import {
   type Reply,
   embeddedAnswers,
@@ -115,9 +116,10 @@ describe("the train details on faulty answers", () => {
     fc.assert(
       fc.property(answers, (answer) => {
         const gathered: MessageItem[] = [{ kind: "line", text: "earlier", station: "Fulda" }];
-        const entries = stopEntriesOf(answer, new Date("2026-03-10T07:30:00Z"), gathered);
-        if (entries === null) expect(gathered).toEqual([{ kind: "line", text: "earlier", station: "Fulda" }]);
-        else expect(gathered.every(wellFormed)).toBe(true);
+        const run = trainRunOf(answer);
+        const shown = run === null ? null : stopEntriesOf(run, new Date("2026-03-10T07:30:00Z"), gathered);
+        if (shown === null) expect(gathered).toEqual([{ kind: "line", text: "earlier", station: "Fulda" }]);
+        else expect(shown.messageItems.every(wellFormed)).toBe(true);
       }),
       { numRuns: 300 },
     );

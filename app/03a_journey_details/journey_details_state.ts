@@ -1,8 +1,10 @@
+import { operationPath, trainRun } from "../../contract/operations.ts";
 import type { Platform } from "../platform/platform.ts";
 import { RefreshController } from "../platform/refresh_controller.ts";
 import { answerOrNull, successJson } from "../platform/service_answer.ts";
 import { ScreenState } from "../platform/screen_state.ts";
-import { getWagenreihungAsWidget, type CoachColumn } from "./coach_sequence.ts";
+import type { CoachColumn } from "./coach_cards.ts";
+import { getWagenreihungAsWidget } from "./coach_sequence.ts";
 import type { JourneyDetailsInputs } from "./journey_details_inputs.ts";
 import {
   boardingStopIndex,
@@ -11,6 +13,7 @@ import {
   type MessageItem,
   type StopEntry,
 } from "./train_run.ts";
+import { trainRunOf } from "./train_run_reader.ts";
 
 /** The state of the train details screen `JourneyDetails`. */
 export class JourneyDetailsState extends ScreenState {
@@ -22,8 +25,8 @@ export class JourneyDetailsState extends ScreenState {
   readonly scheduledDeparture: string;
   isLoading = true;
   currentStop = 0;
-  readonly stopEntries: StopEntry[] = [];
-  readonly messageItems: MessageItem[] = [];
+  stopEntries: readonly StopEntry[] = [];
+  messageItems: readonly MessageItem[] = [];
   /** The result of the latest coach-row call; null until the first one arrives. */
   coaches: readonly CoachColumn[] | null = null;
   readonly refresh: RefreshController;
@@ -43,7 +46,7 @@ export class JourneyDetailsState extends ScreenState {
     this.scheduledDeparture = inputs.scheduledDeparture;
     this.#platform = platform;
     this.refresh = new RefreshController(async () => {
-      this.messageItems.length = 0;
+      this.messageItems = [];
       await this.getNextStations(this.trainNumber, this.stationEvaNumber);
       void this.requestCoaches();
     }, platform.timers);
@@ -58,17 +61,18 @@ export class JourneyDetailsState extends ScreenState {
   }
 
   async getNextStations(trainNumber: number, stationEvaNumber: number): Promise<void> {
-    this.stopEntries.length = 0;
+    this.stopEntries = [];
     const { settings, http } = this.#platform;
-    const url = `${settings.infoServiceBaseUrl}/api/hafas/v2/details/${trainNumber}?station=${stationEvaNumber}`;
-    const answer = successJson(await answerOrNull(() => http.get(url, {})));
-    const entries =
-      answer === undefined ? null : stopEntriesOf(answer, this.#platform.clock(), this.messageItems);
-    if (entries === null) {
-      this.stopEntries.push(disturbanceEntry);
+    const path = operationPath(trainRun, { train: trainNumber }, { station: stationEvaNumber });
+    const answer = await answerOrNull(() => http.get(`${settings.infoServiceBaseUrl}${path}`, {}));
+    const run = trainRunOf(successJson(answer));
+    if (run === null) {
+      this.stopEntries = [disturbanceEntry];
     } else {
-      this.stopEntries.push(...entries);
-      this.currentStop = boardingStopIndex(answer, this.stationName) ?? this.currentStop;
+      const shown = stopEntriesOf(run, this.#platform.clock(), this.messageItems);
+      this.stopEntries = shown.entries;
+      this.messageItems = shown.messageItems;
+      this.currentStop = boardingStopIndex(run, this.stationName) ?? this.currentStop;
     }
     this.isLoading = false;
     this.rebuild();

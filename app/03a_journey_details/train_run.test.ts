@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { stopEntriesOf, type MessageItem, type StopEntry, type StopRow } from "./train_run.ts";
+import { stopEntriesOf, type MessageItem, type ShownRun, type StopRow } from "./train_run.ts";
+import { trainRunOf } from "./train_run_reader.ts";
 
 const now = new Date("2026-03-10T07:30:00Z");
 
@@ -11,11 +12,14 @@ const part = (scheduledTime: string, more: Record<string, unknown> = {}) => ({
 
 const stop = (title: string, more: Record<string, unknown> = {}) => ({ station: { title }, ...more });
 
-function entries(stops: unknown[], messageItems: MessageItem[] = [], cancelled?: boolean): StopEntry[] {
-  const result = stopEntriesOf({ cancelled, stops }, now, messageItems);
-  if (result === null) throw new Error("unreadable run");
-  return result;
+function shownRun(stops: unknown[], messageItems: MessageItem[] = [], cancelled?: boolean): ShownRun {
+  const run = trainRunOf({ cancelled, stops });
+  if (run === null) throw new Error("unreadable run");
+  return stopEntriesOf(run, now, messageItems);
 }
+
+const entries = (stops: unknown[], messageItems: MessageItem[] = [], cancelled?: boolean) =>
+  shownRun(stops, messageItems, cancelled).entries;
 
 const only = (stopObject: unknown) => entries([stopObject])[0];
 
@@ -110,18 +114,15 @@ describe("a stop's entry", () => {
 
 describe("the messages", () => {
   it("repeat from the first stop with one on, each tagged with its station", () => {
-    const gathered: MessageItem[] = [];
-    const rows = entries(
-      [
-        stop("A"),
-        stop("B", { messages: [{ txtN: "Bauarbeiten" }, { txtN: "second, not shown" }] }),
-        stop("C", { messages: [] }),
-        stop("D", { messages: [{ txtN: "Umleitung" }] }),
-      ],
-      gathered,
-    ).map((entry) => shown(entry.content.find((row) => row.kind === "messages")));
+    const run = shownRun([
+      stop("A"),
+      stop("B", { messages: [{ txtN: "Bauarbeiten" }, { txtN: "second, not shown" }] }),
+      stop("C", { messages: [] }),
+      stop("D", { messages: [{ txtN: "Umleitung" }] }),
+    ]);
+    const rows = run.entries.map((entry) => shown(entry.content.find((row) => row.kind === "messages")));
     expect(rows).toEqual(["", "Bauarbeiten (B)", "Bauarbeiten (B)", "Bauarbeiten (B)/—/Umleitung (D)"]);
-    expect(gathered).toHaveLength(3);
+    expect(run.messageItems).toHaveLength(3);
   });
 
   it("show no row for an empty list before any message", () => {
@@ -162,8 +163,6 @@ describe("an answer lacking what the run needs", () => {
       { stops: [stop("A", { arrival: part("2026-03-10T07:00:00Z", { delay: "3" }) })] },
     ],
   ])("is unreadable: %s, and gathers nothing", (_, answer) => {
-    const gathered: MessageItem[] = [];
-    expect(stopEntriesOf({ ...answer }, now, gathered)).toBeNull();
-    expect(gathered).toEqual([]);
+    expect(trainRunOf({ ...answer })).toBeNull();
   });
 });

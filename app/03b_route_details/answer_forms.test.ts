@@ -3,11 +3,12 @@ import { answerOf, type AnswerForm } from "../../tests/fixtures/answers.ts";
 import { journeyFromRouteObject } from "../02b_routes_results/route_journey.ts";
 import type { DelayedRun } from "../classes/convert_delayed.ts";
 import { routeEntries, type StopLine } from "./route_entries.ts";
+import { routeSegmentOf } from "./route_segment_reader.ts";
 
 function entriesOf(form: AnswerForm) {
   const route = journeyFromRouteObject(answerOf("route", form));
   if (route === null) throw new Error("unreadable route");
-  return routeEntries(route.segments);
+  return routeEntries(route.segments.map(routeSegmentOf));
 }
 
 /** A run as "text", "*" for bold, "~" for struck and "(tone)". */

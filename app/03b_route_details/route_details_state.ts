@@ -1,8 +1,10 @@
 import type { Journey } from "../02b_routes_results/route_journey.ts";
-import { getWagenreihungAsWidget, type CoachColumn } from "../03a_journey_details/coach_sequence.ts";
+import type { CoachColumn } from "../03a_journey_details/coach_cards.ts";
+import { getWagenreihungAsWidget } from "../03a_journey_details/coach_sequence.ts";
 import type { Platform } from "../platform/platform.ts";
 import { ScreenState } from "../platform/screen_state.ts";
 import { routeEntries, type RouteEntry } from "./route_entries.ts";
+import { routeSegmentOf } from "./route_segment_reader.ts";
 
 /** The state of the route details `RouteDetails` of one route. */
 export class RouteDetailsState extends ScreenState {
@@ -17,7 +19,7 @@ export class RouteDetailsState extends ScreenState {
   constructor(route: Journey, platform: Platform) {
     super();
     this.journey = route.segments;
-    this.entries = routeEntries(this.journey);
+    this.entries = routeEntries(this.journey.map(routeSegmentOf));
     this.coaches = this.entries.map((entry) =>
       entry.kind === "ride" && entry.coachRequest !== null ? null : [],
     );

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { changeTimeText, routeEntries, type RideEntry } from "./route_entries.ts";
+import { routeSegmentOf } from "./route_segment_reader.ts";
 
 const times = (scheduledTime: string, time: string, delay?: number) => ({ scheduledTime, time, delay });
 
@@ -25,7 +26,7 @@ describe("the route's entries", () => {
   });
 
   it("builds a ride card from its segment, in Europe/Berlin time", () => {
-    expect(routeEntries([ride()])).toEqual([
+    expect(routeEntries([ride()].map(routeSegmentOf))).toEqual([
       {
         kind: "ride",
         start: { title: "Hamburg Hbf", time: [{ text: "09:15 Uhr ", bold: true }] },
@@ -42,13 +43,15 @@ describe("the route's entries", () => {
   });
 
   it("puts the change line below a ride followed by a ride, and the change time into a following walk", () => {
-    const entries = routeEntries([
-      walk,
-      ride({ changeDuration: 12 }),
-      ride({ changeDuration: 7 }),
-      walk,
-      ride({ changeDuration: 3 }),
-    ]);
+    const entries = routeEntries(
+      [
+        walk,
+        ride({ changeDuration: 12 }),
+        ride({ changeDuration: 7 }),
+        walk,
+        ride({ changeDuration: 3 }),
+      ].map(routeSegmentOf),
+    );
     expect(entries.map((entry) => (entry.kind === "walk" ? entry.changeTime : entry.changeLine))).toEqual([
       null,
       "Umsteigezeit: 12 Min.",
@@ -59,12 +62,16 @@ describe("the route's entries", () => {
   });
 
   it("shows the train's type and number below a name that differs", () => {
-    const [entry] = routeEntries([ride({ train: { name: "RE 1", type: "RE", number: "4221" } })]);
+    const [entry] = routeEntries(
+      [ride({ train: { name: "RE 1", type: "RE", number: "4221" } })].map(routeSegmentOf),
+    );
     expect((entry as RideEntry).trainSecondLine).toBe("RE 4221");
   });
 
   it("shows what a ride has when members are missing", () => {
-    const [entry] = routeEntries([{ type: "JNY", departure: times("2026-03-10T08:15:00Z", "x", 3) }]);
+    const [entry] = routeEntries(
+      [{ type: "JNY", departure: times("2026-03-10T08:15:00Z", "x", 3) }].map(routeSegmentOf),
+    );
     expect(entry).toEqual({
       kind: "ride",
       start: {

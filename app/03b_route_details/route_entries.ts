@@ -1,10 +1,8 @@
 import { durationText } from "../02b_routes_results/route_journey.ts";
-import { stationId, stationTitle } from "../classes/answer_members.ts";
 import { getDelayedString, type DelayedRun } from "../classes/convert_delayed.ts";
 import { parseServiceTime } from "../../contract/berlin_time.ts";
-import { decimalInteger, isJsonObject } from "../platform/decode_body.ts";
-
-type Segment = Readonly<Record<string, unknown>>;
+import { decimalInteger } from "../platform/decode_body.ts";
+import type { RideSegment, RouteSegment, SegmentStation, SegmentTimes } from "./route_segment_reader.ts";
 
 /** A stop line of a ride: the stop's name and its time with the delay. */
 export interface StopLine {
@@ -43,8 +41,6 @@ export interface WalkEntry {
 
 export type RouteEntry = RideEntry | WalkEntry;
 
-const walkType = "WALK";
-
 /** "Umsteigezeit: 45 Min.", from an hour on "Umsteigezeit: 1 Std. 5 Min.". */
 export function changeTimeText(minutes: number): string {
   return minutes < 60
@@ -53,39 +49,32 @@ export function changeTimeText(minutes: number): string {
 }
 
 /** One entry per segment, in the route's order. */
-export function routeEntries(segments: readonly Segment[]): RouteEntry[] {
+export function routeEntries(segments: readonly RouteSegment[]): RouteEntry[] {
   return segments.map((segment, position) =>
-    segment["type"] === walkType
+    segment.kind === "walk"
       ? { kind: "walk", changeTime: changeTime(segments[position - 1]) }
       : rideEntry(segment, segments[position + 1]),
   );
 }
 
-function changeTime(segment: Segment | undefined): string | null {
-  const minutes = segment?.["changeDuration"];
-  return Number.isSafeInteger(minutes) && (minutes as number) >= 0 ? changeTimeText(minutes as number) : null;
+function changeTime(segment: RouteSegment | undefined): string | null {
+  const minutes = segment?.changeDuration ?? null;
+  return minutes === null ? null : changeTimeText(minutes);
 }
 
-function rideEntry(ride: Segment, next: Segment | undefined): RideEntry {
-  const train = member(ride, "train");
-  const name = text(train, "name");
-  const typeAndNumber = `${text(train, "type")} ${text(train, "number")}`;
-  const departure = member(ride, "departure");
-  const arrival = member(ride, "arrival");
+function rideEntry(ride: RideSegment, next: RouteSegment | undefined): RideEntry {
+  const { train, departure, arrival } = ride;
+  const typeAndNumber = `${train.type} ${train.number}`;
   return {
     kind: "ride",
-    start: stopLine(member(ride, "segmentStart"), departure),
-    rideTime: rideTime(text(departure, "time"), text(arrival, "time")),
-    trainName: name,
-    trainSecondLine: typeAndNumber === name || typeAndNumber === " " ? null : typeAndNumber.trim(),
-    finalDestination: text(ride, "finalDestination"),
-    end: stopLine(member(ride, "segmentDestination"), arrival),
-    changeLine: next === undefined || next["type"] === walkType ? null : changeTime(ride),
-    coachRequest: coachRequest(
-      text(train, "number"),
-      text(departure, "scheduledTime"),
-      textOf(stationId(member(ride, "segmentStart"))),
-    ),
+    start: stopLine(ride.segmentStart, departure),
+    rideTime: rideTime(departure.time, arrival.time),
+    trainName: train.name,
+    trainSecondLine: typeAndNumber === train.name || typeAndNumber === " " ? null : typeAndNumber.trim(),
+    finalDestination: ride.finalDestination,
+    end: stopLine(ride.segmentDestination, arrival),
+    changeLine: next === undefined || next.kind === "walk" ? null : changeTime(ride),
+    coachRequest: coachRequest(train.number, departure.scheduledTime, ride.segmentStart.id),
   };
 }
 
@@ -96,15 +85,10 @@ function coachRequest(number: string, departure: string, id: string): CoachReque
   return { trainNumber, departure, stationEvaNumber };
 }
 
-function stopLine(stop: Segment, times: Segment): StopLine {
-  const delay = times["delay"];
+function stopLine(station: SegmentStation, times: SegmentTimes): StopLine {
   return {
-    title: textOf(stationTitle(stop)),
-    time: getDelayedString(
-      text(times, "scheduledTime"),
-      text(times, "time"),
-      Number.isSafeInteger(delay) ? (delay as number) : 0,
-    ),
+    title: station.title,
+    time: getDelayedString(times.scheduledTime, times.time, times.delay),
   };
 }
 
@@ -112,16 +96,4 @@ function rideTime(departure: string, arrival: string): string {
   const from = parseServiceTime(departure);
   const to = parseServiceTime(arrival);
   return from === null || to === null ? "" : durationText(from, to);
-}
-
-// A ride lacking a member shows what it has: a missing object reads as empty, a missing text as "".
-function member(object: Segment, key: string): Segment {
-  const value = object[key];
-  return isJsonObject(value) ? value : {};
-}
-
-const text = (object: Segment, key: string) => textOf(object[key]);
-
-function textOf(value: unknown): string {
-  return typeof value === "string" ? value : "";
 }

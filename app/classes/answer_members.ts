@@ -5,7 +5,8 @@
  * the reader's rule, so a value is handed on as it stands.
  */
 
-type AnswerObject = Readonly<Record<string, unknown>>;
+/** An object of a service answer, its members not yet read. */
+export type AnswerObject = Readonly<Record<string, unknown>>;
 
 // An absent member and one that is null read alike, so null gives way to the later name too.
 function firstPresent(object: AnswerObject, firstName: string, laterName: string): unknown {

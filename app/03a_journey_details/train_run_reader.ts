@@ -1,0 +1,148 @@
+import { parseServiceTime, type ServiceInstant } from "../../contract/berlin_time.ts";
+import { stationTitle, type AnswerObject } from "../classes/answer_members.ts";
+import { isJsonObject } from "../platform/decode_body.ts";
+
+/**
+ * The run of a train as the train-run answer gives it. A cancelled run shows
+ * no more of its stops than their names, so no more of them is read: nothing
+ * else of a stop can make such a run unreadable.
+ */
+export type TrainRun =
+  | { readonly cancelled: false; readonly stops: readonly RunStop[] }
+  | { readonly cancelled: true; readonly stops: readonly NamedStop[] };
+
+export interface NamedStop {
+  readonly title: string;
+}
+
+export interface RunStop extends NamedStop {
+  readonly cancelled: boolean;
+  readonly arrival: StopTime | null;
+  readonly departure: StopTime | null;
+  readonly platform: StopPlatform | null;
+  /** The text of the stop's first message, "" where that one has none; null for a stop without messages. */
+  readonly message: string | null;
+}
+
+/** An arrival or a departure. */
+export interface StopTime {
+  readonly scheduledTime: ServiceInstant;
+  /**
+   * The expected time. An arrival on time is expected at its plan, so its own
+   * member is not read; a departure's always is, as it tells whether the train has left.
+   */
+  readonly time: ServiceInstant;
+  /** Minutes behind the plan, negative when early. */
+  readonly delay: number;
+  readonly cancelled: boolean;
+}
+
+/** Where the train stands at the stop: the arrival's platform, else the departure's. */
+export interface StopPlatform {
+  readonly platform: string;
+  /** The platform in the plan; present only where the platform was changed, even to the same one. */
+  readonly scheduledPlatform: string | null;
+}
+
+/** Thrown where a good answer lacks what the run needs; the run then ends as a failed one. */
+class MalformedRun extends Error {}
+
+/** The run of a train-run answer; null for an answer the run cannot be read from. */
+export function trainRunOf(answer: unknown): TrainRun | null {
+  try {
+    const run = required(object(answer));
+    const stops = required(run["stops"]);
+    if (!Array.isArray(stops)) return null;
+    const stopObjects = stops.map((stop) => required(object(stop)));
+    if (flag(run["cancelled"])) return { cancelled: true, stops: stopObjects.map(namedStopOf) };
+    return { cancelled: false, stops: stopObjects.map(runStopOf) };
+  } catch (error) {
+    if (error instanceof MalformedRun) return null;
+    throw error;
+  }
+}
+
+function namedStopOf(stop: AnswerObject): NamedStop {
+  return { title: required(text(stationTitle(required(object(stop["station"]))))) };
+}
+
+function runStopOf(stop: AnswerObject): RunStop {
+  const arrival = object(stop["arrival"]);
+  const departure = object(stop["departure"]);
+  return {
+    ...namedStopOf(stop),
+    cancelled: flag(stop["cancelled"]),
+    arrival: arrival === null ? null : stopTimeOf(arrival, "arrival"),
+    departure: departure === null ? null : stopTimeOf(departure, "departure"),
+    platform: stopPlatformOf(arrival, departure),
+    message: firstMessageOf(stop["messages"]),
+  };
+}
+
+function stopTimeOf(part: AnswerObject, kind: "arrival" | "departure"): StopTime {
+  const scheduledTime = instant(part["scheduledTime"]);
+  const delay = delayOf(part["delay"]);
+  return {
+    scheduledTime,
+    time: kind === "arrival" && delay === 0 ? scheduledTime : instant(part["time"]),
+    delay,
+    cancelled: flag(part["cancelled"]),
+  };
+}
+
+function stopPlatformOf(arrival: AnswerObject | null, departure: AnswerObject | null): StopPlatform | null {
+  const arrivalPlatform = text(arrival?.["platform"]);
+  const departurePlatform = text(departure?.["platform"]);
+  // The plan is read from the part whose platform is shown, and only there.
+  if (arrivalPlatform !== null) {
+    return { platform: arrivalPlatform, scheduledPlatform: text(arrival?.["scheduledPlatform"]) };
+  }
+  if (departurePlatform !== null) {
+    return { platform: departurePlatform, scheduledPlatform: text(departure?.["scheduledPlatform"]) };
+  }
+  return null;
+}
+
+// Only the first message is shown, so an odd one behind it does not make the run unreadable.
+function firstMessageOf(messages: unknown): string | null {
+  if (optional(messages) === null) return null;
+  if (!Array.isArray(messages)) throw new MalformedRun();
+  if (messages.length === 0) return null;
+  return text(object(messages[0])?.["txtN"]) ?? "";
+}
+
+function required<T>(value: T | null | undefined): T {
+  if (value === null || value === undefined) throw new MalformedRun();
+  return value;
+}
+
+const optional = (value: unknown) => (value === undefined ? null : value);
+
+function text(value: unknown): string | null {
+  if (optional(value) === null) return null;
+  if (typeof value !== "string") throw new MalformedRun();
+  return value;
+}
+
+function flag(value: unknown): boolean {
+  if (optional(value) === null) return false;
+  if (typeof value !== "boolean") throw new MalformedRun();
+  return value;
+}
+
+function object(value: unknown): AnswerObject | null {
+  if (optional(value) === null) return null;
+  if (!isJsonObject(value)) throw new MalformedRun();
+  return value;
+}
+
+/** A required service time. */
+const instant = (value: unknown): ServiceInstant => required(parseServiceTime(required(text(value))));
+
+/** Whole minutes; an absent delay is none. */
+function delayOf(value: unknown): number {
+  const delay = optional(value);
+  if (delay === null) return 0;
+  if (typeof delay !== "number" || !Number.isInteger(delay)) throw new MalformedRun();
+  return delay;
+}

@@ -1,0 +1,96 @@
+import { stationId, stationTitle, type AnswerObject } from "../classes/answer_members.ts";
+import { isJsonObject } from "../platform/decode_body.ts";
+
+/**
+ * One segment of a found route. A ride lacking a member shows what it has,
+ * so nothing of it is required: a missing object reads as empty, a missing
+ * text as "" and a missing delay as none.
+ */
+export type RouteSegment = WalkSegment | RideSegment;
+
+export interface WalkSegment {
+  readonly kind: "walk";
+  readonly changeDuration: number | null;
+}
+
+export interface RideSegment {
+  readonly kind: "ride";
+  readonly segmentStart: SegmentStation;
+  readonly segmentDestination: SegmentStation;
+  readonly departure: SegmentTimes;
+  readonly arrival: SegmentTimes;
+  readonly train: SegmentTrain;
+  readonly finalDestination: string;
+  /** Minutes for the change after the segment; null unless a whole number of them, 0 or more. */
+  readonly changeDuration: number | null;
+}
+
+export interface SegmentStation {
+  readonly title: string;
+  /** The EVA number as the service writes it. */
+  readonly id: string;
+}
+
+export interface SegmentTimes {
+  /** Service times exactly as sent. */
+  readonly scheduledTime: string;
+  readonly time: string;
+  /** Minutes; 0 unless a whole number of them. */
+  readonly delay: number;
+}
+
+export interface SegmentTrain {
+  readonly name: string;
+  readonly type: string;
+  readonly number: string;
+}
+
+const walkType = "WALK";
+
+/** The record of one of a route's segment objects. */
+export function routeSegmentOf(segment: AnswerObject): RouteSegment {
+  const changeDuration = changeDurationOf(segment["changeDuration"]);
+  if (segment["type"] === walkType) return { kind: "walk", changeDuration };
+  return {
+    kind: "ride",
+    segmentStart: segmentStationOf(member(segment, "segmentStart")),
+    segmentDestination: segmentStationOf(member(segment, "segmentDestination")),
+    departure: segmentTimesOf(member(segment, "departure")),
+    arrival: segmentTimesOf(member(segment, "arrival")),
+    train: segmentTrainOf(member(segment, "train")),
+    finalDestination: text(segment, "finalDestination"),
+    changeDuration,
+  };
+}
+
+function segmentStationOf(station: AnswerObject): SegmentStation {
+  return { title: textOf(stationTitle(station)), id: textOf(stationId(station)) };
+}
+
+function segmentTimesOf(times: AnswerObject): SegmentTimes {
+  const delay = times["delay"];
+  return {
+    scheduledTime: text(times, "scheduledTime"),
+    time: text(times, "time"),
+    delay: Number.isSafeInteger(delay) ? (delay as number) : 0,
+  };
+}
+
+function segmentTrainOf(train: AnswerObject): SegmentTrain {
+  return { name: text(train, "name"), type: text(train, "type"), number: text(train, "number") };
+}
+
+function changeDurationOf(minutes: unknown): number | null {
+  return Number.isSafeInteger(minutes) && (minutes as number) >= 0 ? (minutes as number) : null;
+}
+
+function member(object: AnswerObject, key: string): AnswerObject {
+  const value = object[key];
+  return isJsonObject(value) ? value : {};
+}
+
+const text = (object: AnswerObject, key: string) => textOf(object[key]);
+
+function textOf(value: unknown): string {
+  return typeof value === "string" ? value : "";
+}
