@@ -11,9 +11,7 @@ const screenRecords = [
   "^app/02b_routes_results/route_journey\\.ts$",
   "^app/02b_routes_results/trip_query\\.ts$",
   "^app/03a_journey_details/journey_details_inputs\\.ts$",
-  "^app/03a_journey_details/coach_sequence([^/]*\\.tsx?|/.+)$",
-  "^app/03a_journey_details/coach_row\\.tsx$",
-  "^app/03a_journey_details/coach_pictures\\.ts$",
+  "^app/03a_journey_details/coach_sequence/",
 ];
 
 /** A folder that may import only the given folders and packages; its tests may import anything. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { answerForms, answerOf, httpAnswerOf, type AnswerForm } from "../../tests/fixtures/answers.ts";
 import { fakePlatform, pngOfWidth } from "../../tests/fake_platform.ts";
-import { coachDetailRows, coachTitle, type CoachColumn } from "./coach_cards.ts";
+import { coachDetailRows, coachTitle, type CoachColumn } from "./coach_sequence/coach_cards.ts";
 import { JourneyDetailsState } from "./journey_details_state.ts";
 import { stopEntriesOf, type StopEntry, type StopRow, type StopText } from "./train_run.ts";
 import { trainRunOf } from "./train_run_reader.ts";

@@ -7,7 +7,7 @@ import { BackButton, RefreshButton, TitleBar } from "../ui/title_bar.tsx";
 import type { Platform } from "../platform/platform.ts";
 import { PullToRefresh } from "../platform/pull_to_refresh.tsx";
 import { useScreenState } from "../platform/use_screen_state.ts";
-import { CoachRow } from "./coach_row.tsx";
+import { CoachRow } from "./coach_sequence/coach_row.tsx";
 import type { JourneyDetailsInputs } from "./journey_details_inputs.ts";
 import { JourneyDetailsState } from "./journey_details_state.ts";
 import { StopList } from "./stop_list.tsx";

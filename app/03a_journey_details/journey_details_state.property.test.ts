@@ -2,7 +2,7 @@ import fc from "fast-check";
 import { beforeAll, describe, expect, it } from "vitest";
 import { getUic } from "../classes/uic.ts";
 import { uicType } from "../classes/uic_types.ts";
-import { coachDetailRows, coachTitle, formattedUic, type CoachColumn } from "./coach_cards.ts";
+import { coachDetailRows, coachTitle, formattedUic, type CoachColumn } from "./coach_sequence/coach_cards.ts";
 import { JourneyDetailsState } from "./journey_details_state.ts";
 import { disturbanceEntry, stopEntriesOf, type MessageItem } from "./train_run.ts";
 import { trainRunOf } from "./train_run_reader.ts";

@@ -3,8 +3,8 @@ import type { Platform } from "../platform/platform.ts";
 import { RefreshController } from "../platform/refresh_controller.ts";
 import { answerOrNull, successJson } from "../platform/service_answer.ts";
 import { ScreenState } from "../platform/screen_state.ts";
-import type { CoachColumn } from "./coach_cards.ts";
-import { getWagenreihungAsWidget } from "./coach_sequence.ts";
+import type { CoachColumn } from "./coach_sequence/coach_cards.ts";
+import { getWagenreihungAsWidget } from "./coach_sequence/coach_sequence.ts";
 import type { JourneyDetailsInputs } from "./journey_details_inputs.ts";
 import {
   boardingStopIndex,

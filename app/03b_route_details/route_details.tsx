@@ -11,8 +11,8 @@ import { delayNote, replacedNote, runClassName, textRunStyles } from "../ui/them
 import { BackButton, TitleBar } from "../ui/title_bar.tsx";
 import type { Platform } from "../platform/platform.ts";
 import { useScreenState } from "../platform/use_screen_state.ts";
-import { CoachRow } from "../03a_journey_details/coach_row.tsx";
-import type { CoachColumn } from "../03a_journey_details/coach_cards.ts";
+import { CoachRow } from "../03a_journey_details/coach_sequence/coach_row.tsx";
+import type { CoachColumn } from "../03a_journey_details/coach_sequence/coach_cards.ts";
 import type { RideEntry, RouteEntry, StopLine } from "./route_entries.ts";
 import { RouteDetailsState } from "./route_details_state.ts";
 

@@ -1,6 +1,6 @@
 import type { Journey } from "../02b_routes_results/route_journey.ts";
-import type { CoachColumn } from "../03a_journey_details/coach_cards.ts";
-import { getWagenreihungAsWidget } from "../03a_journey_details/coach_sequence.ts";
+import type { CoachColumn } from "../03a_journey_details/coach_sequence/coach_cards.ts";
+import { getWagenreihungAsWidget } from "../03a_journey_details/coach_sequence/coach_sequence.ts";
 import type { Platform } from "../platform/platform.ts";
 import { ScreenState } from "../platform/screen_state.ts";
 import { routeEntries, type RouteEntry } from "./route_entries.ts";

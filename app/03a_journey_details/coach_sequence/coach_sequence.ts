@@ -1,6 +1,6 @@
-import { coachSequence, operationPath, trainRun } from "../../contract/operations.ts";
-import type { Platform } from "../platform/platform.ts";
-import { answerOrNull, successJson } from "../platform/service_answer.ts";
+import { coachSequence, operationPath, trainRun } from "../../../contract/operations.ts";
+import type { Platform } from "../../platform/platform.ts";
+import { answerOrNull, successJson } from "../../platform/service_answer.ts";
 import { coachColumns, type CoachColumn } from "./coach_cards.ts";
 import { getWidthOfImage, planCoachPictures } from "./coach_pictures.ts";
 import { coachSequenceOf } from "./coach_sequence_reader.ts";

@@ -10,9 +10,9 @@ import { useTheme } from "@mui/material/styles";
 import SwipeableDrawer from "@mui/material/SwipeableDrawer";
 import Typography from "@mui/material/Typography";
 import { Fragment, useId, useState } from "react";
-import { getUic } from "../classes/uic.ts";
-import { uicType } from "../classes/uic_types.ts";
-import { fontFamily, textColors } from "../ui/themes.ts";
+import { getUic } from "../../classes/uic.ts";
+import { uicType } from "../../classes/uic_types.ts";
+import { fontFamily, textColors } from "../../ui/themes.ts";
 import {
   coachDetailRows,
   coachTitle,

@@ -1,4 +1,4 @@
-import type { Assets } from "../platform/platform.ts";
+import type { Assets } from "../../platform/platform.ts";
 import type { Coach } from "./coach_sequence_reader.ts";
 
 /**

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { HttpAnswer, Platform } from "../platform/platform.ts";
-import { fakePlatform, pngOfWidth } from "../../tests/fake_platform.ts";
+import type { HttpAnswer, Platform } from "../../platform/platform.ts";
+import { fakePlatform, pngOfWidth } from "../../../tests/fake_platform.ts";
 import { getWagenreihungAsWidget } from "./coach_sequence.ts";
 
 const json = (status: number, value: unknown): HttpAnswer => ({

@@ -1,5 +1,5 @@
-import { coachCategory } from "../classes/answer_members.ts";
-import { isJsonObject } from "../platform/decode_body.ts";
+import { coachCategory } from "../../classes/answer_members.ts";
+import { isJsonObject } from "../../platform/decode_body.ts";
 
 /** One coach of a coach-sequence answer. */
 export interface Coach {

@@ -1,6 +1,6 @@
 import { readFile } from "node:fs/promises";
 import { describe, expect, it } from "vitest";
-import type { Assets } from "../platform/platform.ts";
+import type { Assets } from "../../platform/platform.ts";
 import {
   coachPictureState,
   getImageFlip,
@@ -227,7 +227,8 @@ function pngHeader(width: number, height: number): Uint8Array {
 
 const assetsOf = (bytes: Uint8Array): Assets => ({ bytes: () => Promise.resolve(bytes) });
 const libAssets: Assets = {
-  bytes: async (name) => new Uint8Array(await readFile(new URL(`../../lib/assets/${name}`, import.meta.url))),
+  bytes: async (name) =>
+    new Uint8Array(await readFile(new URL(`../../../lib/assets/${name}`, import.meta.url))),
 };
 
 describe("getWidthOfImage", () => {
