@@ -33,7 +33,7 @@ export type OperationName =
 /** The most characters a text parameter may hold. */
 export const maxTextLength = 500;
 
-const text = { type: "string", minLength: 1, maxLength: maxTextLength } as const;
+const text = { type: "string", maxLength: maxTextLength } as const;
 const evaNumber = { type: "string", pattern: "^[0-9]{1,15}$" } as const;
 const windowMinutes = { type: "integer", minimum: 0, maximum: 1440 } as const;
 const required = <Key extends string>(...keys: Key[]) => ({ required: keys });

@@ -71,9 +71,10 @@ async function relay(
   options: RelayOptions,
 ): Promise<FastifyReply> {
   const params = request.params as Record<string, string>;
-  // URL parsers resolve "." and ".." as path steps, so such a value would name another resource upstream.
-  if (Object.values(params).some((value) => value === "." || value === "..")) {
-    return reply.code(400).send({ error: "A path parameter may not be a dot segment" });
+  // URL parsers resolve "." and ".." as path steps, and an empty value ends the path early, so each
+  // would name another resource upstream.
+  if (Object.values(params).some((value) => value === "" || value === "." || value === "..")) {
+    return reply.code(400).send({ error: "A path parameter may not be empty or a dot segment" });
   }
   const path = operationPath(operation, params, request.query as Record<string, string | number>);
   const headers: Record<string, string> = {};
