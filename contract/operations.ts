@@ -33,10 +33,10 @@ export type OperationName =
 /** The most characters a text parameter may hold. */
 export const maxTextLength = 500;
 
-const text = { type: "string", minLength: 1, maxLength: maxTextLength } as const;
+const text = { type: "string", maxLength: maxTextLength } as const;
 const evaNumber = { type: "string", pattern: "^[0-9]{1,15}$" } as const;
 const windowMinutes = { type: "integer", minimum: 0, maximum: 1440 } as const;
-const required = (...keys: string[]): Schema => ({ required: keys });
+const required = <Key extends string>(...keys: Key[]) => ({ required: keys });
 
 export const board = {
   name: "board",
@@ -151,6 +151,25 @@ export const operations: readonly Operation[] = [
   coachSequence,
   stationData,
 ];
+
+/** A value as a schema reads it: a number where it takes an integer, otherwise the text. */
+type ValueOf<S> = S extends { readonly type: "integer" } ? number : string;
+
+type RequiredKeys<Op extends Operation> = Op["queryRule"] extends {
+  readonly required: readonly (infer Key)[];
+}
+  ? Key
+  : never;
+
+/** The path parameters of a request the operation's schemas accept. */
+export type ParamValues<Op extends Operation> = {
+  readonly [Key in keyof Op["params"]]: ValueOf<Op["params"][Key]>;
+};
+
+/** The query of a request the operation's schemas accept: its required keys present, the others perhaps. */
+export type QueryValues<Op extends Operation> = {
+  readonly [Key in keyof Op["query"] & RequiredKeys<Op>]: ValueOf<Op["query"][Key]>;
+} & { readonly [Key in Exclude<keyof Op["query"], RequiredKeys<Op>>]?: ValueOf<Op["query"][Key]> };
 
 /** The schemas of a route of the operation, as Fastify takes them. */
 export function routeSchema(operation: Operation): Schema {

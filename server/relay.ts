@@ -1,77 +1,24 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { StationDataCredentials } from "../config/settings.ts";
+import {
+  operationPath,
+  operations,
+  routeSchema,
+  type Operation,
+  type Service,
+} from "../contract/operations.ts";
 import { sendCompressed } from "./compression.ts";
 import { UpstreamError, type Upstream, type UpstreamAnswer } from "./upstream.ts";
-
-export type Service = "infoService" | "tripService" | "stationData";
 
 export interface RelayOptions {
   readonly upstreams: Readonly<Record<Service, Upstream>>;
   readonly stationDataCredentials: StationDataCredentials | null;
 }
 
-type Schema = Readonly<Record<string, unknown>>;
-
-interface RelayRoute {
-  readonly method: "GET" | "POST";
-  /** The path of the app's origin, which is also the upstream's path. */
-  readonly path: string;
-  readonly service: Service;
-  readonly params?: Readonly<Record<string, Schema>>;
-  /** Query keys in the order the upstream address carries them. */
-  readonly query?: Readonly<Record<string, Schema>>;
-  readonly querySchema?: Schema;
-}
-
-const digits: Schema = { type: "string", pattern: "^[0-9]{1,15}$" };
-const minutes: Schema = { type: "string", pattern: "^[0-9]{1,6}$" };
-const anyText: Schema = { type: "string", minLength: 1, maxLength: 500 };
-
-/** Exactly the operations the app calls; everything else on these paths is a 404. */
-export const relayRoutes: readonly RelayRoute[] = [
-  {
-    method: "GET",
-    path: "/api/iris/v2/abfahrten/:eva",
-    service: "infoService",
-    params: { eva: digits },
-    query: { lookahead: minutes, lookbehind: minutes },
-    querySchema: { required: ["lookahead", "lookbehind"] },
-  },
-  {
-    method: "GET",
-    path: "/api/hafas/v2/details/:train",
-    service: "infoService",
-    params: { train: anyText },
-    query: { station: digits },
-    querySchema: { required: ["station"] },
-  },
-  { method: "POST", path: "/api/hafas/v3/tripSearch", service: "tripService" },
-  {
-    method: "GET",
-    path: "/api/stopPlace/v1/search/:text",
-    service: "infoService",
-    params: { text: anyText },
-  },
-  {
-    method: "GET",
-    path: "/api/reihung/v4/wagen/:train",
-    service: "infoService",
-    params: { train: anyText },
-    query: { departure: anyText },
-    querySchema: { required: ["departure"] },
-  },
-  {
-    method: "GET",
-    path: "/db-api-marketplace/apis/station-data/v2/stations",
-    service: "stationData",
-    query: { ril: anyText, searchstring: anyText },
-    querySchema: { anyOf: [{ required: ["ril"] }, { required: ["searchstring"] }] },
-  },
+/** The first step of every operation's path: the paths the relay answers, known operation or not. */
+export const relayPathPrefixes = [
+  ...new Set(operations.map((operation) => `/${operation.path.split("/")[1] ?? ""}/`)),
 ];
-
-export const relayPathPrefixes = ["/api/", "/db-api-marketplace/"];
-
-const maxTripSearchBytes = 64 * 1024;
 
 const withoutContentType = new WeakSet<FastifyReply>();
 
@@ -98,51 +45,40 @@ export function registerRelay(server: FastifyInstance, options: RelayOptions): v
       if (withoutContentType.has(reply)) reply.removeHeader("content-type");
       next(null, payload);
     });
-    for (const route of relayRoutes) {
+    // Exactly the operations the app calls; everything else on these paths is a 404.
+    for (const operation of operations) {
       scope.route({
-        method: route.method,
-        url: route.path,
-        bodyLimit: maxTripSearchBytes,
-        schema: routeSchema(route),
-        handler: (request, reply) => relay(route, request, reply, options),
+        method: operation.method,
+        url: operation.path,
+        bodyLimit: operation.bodyLimit,
+        schema: relaySchema(operation),
+        handler: (request, reply) => relay(operation, request, reply, options),
       });
     }
     done();
   });
 }
 
-function routeSchema(route: RelayRoute): Schema {
-  const schema: Record<string, unknown> = {};
-  if (route.params !== undefined) {
-    schema["params"] = {
-      type: "object",
-      properties: route.params,
-      required: Object.keys(route.params),
-    };
-  }
-  schema["querystring"] = {
-    type: "object",
-    properties: route.query ?? {},
-    additionalProperties: false,
-    ...route.querySchema,
-  };
-  return schema;
+/** The operation's schemas but the body's: the service judges the members of the body it is sent. */
+function relaySchema(operation: Operation) {
+  return Object.fromEntries(Object.entries(routeSchema(operation)).filter(([part]) => part !== "body"));
 }
 
 async function relay(
-  route: RelayRoute,
+  operation: Operation,
   request: FastifyRequest,
   reply: FastifyReply,
   options: RelayOptions,
 ): Promise<FastifyReply> {
   const params = request.params as Record<string, string>;
-  // URL parsers resolve "." and ".." as path steps, so such a value would name another resource upstream.
-  if (Object.values(params).some((value) => value === "." || value === "..")) {
-    return reply.code(400).send({ error: "A path parameter may not be a dot segment" });
+  // URL parsers resolve "." and ".." as path steps, and an empty value ends the path early, so each
+  // would name another resource upstream.
+  if (Object.values(params).some((value) => value === "" || value === "." || value === "..")) {
+    return reply.code(400).send({ error: "A path parameter may not be empty or a dot segment" });
   }
-  const path = upstreamPath(route, params, request.query as Record<string, string>);
+  const path = operationPath(operation, params, request.query as Record<string, string | number>);
   const headers: Record<string, string> = {};
-  if (route.service === "stationData") {
+  if (operation.service === "stationData") {
     headers["accept"] = "application/json";
     if (options.stationDataCredentials !== null) {
       headers["db-client-id"] = options.stationDataCredentials.clientId;
@@ -150,13 +86,13 @@ async function relay(
     }
   }
   let body: Buffer | undefined;
-  if (route.method === "POST") {
+  if (operation.method === "POST") {
     headers["content-type"] = "application/json";
     body = request.body as Buffer;
   }
   let answer: UpstreamAnswer;
   try {
-    answer = await options.upstreams[route.service]({ method: route.method, path, headers, body });
+    answer = await options.upstreams[operation.service]({ method: operation.method, path, headers, body });
   } catch (error) {
     return sendFailure(
       request,
@@ -167,7 +103,7 @@ async function relay(
   // The answer's bytes count against the bound in flight until they have left or the client has gone.
   if (reply.raw.destroyed) answer.release();
   else reply.raw.once("close", answer.release);
-  const secrets = route.service === "stationData" ? options.stationDataCredentials : null;
+  const secrets = operation.service === "stationData" ? options.stationDataCredentials : null;
   reply.code(answer.status).header("cache-control", "no-store");
   const contentType = secrets === null ? answer.contentType : withoutCredentials(answer.contentType, secrets);
   if (contentType === undefined) withoutContentType.add(reply);
@@ -230,19 +166,4 @@ function withoutCredentialBytes(body: Buffer, credentials: StationDataCredential
   const text = body.toString("latin1");
   const cleaned = text.replace(credentialPattern(credentials), "");
   return cleaned.length === text.length ? body : Buffer.from(cleaned, "latin1");
-}
-
-/** Each value encoded anew for its place, so that no character of it changes the address's structure. */
-function upstreamPath(
-  route: RelayRoute,
-  params: Readonly<Record<string, string>>,
-  query: Readonly<Record<string, string>>,
-): string {
-  const path = route.path.replace(/:([a-z]+)/gi, (_match, name: string) =>
-    encodeURIComponent(params[name] ?? ""),
-  );
-  const pairs = Object.keys(route.query ?? {})
-    .filter((key) => query[key] !== undefined)
-    .map((key) => `${key}=${encodeURIComponent(query[key] ?? "")}`);
-  return path + (pairs.length === 0 ? "" : `?${pairs.join("&")}`);
 }

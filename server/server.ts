@@ -14,11 +14,12 @@ import {
   type ServerLimits,
   type StationDataCredentials,
 } from "../config/settings.ts";
+import { answerErrorsAsJson } from "../contract/json_errors.ts";
+import type { Service } from "../contract/operations.ts";
 import { sendCompressed } from "./compression.ts";
 import { limitConnections } from "./connection_limits.ts";
-import { answerErrorsAsJson } from "../contract/json_errors.ts";
 import { eventLoopLag } from "./load_shedding.ts";
-import { registerRelay, relayPathPrefixes, sendBusy, type Service } from "./relay.ts";
+import { registerRelay, relayPathPrefixes, sendBusy } from "./relay.ts";
 import { createUpstreams, type UpstreamTarget } from "./upstream.ts";
 
 export interface ServerSettings {

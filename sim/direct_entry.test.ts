@@ -2,7 +2,7 @@ import { afterAll, describe, expect, it, vi } from "vitest";
 import type { SimFault, SimOperation } from "../config/settings.ts";
 import type { SimRequest } from "./direct_entry.ts";
 import { buildEmbeddedService, type EmbeddedService } from "./sim.ts";
-import { stationDataPath } from "./station_data.ts";
+import { stationData } from "../contract/operations.ts";
 
 const credentials = { clientId: "a".repeat(32), apiKey: "b".repeat(32) };
 const keys = { "db-client-id": credentials.clientId, "db-api-key": credentials.apiKey };
@@ -47,8 +47,8 @@ const overLong: readonly SimRequest[] = [
   get(`/api/reihung/v4/wagen/${"5".repeat(501)}?departure=2026-03-10T07:47:00Z`),
   get(`/api/stopPlace/v1/search/${"a".repeat(501)}`),
   get(`/api/stopPlace/v1/search/${"%F0%9F%98%80".repeat(501)}`),
-  get(`${stationDataPath}?ril=${"F".repeat(501)}`, keys),
-  get(`${stationDataPath}?searchstring=${"*".repeat(501)}`, keys),
+  get(`${stationData.path}?ril=${"F".repeat(501)}`, keys),
+  get(`${stationData.path}?searchstring=${"*".repeat(501)}`, keys),
 ];
 
 const requests: readonly SimRequest[] = [
@@ -56,8 +56,8 @@ const requests: readonly SimRequest[] = [
   // At the bound, in code points: the astral ones take two UTF-16 units each.
   get(`/api/hafas/v2/details/${"9".repeat(500)}?station=8000105`),
   get(`/api/stopPlace/v1/search/${"%F0%9F%98%80".repeat(500)}`),
-  get(`${stationDataPath}?searchstring=${"*".repeat(496)}Kiel&ril=${"K".repeat(500)}`, keys),
-  get(`${stationDataPath}?searchstring=${"*".repeat(501)}`),
+  get(`${stationData.path}?searchstring=${"*".repeat(496)}Kiel&ril=${"K".repeat(500)}`, keys),
+  get(`${stationData.path}?searchstring=${"*".repeat(501)}`),
   get("/api/iris/v2/abfahrten/8000199?lookahead=10&lookbehind=0"),
   get("/api/iris/v2/abfahrten/8000105?lookbehind=30&lookahead=1440"),
   get("/api/iris/v2/abfahrten/8000105?lookahead=1441&lookbehind=0"),

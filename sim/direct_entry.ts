@@ -1,7 +1,10 @@
 import type { FastifyInstance } from "fastify";
+import { pathPrefix, type Operation } from "../contract/operations.ts";
 import type { UpstreamRequest } from "../contract/upstream.ts";
 import { faultBeforeOperation, faultContentType, json, type Faults, type SimAnswer } from "./faults.ts";
-import type { OperationAnswer, PlainRequest, PlainRoute } from "./operation.ts";
+import type { OperationAnswer, SimOperation, ValidRequest } from "./operation.ts";
+import { plainJson } from "./plain_json.ts";
+import { acceptedByRoute } from "./schemas.ts";
 
 /** A request to the embedded service: what the relay sends to any upstream. */
 export type SimRequest = UpstreamRequest;
@@ -15,13 +18,13 @@ const plainQueryCharacters = /^[A-Za-z0-9\-._~!'()*%=&:]*$/;
 
 /**
  * The service's answers without the cost of a second HTTP pipeline: a request
- * in plain form goes straight to its operation, with the operation's fault
- * applied as the service's hooks apply it; every other request (unknown
- * paths, unusual encodings, anything the schemas would refuse) goes through
- * the service's own routes by `inject`, so that each answer is the same as
- * over HTTP.
+ * in plain form that the route's own validators accept goes straight to its
+ * operation, with the operation's fault applied as the service's hooks apply
+ * it; every other request (unknown paths, unusual encodings, anything the
+ * schemas refuse) goes through the service's own routes by `inject`, so that
+ * each answer is the same as over HTTP.
  */
-export function directEntry(app: FastifyInstance, routes: readonly PlainRoute[], faults: Faults): SimEntry {
+export function directEntry(app: FastifyInstance, served: readonly SimOperation[], faults: Faults): SimEntry {
   const injected = async (request: SimRequest): Promise<SimAnswer> => {
     const response = await app.inject({
       method: request.method,
@@ -37,18 +40,19 @@ export function directEntry(app: FastifyInstance, routes: readonly PlainRoute[],
     };
   };
   return async (request) => {
-    const plain = plainRequest(routes, request);
+    const plain = plainRequest(served, request, app.initialConfig.bodyLimit ?? 0);
     if (plain === null) return injected(request);
+    const { operation, refusal } = plain.served;
     let answer: OperationAnswer | null;
     try {
-      answer = plain.route.answer(plain.request);
+      answer = refusal?.(plain.request.headers) ?? plain.served.answer(plain.request);
     } catch {
       // The full route logs the failure and answers it as the service answers every failure.
       answer = null;
     }
     // The full route applies the operation's fault itself; applying it here first would wait out a delay twice.
     if (answer === null) return injected(request);
-    const fault = faults[plain.route.operation];
+    const fault = faults[operation.name];
     const outcome = await faultBeforeOperation(fault);
     if (outcome === "drop") throw new Error("The embedded service dropped the connection");
     if (outcome === "hang") return new Promise<never>(() => {});
@@ -62,11 +66,12 @@ function serialised(answer: OperationAnswer): SimAnswer {
   return { status: answer.status, contentType: json, body: Buffer.from(JSON.stringify(answer.body)) };
 }
 
-/** The route and decoded values of a request in plain form, or null for any other request. */
+/** The operation and the values of a request in plain form that its schemas accept, or null for any other request. */
 function plainRequest(
-  routes: readonly PlainRoute[],
+  served: readonly SimOperation[],
   request: SimRequest,
-): { route: PlainRoute; request: PlainRequest } | null {
+  defaultBodyLimit: number,
+): { served: SimOperation; request: ValidRequest<Operation> } | null {
   const headers: Record<string, string> = {};
   for (const [name, value] of Object.entries(request.headers)) headers[name.toLowerCase()] = value;
   // Inject frames the body itself; a caller's framing headers would change how the service reads it.
@@ -75,23 +80,33 @@ function plainRequest(
   const path = queryStart < 0 ? request.path : request.path.slice(0, queryStart);
   const search = queryStart < 0 ? "" : request.path.slice(queryStart + 1);
   if (!plainPathCharacters.test(path) || !plainQueryCharacters.test(search)) return null;
-  const route = routes.find(
-    (candidate) => candidate.method === request.method && path.startsWith(candidate.path),
+  const found = served.find(
+    ({ operation }) => operation.method === request.method && path.startsWith(pathPrefix(operation)),
   );
-  if (route === undefined) return null;
+  if (found === undefined) return null;
+  const { operation } = found;
   if ((request.method === "GET") !== (request.body === undefined)) return null;
-  const param = plainParam(route, path.slice(route.path.length));
-  const query = plainQuery(search, route.queryKeys);
-  if (param === null || query === null) return null;
-  return { route, request: { param, query, headers, body: request.body } };
+  const params = plainParams(operation, path.slice(pathPrefix(operation).length));
+  const query = plainQuery(search, Object.keys(operation.query));
+  const body =
+    request.body === undefined
+      ? { value: undefined }
+      : plainJson(headers, request.body, operation.bodyLimit ?? defaultBodyLimit);
+  if (params === null || query === null || body === null) return null;
+  const values = { params, query, body: body.value };
+  if (!acceptedByRoute(operation, values)) return null;
+  // Accepted, and coerced by the validators to what the schemas take.
+  return { served: found, request: { ...(values as Omit<ValidRequest<Operation>, "headers">), headers } };
 }
 
-function plainParam(route: PlainRoute, raw: string): string | null {
-  if (!route.hasParam) return raw === "" ? "" : null;
+/** The path's one parameter by its name, or none on a path without one. */
+function plainParams(operation: Operation, raw: string): Record<string, string> | null {
+  const [name] = Object.keys(operation.params);
+  if (name === undefined) return raw === "" ? {} : null;
   if (raw === "" || raw.includes("/")) return null;
   const param = decoded(raw);
   // The address parser resolves dot segments, so such a parameter names another path.
-  return param === "." || param === ".." ? null : param;
+  return param === null || param === "." || param === ".." ? null : { [name]: param };
 }
 
 /** Each key at most once, each a key the route reads, each with a value. */

@@ -1,12 +1,22 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { SimFault, SimOperation } from "../config/settings.ts";
+import type { OperationName } from "../contract/operations.ts";
 import type { RawAnswer } from "../contract/upstream.ts";
 
-export type Faults = Readonly<Partial<Record<SimOperation, SimFault>>>;
+/**
+ * The operations the settings let a fault hit, which must be exactly those
+ * of the contract: a name only one of them knows makes this `never`, and
+ * looking up an operation's fault fails to compile.
+ */
+type FaultableOperation = [SimOperation, OperationName] extends [OperationName, SimOperation]
+  ? SimOperation
+  : never;
+
+export type Faults = Readonly<Partial<Record<FaultableOperation, SimFault>>>;
 
 declare module "fastify" {
   interface FastifyContextConfig {
-    operation?: SimOperation;
+    operation?: OperationName;
   }
 }
 

@@ -1,12 +1,15 @@
 import Fastify, { type FastifyInstance } from "fastify";
 import type { LogLevel, SimAnswerForm, StationDataCredentials } from "../config/settings.ts";
 import { answerErrorsAsJson } from "../contract/json_errors.ts";
+import type { Schema } from "../contract/operations.ts";
 import { worldClock } from "./clock.ts";
 import { directEntry, type SimEntry } from "./direct_entry.ts";
 import { injectFaults, type Faults } from "./faults.ts";
-import { registerRailway } from "./railway_routes.ts";
-import { registerStationData } from "./station_data.ts";
-import { registerStopPlaces } from "./stop_places.ts";
+import { registerOperation } from "./operation_route.ts";
+import { railwayOperations } from "./railway_operations.ts";
+import { compileSchema } from "./schemas.ts";
+import { stationDataOperation } from "./station_data.ts";
+import { stopPlacesOperation } from "./stop_places.ts";
 import { worldTimetable } from "./timetable.ts";
 
 export interface SimOptions {
@@ -39,13 +42,16 @@ export function buildEmbeddedService(options: SimOptions): EmbeddedService {
     routerOptions: { maxParamLength: Number.MAX_SAFE_INTEGER },
   });
   const faults = options.faults ?? {};
+  // The direct entry checks its requests with these very validators.
+  app.setValidatorCompiler(({ schema }) => compileSchema(schema as Schema));
   answerErrorsAsJson(app);
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: "Not found" }));
   injectFaults(app, faults);
-  const routes = [
-    registerStationData(app, options.stationDataCredentials),
-    registerStopPlaces(app),
-    ...registerRailway(app, worldTimetable(), worldClock(options.clock ?? null), options.answerForm),
+  const served = [
+    stationDataOperation(options.stationDataCredentials),
+    stopPlacesOperation(),
+    ...railwayOperations(worldTimetable(), worldClock(options.clock ?? null), options.answerForm),
   ];
-  return { app, answer: directEntry(app, routes, faults) };
+  for (const operation of served) registerOperation(app, operation);
+  return { app, answer: directEntry(app, served, faults) };
 }

@@ -1,17 +1,9 @@
 import { timingSafeEqual } from "node:crypto";
-import type { FastifyInstance } from "fastify";
 import type { StationDataCredentials } from "../config/settings.ts";
+import { stationData, type QueryValues } from "../contract/operations.ts";
 import { nameSearch, type NameSearch } from "./name_search.ts";
-import {
-  boundedText,
-  sendAnswer,
-  withinTextBound,
-  type OperationAnswer,
-  type PlainRoute,
-} from "./operation.ts";
+import { simOperation, type Headers, type OperationAnswer, type SimOperation } from "./operation.ts";
 import { stationsForSearch, type SimStation } from "./station_index.ts";
-
-export const stationDataPath = "/db-api-marketplace/apis/station-data/v2/stations";
 
 let stationNames: NameSearch | null = null;
 
@@ -21,43 +13,14 @@ let stationNames: NameSearch | null = null;
  * with "*" as the wildcard; both ignore case. Nothing found is a 404 with a
  * JSON error, as the real API answers.
  */
-export function registerStationData(
-  sim: FastifyInstance,
-  credentials: StationDataCredentials | null,
-): PlainRoute {
+export function stationDataOperation(credentials: StationDataCredentials | null): SimOperation {
   const names = (stationNames ??= nameSearch(stationsForSearch().map((station) => station.name)));
-  const answer = (query: Query) => stationsAnswer(names, query);
-  sim.get<{ Querystring: { ril?: string; searchstring?: string } }>(
-    stationDataPath,
-    {
-      config: { operation: "stationData" },
-      schema: {
-        querystring: {
-          type: "object",
-          properties: { ril: boundedText, searchstring: boundedText },
-          anyOf: [{ required: ["ril"] }, { required: ["searchstring"] }],
-        },
-      },
-      onRequest: (request, reply, done) => {
-        if (authorised(request.headers, credentials)) done();
-        else void sendAnswer(reply, unauthorised);
-      },
-    },
-    (request, reply) => sendAnswer(reply, answer(request.query)),
-  );
-  return {
-    operation: "stationData",
-    method: "GET",
-    path: stationDataPath,
-    hasParam: false,
-    queryKeys: ["ril", "searchstring"],
-    answer: ({ query, headers }) => {
-      const { ril, searchstring } = query;
-      if (ril === undefined && searchstring === undefined) return null;
-      if (!withinTextBound(ril) || !withinTextBound(searchstring)) return null;
-      return authorised(headers, credentials) ? answer({ ril, searchstring }) : unauthorised;
-    },
-  };
+  return simOperation({
+    operation: stationData,
+    // Checked before the request is read: without valid credentials it is a 401, whatever else is wrong.
+    refusal: (headers) => (authorised(headers, credentials) ? null : unauthorised),
+    answer: ({ query }) => stationsAnswer(names, query),
+  });
 }
 
 const unauthorised: OperationAnswer = {
@@ -65,12 +28,7 @@ const unauthorised: OperationAnswer = {
   body: { errNo: 401, errMsg: "Unauthorized: invalid DB-Client-Id or DB-Api-Key" },
 };
 
-interface Query {
-  readonly ril?: string | undefined;
-  readonly searchstring?: string | undefined;
-}
-
-function stationsAnswer(names: NameSearch, query: Query): OperationAnswer {
+function stationsAnswer(names: NameSearch, query: QueryValues<typeof stationData>): OperationAnswer {
   const ril = query.ril?.toUpperCase();
   const matchesName = query.searchstring === undefined ? () => true : names.matching(query.searchstring);
   const found = stationsForSearch().filter(
@@ -105,10 +63,7 @@ function stationObject(station: SimStation) {
   };
 }
 
-function authorised(
-  headers: Readonly<Record<string, string | string[] | undefined>>,
-  credentials: StationDataCredentials | null,
-): boolean {
+function authorised(headers: Headers, credentials: StationDataCredentials | null): boolean {
   if (credentials === null) return false;
   return (
     sameText(headers["db-client-id"], credentials.clientId) &&

@@ -1,11 +1,5 @@
-import type { FastifyInstance } from "fastify";
-import {
-  boundedText,
-  sendAnswer,
-  withinTextBound,
-  type OperationAnswer,
-  type PlainRoute,
-} from "./operation.ts";
+import { stopPlaces } from "../contract/operations.ts";
+import { simOperation, type SimOperation } from "./operation.ts";
 import { stationsForSearch, type SimStation } from "./station_index.ts";
 
 const resultLimit = 20;
@@ -26,28 +20,12 @@ let index: readonly StopPlace[] | null = null;
  * typed matches as the start of a word of the name. Besides the stations it
  * knows the bus stops in front of the busiest ones, which carry no RIL100 code.
  */
-export function registerStopPlaces(sim: FastifyInstance): PlainRoute {
+export function stopPlacesOperation(): SimOperation {
   index ??= buildIndex();
-  const stopPlaces = (text: string): OperationAnswer => ({
-    status: 200,
-    body: searchStopPlaces(text).map(stopPlaceObject),
+  return simOperation({
+    operation: stopPlaces,
+    answer: ({ params }) => ({ status: 200, body: searchStopPlaces(params.text).map(stopPlaceObject) }),
   });
-  sim.get<{ Params: { text: string } }>(
-    "/api/stopPlace/v1/search/:text",
-    {
-      config: { operation: "stopPlaces" },
-      schema: { params: { type: "object", properties: { text: boundedText }, required: ["text"] } },
-    },
-    (request, reply) => sendAnswer(reply, stopPlaces(request.params.text)),
-  );
-  return {
-    operation: "stopPlaces",
-    method: "GET",
-    path: "/api/stopPlace/v1/search/",
-    hasParam: true,
-    queryKeys: [],
-    answer: ({ param }) => (withinTextBound(param) ? stopPlaces(param) : null),
-  };
 }
 
 export function searchStopPlaces(text: string): StopPlace[] {

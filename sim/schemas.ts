@@ -1,0 +1,60 @@
+import { Ajv, type ValidateFunction } from "ajv";
+import { routeSchema, type Operation, type Schema } from "../contract/operations.ts";
+
+/**
+ * Fastify's default validator options, so that a schema means here what it
+ * means on any Fastify route: texts coerced to the numbers a schema takes,
+ * keys a schema forbids removed, the first failure ending the check. Fastify
+ * also adds the plugin for `format`, which no operation's schema uses.
+ */
+const ajv = new Ajv({
+  coerceTypes: "array",
+  useDefaults: true,
+  removeAdditional: true,
+  addUsedSchema: false,
+  allErrors: false,
+});
+
+const validators = new WeakMap<Schema, ValidateFunction>();
+
+/** The service's validator compiler: one validator per schema object, shared by its routes and its direct entry. */
+export function compileSchema(schema: Schema): ValidateFunction {
+  let validator = validators.get(schema);
+  if (validator === undefined) {
+    validator = ajv.compile(schema);
+    validators.set(schema, validator);
+  }
+  return validator;
+}
+
+type RequestPart = "params" | "querystring" | "body";
+
+const routeSchemas = new WeakMap<Operation, Readonly<Record<RequestPart, Schema | undefined>>>();
+
+/** The schemas of the operation's route, made once, so that the route and the direct entry compile the same objects. */
+export function operationSchema(operation: Operation): Readonly<Record<RequestPart, Schema | undefined>> {
+  let schema = routeSchemas.get(operation);
+  if (schema === undefined) {
+    schema = routeSchema(operation) as Record<RequestPart, Schema | undefined>;
+    routeSchemas.set(operation, schema);
+  }
+  return schema;
+}
+
+/** A request's values as the route's validators take them, before they are checked. */
+export interface RequestValues {
+  readonly params: Record<string, unknown>;
+  readonly query: Record<string, unknown>;
+  readonly body: unknown;
+}
+
+/** Whether the route's own validators accept the request; as on the route, they coerce its values in place. */
+export function acceptedByRoute(operation: Operation, request: RequestValues): boolean {
+  const schema = operationSchema(operation);
+  const checks: readonly [Schema | undefined, unknown][] = [
+    [schema.params, request.params],
+    [schema.body, request.body],
+    [schema.querystring, request.query],
+  ];
+  return checks.every(([part, value]) => part === undefined || compileSchema(part)(value ?? null) === true);
+}
