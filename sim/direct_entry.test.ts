@@ -99,6 +99,7 @@ const requests: readonly SimRequest[] = [
   get("/db-api-marketplace/apis/station-data/v2/stations?other=1", keys),
   post(JSON.stringify(trip)),
   post(JSON.stringify({ ...trip, destination: "1" })),
+  post(JSON.stringify({ ...trip, transferTime: "6" })),
   post("[]"),
   post("null"),
   post("{"),
@@ -180,6 +181,14 @@ describe("the direct entry of the embedded service", () => {
           body: { error: expect.stringMatching(/must NOT have more than 500 characters$/) },
         });
       }
+    }
+  });
+
+  it("refuses a trip search whose members are texts where numbers belong, as its reader does", async () => {
+    const built = service();
+    const request = post(JSON.stringify({ ...trip, transferTime: "6" }));
+    for (const answer of [await viaInject(built, request), await built.answer(request)]) {
+      expect(answer.status).toBe(400);
     }
   });
 

@@ -3,31 +3,33 @@ import { routeSchema, type Operation, type Schema } from "../contract/operations
 
 /**
  * Fastify's default validator options, so that a schema means here what it
- * means on any Fastify route: texts coerced to the numbers a schema takes,
+ * means on any Fastify route: texts of an address coerced to the numbers a schema takes,
  * keys a schema forbids removed, the first failure ending the check. Fastify
  * also adds the plugin for `format`, which no operation's schema uses.
  */
-const ajv = new Ajv({
-  coerceTypes: "array",
+const options = {
   useDefaults: true,
   removeAdditional: true,
   addUsedSchema: false,
   allErrors: false,
-});
+} as const;
+const forAddress = new Ajv({ ...options, coerceTypes: "array" });
+// A JSON body carries its own types: "5" where a number belongs is refused, as the trip search always did.
+const forBody = new Ajv(options);
 
 const validators = new WeakMap<Schema, ValidateFunction>();
 
+type RequestPart = "params" | "querystring" | "body";
+
 /** The service's validator compiler: one validator per schema object, shared by its routes and its direct entry. */
-export function compileSchema(schema: Schema): ValidateFunction {
+export function compileSchema(schema: Schema, part: RequestPart | undefined): ValidateFunction {
   let validator = validators.get(schema);
   if (validator === undefined) {
-    validator = ajv.compile(schema);
+    validator = (part === "body" ? forBody : forAddress).compile(schema);
     validators.set(schema, validator);
   }
   return validator;
 }
-
-type RequestPart = "params" | "querystring" | "body";
 
 const routeSchemas = new WeakMap<Operation, Readonly<Record<RequestPart, Schema | undefined>>>();
 
@@ -51,10 +53,13 @@ export interface RequestValues {
 /** Whether the route's own validators accept the request; as on the route, they coerce its values in place. */
 export function acceptedByRoute(operation: Operation, request: RequestValues): boolean {
   const schema = operationSchema(operation);
-  const checks: readonly [Schema | undefined, unknown][] = [
-    [schema.params, request.params],
-    [schema.body, request.body],
-    [schema.querystring, request.query],
+  const checks: readonly [RequestPart, unknown][] = [
+    ["params", request.params],
+    ["body", request.body],
+    ["querystring", request.query],
   ];
-  return checks.every(([part, value]) => part === undefined || compileSchema(part)(value ?? null) === true);
+  return checks.every(([part, value]) => {
+    const partSchema = schema[part];
+    return partSchema === undefined || compileSchema(partSchema, part)(value ?? null) === true;
+  });
 }

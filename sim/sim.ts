@@ -43,7 +43,9 @@ export function buildEmbeddedService(options: SimOptions): EmbeddedService {
   });
   const faults = options.faults ?? {};
   // The direct entry checks its requests with these very validators.
-  app.setValidatorCompiler(({ schema }) => compileSchema(schema as Schema));
+  app.setValidatorCompiler(({ schema, httpPart }) =>
+    compileSchema(schema as Schema, httpPart as "params" | "querystring" | "body" | undefined),
+  );
   answerErrorsAsJson(app);
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: "Not found" }));
   injectFaults(app, faults);
