@@ -39,8 +39,13 @@ export function directEntry(app: FastifyInstance, served: readonly SimOperation[
       body: response.rawPayload,
     };
   };
+  const routes = served.map((entry) => ({
+    served: entry,
+    prefix: pathPrefix(entry.operation),
+    keys: Object.keys(entry.operation.query),
+  }));
   return async (request) => {
-    const plain = plainRequest(served, request, app.initialConfig.bodyLimit ?? 0);
+    const plain = plainRequest(routes, request, app.initialConfig.bodyLimit ?? 0);
     if (plain === null) return injected(request);
     const { operation, refusal } = plain.served;
     let answer: OperationAnswer | null;
@@ -67,8 +72,15 @@ function serialised(answer: OperationAnswer): SimAnswer {
 }
 
 /** The operation and the values of a request in plain form that its schemas accept, or null for any other request. */
+/** A served operation with what finding and reading its requests takes, worked out once. */
+interface PlainRoute {
+  readonly served: SimOperation;
+  readonly prefix: string;
+  readonly keys: readonly string[];
+}
+
 function plainRequest(
-  served: readonly SimOperation[],
+  routes: readonly PlainRoute[],
   request: SimRequest,
   defaultBodyLimit: number,
 ): { served: SimOperation; request: ValidRequest<Operation> } | null {
@@ -80,23 +92,23 @@ function plainRequest(
   const path = queryStart < 0 ? request.path : request.path.slice(0, queryStart);
   const search = queryStart < 0 ? "" : request.path.slice(queryStart + 1);
   if (!plainPathCharacters.test(path) || !plainQueryCharacters.test(search)) return null;
-  const found = served.find(
-    ({ operation }) => operation.method === request.method && path.startsWith(pathPrefix(operation)),
+  const route = routes.find(
+    ({ served, prefix }) => served.operation.method === request.method && path.startsWith(prefix),
   );
-  if (found === undefined) return null;
-  const { operation } = found;
+  if (route === undefined) return null;
+  const { operation } = route.served;
   if ((request.method === "GET") !== (request.body === undefined)) return null;
-  const params = plainParams(operation, path.slice(pathPrefix(operation).length));
-  const query = plainQuery(search, Object.keys(operation.query));
+  const params = plainParams(operation, path.slice(route.prefix.length));
+  const query = plainQuery(search, route.keys);
   const body =
     request.body === undefined
       ? { value: undefined }
       : plainJson(headers, request.body, operation.bodyLimit ?? defaultBodyLimit);
   if (params === null || query === null || body === null) return null;
-  const values = { params, query, body: body.value };
+  const values = { params, query, body: body.value, headers };
   if (!acceptedByRoute(operation, values)) return null;
   // Accepted, and coerced by the validators to what the schemas take.
-  return { served: found, request: { ...(values as Omit<ValidRequest<Operation>, "headers">), headers } };
+  return { served: route.served, request: values as ValidRequest<Operation> };
 }
 
 /** The path's one parameter by its name, or none on a path without one. */
