@@ -1,4 +1,4 @@
-import { useEffect, useState, type ComponentType, type ReactNode } from "react";
+import { startTransition, useEffect, useState, type ComponentType, type ReactNode } from "react";
 import { CenteredProgress } from "../ui/centered_progress.tsx";
 
 /** A screen whose code is fetched apart from the first screen's. */
@@ -48,7 +48,8 @@ function LazyScreen<Props extends object>({
     if (!(code instanceof Promise)) return;
     let shown = true;
     void code.then((arrived) => {
-      if (shown) setOutcome(arrived);
+      // Drawn in slices that leave the page free for input between them, as the first drawing is.
+      if (shown) startTransition(() => setOutcome(arrived));
     });
     return () => {
       shown = false;
