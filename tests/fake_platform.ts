@@ -3,7 +3,14 @@
  * not give refuses to be used, the clock stands at the embedded service's
  * instant, and timers never fire.
  */
-import type { Http, HttpAnswer, Platform, PrefsStore, Timers } from "../app/platform/platform.ts";
+import type {
+  Http,
+  HttpAnswer,
+  PageVisibility,
+  Platform,
+  PrefsStore,
+  Timers,
+} from "../app/platform/platform.ts";
 
 const notUsed = () => Promise.reject(new Error("not used"));
 
@@ -18,6 +25,7 @@ export function fakePlatform(parts: Partial<Platform> = {}): Platform {
     prefs: notUsed,
     clock: () => new Date("2026-03-10T07:30:00Z"),
     timers: { start: () => ({ cancel: () => undefined }) },
+    visibility: { visible: () => true, onChange: () => () => undefined },
     assets: { bytes: notUsed },
     log: () => undefined,
     ...parts,
@@ -31,6 +39,53 @@ export const immediateTimers: Timers = {
     return { cancel: () => undefined };
   },
 };
+
+/** Timers that fire only as the test lets the time pass, with `advance`. */
+export function manualTimers() {
+  let now = 0;
+  let pending: { at: number; action: () => void }[] = [];
+  const timers: Timers = {
+    start(ms, action) {
+      const timer = { at: now + ms, action };
+      pending.push(timer);
+      return { cancel: () => void (pending = pending.filter((other) => other !== timer)) };
+    },
+  };
+  /** Lets `ms` pass, firing each timer due meanwhile in order and the work it sets going. */
+  async function advance(ms: number): Promise<void> {
+    const end = now + ms;
+    await settled();
+    for (;;) {
+      const next = pending.filter((timer) => timer.at <= end).sort((a, b) => a.at - b.at)[0];
+      if (next === undefined) break;
+      pending = pending.filter((timer) => timer !== next);
+      now = next.at;
+      next.action();
+      await settled();
+    }
+    now = end;
+    await settled();
+  }
+  return { timers, advance };
+}
+
+/** A window's visibility that the test switches with `set`. */
+export function switchedVisibility() {
+  let visible = true;
+  const listeners = new Set<() => void>();
+  const visibility: PageVisibility = {
+    visible: () => visible,
+    onChange(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+  const set = (value: boolean) => {
+    visible = value;
+    for (const listener of listeners) listener();
+  };
+  return { visibility, set, listeners };
+}
 
 /** The promise a request gives for an answer, or a transport failure. */
 export const replied = (reply: HttpAnswer | Error | undefined): Promise<HttpAnswer> =>

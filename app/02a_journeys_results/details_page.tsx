@@ -14,6 +14,7 @@ import { NoData } from "../ui/no_data.tsx";
 import { BackButton, RefreshButton, TitleBar } from "../ui/title_bar.tsx";
 import { OutlinedField } from "../platform/outlined_field.tsx";
 import type { Platform } from "../platform/platform.ts";
+import { useAutoRefresh } from "../platform/page_cover.ts";
 import { PullToRefresh } from "../platform/pull_to_refresh.tsx";
 import { useScreenState } from "../platform/use_screen_state.ts";
 import { BoardCard } from "./board_card.tsx";
@@ -50,6 +51,7 @@ export default function DetailsPage({
   );
   useScreenState(state);
   useScreenState(state.refresh);
+  useAutoRefresh(state.autoRefresh);
   useEffect(() => {
     void state.open();
   }, [state]);

@@ -1,7 +1,13 @@
 import { describe, expect, it } from "vitest";
 import type { JourneyDetailsInputs } from "../03a_journey_details/journey_details_inputs.ts";
-import type { HttpAnswer } from "../platform/platform.ts";
-import { fakePlatform, immediateTimers, settled } from "../../tests/fake_platform.ts";
+import type { HttpAnswer, Platform } from "../platform/platform.ts";
+import {
+  fakePlatform,
+  immediateTimers,
+  manualTimers,
+  settled,
+  switchedVisibility,
+} from "../../tests/fake_platform.ts";
 import { arrivalsTab, DetailsPageState } from "./details_page_state.ts";
 
 const station = "Frankfurt (Main) Hbf";
@@ -35,7 +41,11 @@ const board = (lookbehind: unknown[], departures: unknown[]) => json(200, { look
 type Answer = HttpAnswer | Error | Promise<HttpAnswer>;
 
 /** A board screen whose service answers through `answer`; every request address is recorded. */
-function screen(answer: (url: URL) => Answer = () => board([], []), clock = new Date(now)) {
+function screen(
+  answer: (url: URL) => Answer = () => board([], []),
+  clock = new Date(now),
+  parts: Partial<Platform> = {},
+) {
   const requests: string[] = [];
   const opened: JourneyDetailsInputs[] = [];
   const platform = fakePlatform({
@@ -50,6 +60,7 @@ function screen(answer: (url: URL) => Answer = () => board([], []), clock = new 
     clock: () => clock,
     // The refresh indicator's shortest showing passes at once.
     timers: immediateTimers,
+    ...parts,
   });
   const state = new DetailsPageState(
     platform,
@@ -460,6 +471,66 @@ describe("the pull and the refresh button", () => {
     expect(state.refresh.refreshing).toBe(false);
     expect(numbers(state)).toEqual([2]);
     expect(requests).toEqual([boardAt(120, 10), boardAt(120, 10), boardAt(120, 10)]);
+  });
+});
+
+describe("the automatic refresh", () => {
+  /** A board on the screen, on top and visible, whose time passes as the test says. */
+  async function shownBoard(answer?: (url: URL) => Answer) {
+    const time = manualTimers();
+    const window = switchedVisibility();
+    const shown = screen(answer, new Date(now), { timers: time.timers, visibility: window.visibility });
+    await shown.state.open();
+    const covered = shown.state.autoRefresh.onTop();
+    return { ...shown, ...time, window, covered };
+  }
+
+  type Step = (board: Awaited<ReturnType<typeof shownBoard>>) => unknown;
+  const wait =
+    (seconds: number): Step =>
+    ({ advance }) =>
+      advance(seconds * 1000);
+  const hide: Step = ({ window }) => window.set(false);
+  const show: Step = ({ window }) => window.set(true);
+  const cover: Step = ({ covered }) => covered();
+  const uncover: Step = ({ state }) => state.autoRefresh.onTop();
+
+  it.each<[string, Step[], number]>([
+    ["every 30 seconds while on top and visible", [wait(29), wait(1), wait(30)], 2],
+    ["not while the window is hidden", [hide, wait(120)], 0],
+    ["not while another page covers it", [cover, wait(120)], 0],
+    ["at once when the window is shown again, then every 30 seconds", [hide, wait(60), show, wait(30)], 2],
+    ["at once when it is uncovered", [wait(20), cover, wait(60), uncover], 1],
+    ["once on a quick hide and show", [wait(20), hide, show, wait(29)], 1],
+  ])("loads the board %s", async (_, steps, refreshes) => {
+    const shown = await shownBoard();
+    for (const step of steps) await step(shown);
+    expect(shown.requests).toEqual(Array(1 + refreshes).fill(boardAt(120, 10)));
+  });
+
+  it("loads the window the board shows, and keeps the list over a failed answer", async () => {
+    let failing = false;
+    const { state, requests, advance } = await shownBoard(() =>
+      failing ? json(503, {}) : board([], [boardObject(1, 60), boardObject(2, 4000)]),
+    );
+    await state.loadLater();
+    failing = true;
+    await advance(30_000);
+    expect(requests.at(-1)).toBe(boardAt(180, 10));
+    expect([state.isLoading, numbers(state)]).toEqual([false, [1, 2]]);
+  });
+
+  it("waits while the search field holds a text not yet searched for", async () => {
+    const { state, requests, advance } = await shownBoard();
+    state.searchChanged("42");
+    await advance(60_000);
+    expect(requests).toHaveLength(1);
+  });
+
+  it("stops listening to the window once the board is closed", async () => {
+    const { window, covered } = await shownBoard();
+    covered();
+    expect(window.listeners.size).toBe(0);
   });
 });
 

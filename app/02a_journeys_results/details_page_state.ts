@@ -1,6 +1,7 @@
 import { board, operationPath, trainRun } from "../../contract/operations.ts";
 import type { JourneyDetailsInputs } from "../03a_journey_details/journey_details_inputs.ts";
 import { isDotSegment } from "../classes/get_stations.ts";
+import { AutoRefresh } from "../platform/auto_refresh.ts";
 import { isJsonObject } from "../platform/decode_body.ts";
 import type { Platform } from "../platform/platform.ts";
 import { RefreshController } from "../platform/refresh_controller.ts";
@@ -38,6 +39,8 @@ export class DetailsPageState extends ScreenState {
   searchInput = "";
   /** The pull and the refresh button of the selected tab. */
   readonly refresh: RefreshController;
+  /** Refreshes the board while it is on the screen. */
+  readonly autoRefresh: AutoRefresh;
 
   readonly #platform: Platform;
   readonly #screens: BoardScreens;
@@ -46,6 +49,8 @@ export class DetailsPageState extends ScreenState {
   #runs = 0;
   /** The search text whose train `journeys` holds; null while it holds anything else. */
   #shownTrainSearch: string | null = null;
+  /** The search text of the run started last: what the list shows or is about to. */
+  #loadedSearch = "";
 
   constructor(
     platform: Platform,
@@ -61,6 +66,7 @@ export class DetailsPageState extends ScreenState {
       () => this.getJourneyData(this.lookahead, this.lookbehind, this.#departing, false),
       platform.timers,
     );
+    this.autoRefresh = new AutoRefresh(() => this.#keepCurrent(), platform.timers, platform.visibility);
     this.tabController.addListener(() => {
       void this.getJourneyData(this.lookahead, this.lookbehind, this.#departing, true);
     });
@@ -89,6 +95,7 @@ export class DetailsPageState extends ScreenState {
     showLoading: boolean,
   ): Promise<void> {
     const run = ++this.#runs;
+    this.#loadedSearch = this.searchText;
     this.pendingLoads += 1;
     this.isLoading = showLoading;
     this.rebuild();
@@ -167,6 +174,16 @@ export class DetailsPageState extends ScreenState {
       scheduledDeparture: journey.scheduledDeparture,
     });
   };
+
+  /**
+   * The automatic refresh of what the list shows. It waits while another load is under way, whose
+   * answer is the newer, and while the search field holds a text not yet searched for.
+   */
+  #keepCurrent(): Promise<void> {
+    if (this.pendingLoads > 0 || this.refresh.refreshing || this.searchText !== this.#loadedSearch)
+      return Promise.resolve();
+    return this.getJourneyData(this.lookahead, this.lookbehind, this.#departing, false);
+  }
 
   get #departing(): boolean {
     return this.selectedTab === departuresTab;

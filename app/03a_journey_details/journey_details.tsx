@@ -5,6 +5,7 @@ import Typography from "@mui/material/Typography";
 import { Column } from "../ui/column.tsx";
 import { BackButton, RefreshButton, TitleBar } from "../ui/title_bar.tsx";
 import type { Platform } from "../platform/platform.ts";
+import { useAutoRefresh } from "../platform/page_cover.ts";
 import { PullToRefresh } from "../platform/pull_to_refresh.tsx";
 import { useScreenState } from "../platform/use_screen_state.ts";
 import { CoachRow } from "./coach_sequence/coach_row.tsx";
@@ -25,6 +26,7 @@ export default function JourneyDetails({
   const [state] = useState(() => new JourneyDetailsState(platform, inputs));
   useScreenState(state);
   useScreenState(state.refresh);
+  useAutoRefresh(state.autoRefresh);
   useEffect(() => {
     void state.open();
   }, [state]);

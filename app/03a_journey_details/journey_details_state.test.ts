@@ -1,6 +1,13 @@
 import { describe, expect, it } from "vitest";
-import type { HttpAnswer } from "../platform/platform.ts";
-import { fakePlatform, immediateTimers, pngOfWidth, settled } from "../../tests/fake_platform.ts";
+import type { HttpAnswer, Platform } from "../platform/platform.ts";
+import {
+  fakePlatform,
+  immediateTimers,
+  manualTimers,
+  pngOfWidth,
+  settled,
+  switchedVisibility,
+} from "../../tests/fake_platform.ts";
 import { JourneyDetailsState } from "./journey_details_state.ts";
 
 const json = (status: number, value: unknown): HttpAnswer => ({
@@ -20,7 +27,11 @@ const sequence = (uic: string) =>
 type Answer = HttpAnswer | Error | Promise<HttpAnswer>;
 
 /** A screen of train 571 boarded at Fulda; the service answers through `runAnswer` and `coachAnswer`. */
-function screen(runAnswer: () => Answer, coachAnswer: () => Answer = () => sequence("618055914013")) {
+function screen(
+  runAnswer: () => Answer,
+  coachAnswer: () => Answer = () => sequence("618055914013"),
+  parts: Partial<Platform> = {},
+) {
   const requests: string[] = [];
   const platform = fakePlatform({
     http: {
@@ -33,6 +44,7 @@ function screen(runAnswer: () => Answer, coachAnswer: () => Answer = () => seque
     },
     timers: immediateTimers,
     assets: { bytes: () => Promise.resolve(pngOfWidth(200)) },
+    ...parts,
   });
   const state = new JourneyDetailsState(platform, {
     stationEvaNumber: 8000115,
@@ -88,7 +100,7 @@ describe("the train run", () => {
     answer = run("Kassel", "Göttingen", "Hannover");
     await state.refresh.refresh();
     expect(state.currentStop).toBe(2);
-    answer = json(500, {});
+    answer = run("Kassel");
     await state.refresh.refresh();
     expect([state.currentStop, state.openStop]).toEqual([2, 0]);
   });
@@ -100,6 +112,85 @@ describe("the train run", () => {
     await state.refresh.refresh();
     expect(state.currentStop).toBe(1);
     expect(state.messageItems.map((item) => item.kind)).toEqual(["line", "separator", "line"]);
+  });
+});
+
+describe("a refresh", () => {
+  const runRequest = "/api/hafas/v2/details/571?station=8000115";
+
+  /** The screen on top and visible, its time passing as the test says, its answers set by `answers`. */
+  async function shownScreen() {
+    const answers = {
+      run: run("Frankfurt (Main) Hbf", "Fulda", "Kassel") as Answer,
+      coaches: sequence("618055914013") as Answer,
+    };
+    const time = manualTimers();
+    const window = switchedVisibility();
+    const shown = screen(
+      () => answers.run,
+      () => answers.coaches,
+      { timers: time.timers, visibility: window.visibility },
+    );
+    await shown.state.open();
+    const covered = shown.state.autoRefresh.onTop();
+    return { ...shown, ...time, window, covered, answers };
+  }
+
+  it("runs by itself every 30 seconds while the screen is seen, and at once when it is seen again", async () => {
+    const { requests, advance, window, covered, state } = await shownScreen();
+    const runs = () => requests.filter((url) => url === runRequest).length;
+    const before = runs();
+    await advance(30_000);
+    expect(runs() - before).toBe(2);
+    window.set(false);
+    await advance(90_000);
+    expect(runs() - before).toBe(2);
+    window.set(true);
+    await settled();
+    expect(runs() - before).toBe(4);
+    covered();
+    await advance(90_000);
+    expect(runs() - before).toBe(4);
+    state.autoRefresh.onTop();
+    await settled();
+    expect(runs() - before).toBe(6);
+  });
+
+  it.each<
+    [string, (state: JourneyDetailsState, advance: (ms: number) => Promise<void>) => Promise<void>, number]
+  >([
+    ["the automatic one keeps the open stop", (_, advance) => advance(30_000), 2],
+    [
+      "one by hand opens the boarding stop",
+      (state, advance) => Promise.all([state.refresh.refresh(), advance(600)]).then(() => undefined),
+      1,
+    ],
+  ])("%s", async (_, refresh, open) => {
+    const { state, advance } = await shownScreen();
+    state.selectStop(2);
+    await refresh(state, advance);
+    expect(state.currentStop).toBe(open);
+  });
+
+  it("keeps the stops shown while it waits for its answer", async () => {
+    const { state, advance, answers } = await shownScreen();
+    const shown = state.stopEntries;
+    answers.run = new Promise<HttpAnswer>(() => undefined);
+    await advance(30_000);
+    expect([state.isLoading, state.stopEntries]).toEqual([false, shown]);
+  });
+
+  it.each([
+    ["a status other than 200", json(503, {})],
+    ["a failed request", new Error("offline")],
+  ])("keeps the run shown after %s", async (_, answer) => {
+    const { state, advance, answers } = await shownScreen();
+    const shown = { stops: state.stopEntries, messages: state.messageItems, coaches: state.coaches };
+    answers.run = answer;
+    answers.coaches = answer;
+    await advance(30_000);
+    expect({ stops: state.stopEntries, messages: state.messageItems, coaches: state.coaches }).toEqual(shown);
+    expect(titles(state)).toEqual(["Frankfurt (Main) Hbf", "Fulda", "Kassel"]);
   });
 });
 

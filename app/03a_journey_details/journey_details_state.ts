@@ -1,4 +1,5 @@
 import { operationPath, trainRun } from "../../contract/operations.ts";
+import { AutoRefresh } from "../platform/auto_refresh.ts";
 import type { Platform } from "../platform/platform.ts";
 import { RefreshController } from "../platform/refresh_controller.ts";
 import { answerOrNull, successJson } from "../platform/service_answer.ts";
@@ -15,6 +16,12 @@ import {
 } from "./train_run.ts";
 import { trainRunOf } from "./train_run_reader.ts";
 
+/**
+ * A refresh by hand opens the boarding stop again; the automatic one keeps the stop the traveller
+ * has open.
+ */
+export type RefreshKind = "byHand" | "automatic";
+
 /** The state of the train details screen `JourneyDetails`. */
 export class JourneyDetailsState extends ScreenState {
   readonly stationEvaNumber: number;
@@ -30,6 +37,8 @@ export class JourneyDetailsState extends ScreenState {
   /** The result of the latest coach-row call; null until the first one arrives. */
   coaches: readonly CoachColumn[] | null = null;
   readonly refresh: RefreshController;
+  /** Refreshes the run while it is on the screen. */
+  readonly autoRefresh: AutoRefresh;
 
   readonly #platform: Platform;
   #opened = false;
@@ -45,11 +54,13 @@ export class JourneyDetailsState extends ScreenState {
     this.trainTypeAndNumber = inputs.trainTypeAndNumber;
     this.scheduledDeparture = inputs.scheduledDeparture;
     this.#platform = platform;
-    this.refresh = new RefreshController(async () => {
-      this.messageItems = [];
-      await this.getNextStations(this.trainNumber, this.stationEvaNumber);
-      void this.requestCoaches();
-    }, platform.timers);
+    this.refresh = new RefreshController(() => this.#refreshRun("byHand"), platform.timers);
+    // A first load or a refresh by hand under way brings the newer answer.
+    this.autoRefresh = new AutoRefresh(
+      () => (this.isLoading || this.refresh.refreshing ? Promise.resolve() : this.#refreshRun("automatic")),
+      platform.timers,
+      platform.visibility,
+    );
   }
 
   /** The screen is shown: its first load, then its first coach row. */
@@ -60,19 +71,28 @@ export class JourneyDetailsState extends ScreenState {
     await this.requestCoaches();
   }
 
-  async getNextStations(trainNumber: number, stationEvaNumber: number): Promise<void> {
-    this.stopEntries = [];
+  /**
+   * Loads the run; a refresh keeps the stops shown until its answer replaces them, and keeps them
+   * when it fails.
+   */
+  async getNextStations(
+    trainNumber: number,
+    stationEvaNumber: number,
+    refresh: RefreshKind | null = null,
+  ): Promise<void> {
     const { settings, http } = this.#platform;
     const path = operationPath(trainRun, { train: trainNumber }, { station: stationEvaNumber });
     const answer = await answerOrNull(() => http.get(`${settings.infoServiceBaseUrl}${path}`, {}));
     const run = trainRunOf(successJson(answer));
     if (run === null) {
-      this.stopEntries = [disturbanceEntry];
+      if (refresh === null) this.stopEntries = [disturbanceEntry];
     } else {
-      const shown = stopEntriesOf(run, this.#platform.clock(), this.messageItems);
+      // A refresh gathers the messages anew, so that it does not repeat them.
+      const shown = stopEntriesOf(run, this.#platform.clock(), refresh === null ? this.messageItems : []);
       this.stopEntries = shown.entries;
       this.messageItems = shown.messageItems;
-      this.currentStop = boardingStopIndex(run, this.stationName) ?? this.currentStop;
+      if (refresh !== "automatic")
+        this.currentStop = boardingStopIndex(run, this.stationName) ?? this.currentStop;
     }
     this.isLoading = false;
     this.rebuild();
@@ -90,8 +110,16 @@ export class JourneyDetailsState extends ScreenState {
     void this.requestCoaches();
   }
 
-  /** Loads the coach row anew; a result that arrives after a later call has started is dropped. */
-  async requestCoaches(): Promise<void> {
+  async #refreshRun(kind: RefreshKind): Promise<void> {
+    await this.getNextStations(this.trainNumber, this.stationEvaNumber, kind);
+    void this.requestCoaches(true);
+  }
+
+  /**
+   * Loads the coach row anew; a result that arrives after a later call has started is dropped. A
+   * refresh that brings no coaches, as a failed one does, keeps the row shown.
+   */
+  async requestCoaches(refresh = false): Promise<void> {
     const call = ++this.#coachCalls;
     const coaches = await getWagenreihungAsWidget(
       this.#platform,
@@ -99,7 +127,7 @@ export class JourneyDetailsState extends ScreenState {
       this.scheduledDeparture,
       this.stationEvaNumber,
     );
-    if (call !== this.#coachCalls) return;
+    if (call !== this.#coachCalls || (refresh && coaches.length === 0 && this.coaches !== null)) return;
     this.coaches = coaches;
     this.rebuild();
   }

@@ -2,6 +2,7 @@ import { fetchHttp } from "./http.ts";
 import { localStoragePrefs } from "./local_storage_prefs.ts";
 import type { Platform } from "./platform.ts";
 import { browserTimers } from "./timers.ts";
+import { documentVisibility } from "./page_visibility.ts";
 
 /** The platform of the running app: every service is reached through the app's own origin. */
 export function browserPlatform(): Platform {
@@ -13,6 +14,7 @@ export function browserPlatform(): Platform {
     prefs: () => Promise.resolve(prefs),
     clock: () => new Date(),
     timers: browserTimers,
+    visibility: documentVisibility(window.document),
     assets: {
       async bytes(name) {
         const response = await fetch(new URL(`/lib/assets/${encodeURIComponent(name)}`, origin));

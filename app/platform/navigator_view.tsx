@@ -3,6 +3,7 @@ import Box from "@mui/material/Box";
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import type { Page, StackNavigator } from "./navigation.ts";
 import { PageBoundary } from "./page_boundary.tsx";
+import { PageCovered } from "./page_cover.ts";
 import { useScreenState } from "./use_screen_state.ts";
 
 const enter = keyframes`
@@ -76,7 +77,7 @@ function Layer({ covered, first, children }: { covered: boolean; first: boolean;
         }),
       }}
     >
-      {everOnTop && children}
+      <PageCovered value={covered}>{everOnTop && children}</PageCovered>
     </Box>
   );
 }

@@ -39,6 +39,13 @@ export interface Timers {
   start(ms: number, action: () => void): TimerHandle;
 }
 
+/** Whether the page can be seen: false while its window is hidden (another tab, a locked phone). */
+export interface PageVisibility {
+  visible(): boolean;
+  /** Calls `listener` at every change; returns the call that stops that. */
+  onChange(listener: () => void): () => void;
+}
+
 export interface Assets {
   /** The bytes of lib/assets/NAME; rejects when the file cannot be read. */
   bytes(name: string): Promise<Uint8Array>;
@@ -51,6 +58,7 @@ export interface Platform {
   readonly prefs: () => Promise<PrefsStore>;
   readonly clock: () => Date;
   readonly timers: Timers;
+  readonly visibility: PageVisibility;
   readonly assets: Assets;
   readonly log: (line: string) => void;
 }

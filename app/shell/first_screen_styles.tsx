@@ -33,6 +33,7 @@ function platformWith(lists: Readonly<Record<string, readonly string[]>>): Platf
     prefs: () => Promise.resolve(prefs),
     clock: () => new Date(0),
     timers: never,
+    visibility: { visible: () => false, onChange: () => () => undefined },
     assets: { bytes: () => Promise.reject(new Error("not while drawing the styles")) },
     log: () => undefined,
   };
