@@ -502,6 +502,11 @@ describe("the automatic refresh", () => {
     ["at once when the window is shown again, then every 30 seconds", [hide, wait(60), show, wait(30)], 2],
     ["at once when it is uncovered", [wait(20), cover, wait(60), uncover], 1],
     ["once on a quick hide and show", [wait(20), hide, show, wait(29)], 1],
+    [
+      "30 seconds after a refresh by hand",
+      [wait(20), ({ state, advance }) => Promise.all([state.refresh.refresh(), advance(1000)]), wait(28)],
+      1,
+    ],
   ])("loads the board %s", async (_, steps, refreshes) => {
     const shown = await shownBoard();
     for (const step of steps) await step(shown);

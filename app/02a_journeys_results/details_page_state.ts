@@ -62,10 +62,10 @@ export class DetailsPageState extends ScreenState {
     this.stationEvaNumber = inputs.stationEvaNumber;
     this.#platform = platform;
     this.#screens = screens;
-    this.refresh = new RefreshController(
-      () => this.getJourneyData(this.lookahead, this.lookbehind, this.#departing, false),
-      platform.timers,
-    );
+    this.refresh = new RefreshController(async () => {
+      await this.getJourneyData(this.lookahead, this.lookbehind, this.#departing, false);
+      this.autoRefresh.postpone();
+    }, platform.timers);
     this.autoRefresh = new AutoRefresh(() => this.#keepCurrent(), platform.timers, platform.visibility);
     this.tabController.addListener(() => {
       void this.getJourneyData(this.lookahead, this.lookbehind, this.#departing, true);

@@ -112,6 +112,7 @@ export class JourneyDetailsState extends ScreenState {
 
   async #refreshRun(kind: RefreshKind): Promise<void> {
     await this.getNextStations(this.trainNumber, this.stationEvaNumber, kind);
+    if (kind === "byHand") this.autoRefresh.postpone();
     void this.requestCoaches(true);
   }
 

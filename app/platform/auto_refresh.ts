@@ -37,6 +37,11 @@ export class AutoRefresh {
     };
   }
 
+  /** A refresh by hand has just brought the page up to date: the next one is due 30 seconds later. */
+  postpone(): void {
+    if (this.#active && !this.#running) this.#schedule();
+  }
+
   #follow(): void {
     const active = this.#onTop && this.#visibility.visible();
     if (active === this.#active) return;
