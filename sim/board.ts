@@ -70,7 +70,7 @@ function boardObject(call: Call, date: ServiceDate) {
     ...(moved ? { scheduledPlatform: stop.platform } : {}),
     cancelled: live?.cancelled ?? false,
     messages: { delay: delayMessages(trip, date, stopIndex, run) },
-    route: trip.stops.slice(stopIndex + 1).map((stop) => ({ name: stop.station.name })),
+    route: trip.stops.slice(stopIndex + 1).map((next) => ({ name: next.station.name })),
   };
 }
 
@@ -80,13 +80,18 @@ function boardObject(call: Call, date: ServiceDate) {
  * but a skipped stop's reason concerns that stop alone.
  */
 function delayMessages(trip: Trip, date: ServiceDate, stopIndex: number, run: RunRealtime) {
-  return run.stops.slice(0, stopIndex + 1).flatMap((live, index) => {
+  const messages: { text: string; timestamp: string }[] = [];
+  // Most stops have no message: boards build this for every entry, so those cost no more than a look.
+  for (let index = 0; index <= stopIndex; index += 1) {
+    const live = run.stops[index];
     const stop = trip.stops[index];
-    if (stop === undefined || (live.cancelled && !run.cancelled && index !== stopIndex)) return [];
+    if (live === undefined || stop === undefined || live.messages.length === 0) continue;
+    if (live.cancelled && !run.cancelled && index !== stopIndex) continue;
     const due = instantOf(date, stop.arrival ?? stop.departure ?? 0);
     const timestamp = serviceText(due - announcedMinutesAhead * 60_000);
-    return live.messages.map((text) => ({ text, timestamp }));
-  });
+    for (const text of live.messages) messages.push({ text, timestamp });
+  }
+  return messages;
 }
 
 function firstIndexAtOrAfter(calls: readonly Call[], minute: number): number {
