@@ -1,11 +1,14 @@
-import { addDays, instantOf, serviceDateOf } from "./clock.ts";
+import { addDays, instantOf, serviceDateOf, serviceText } from "./clock.ts";
 import { realtimeOf } from "./realtime.ts";
 import { expectedInstant, stopTimes, trainObject } from "./service_objects.ts";
 import type { Call, Timetable } from "./timetable.ts";
-import type { ServiceDate, WorldStation } from "./world.ts";
+import type { RunRealtime, ServiceDate, Trip, WorldStation } from "./world.ts";
 
 /** Delays in the world stay below this, so a window widened by it finds every late train. */
 const maxDelayMinutes = 90;
+
+/** How long before the train is due at a stop the reason of what happens there is announced. */
+const announcedMinutesAhead = 10;
 
 interface Entry {
   readonly expected: number;
@@ -56,15 +59,39 @@ function boardObject(call: Call, date: ServiceDate) {
   const { trip, stopIndex } = call;
   const run = realtimeOf(trip, date);
   const live = run.stops[stopIndex];
+  const stop = trip.stops[stopIndex];
   const last = trip.stops[trip.stops.length - 1];
+  const moved = live !== undefined && stop !== undefined && live.platform !== stop.platform;
   return {
     train: trainObject(trip),
     destination: last?.station.name ?? "",
     ...stopTimes(trip, date, stopIndex, run),
+    ...(live === undefined ? {} : { platform: live.platform }),
+    ...(moved ? { scheduledPlatform: stop.platform } : {}),
     cancelled: live?.cancelled ?? false,
-    messages: (live?.messages ?? []).map((text) => ({ text, timestamp: null })),
-    route: trip.stops.slice(stopIndex + 1).map((stop) => ({ name: stop.station.name })),
+    messages: { delay: delayMessages(trip, date, stopIndex, run) },
+    route: trip.stops.slice(stopIndex + 1).map((next) => ({ name: next.station.name })),
   };
+}
+
+/**
+ * The reasons given up to this stop, oldest first: a delay that arose before
+ * still explains it here, and a cancelled run's reason holds at every stop,
+ * but a skipped stop's reason concerns that stop alone.
+ */
+function delayMessages(trip: Trip, date: ServiceDate, stopIndex: number, run: RunRealtime) {
+  const messages: { text: string; timestamp: string }[] = [];
+  // Most stops have no message: boards build this for every entry, so those cost no more than a look.
+  for (let index = 0; index <= stopIndex; index += 1) {
+    const live = run.stops[index];
+    const stop = trip.stops[index];
+    if (live === undefined || stop === undefined || live.messages.length === 0) continue;
+    if (live.cancelled && !run.cancelled && index !== stopIndex) continue;
+    const due = instantOf(date, stop.arrival ?? stop.departure ?? 0);
+    const timestamp = serviceText(due - announcedMinutesAhead * 60_000);
+    for (const text of live.messages) messages.push({ text, timestamp });
+  }
+  return messages;
 }
 
 function firstIndexAtOrAfter(calls: readonly Call[], minute: number): number {

@@ -21,7 +21,10 @@ interface BoardObject {
   destination: string;
   departure?: TimeObject;
   arrival?: TimeObject;
+  platform: string;
+  scheduledPlatform?: string;
   cancelled: boolean;
+  messages: { delay: { text: string; timestamp: string }[] };
 }
 interface Board {
   departures: BoardObject[];
@@ -71,6 +74,15 @@ describe("board", () => {
           expect(entry.destination).not.toBe(station.name);
           expectTimeObject(entry.departure);
         }
+        const { platform, scheduledPlatform } = entry.departure ?? entry.arrival ?? {};
+        expect({ platform: entry.platform, scheduledPlatform: entry.scheduledPlatform }).toEqual({
+          platform,
+          scheduledPlatform,
+        });
+        for (const message of entry.messages.delay) {
+          expect(message.text).not.toBe("");
+          expect(message.timestamp).toMatch(isoUtc);
+        }
       }
       const numbers = (list: BoardObject[]) => new Set(list.map((entry) => entry.train.number));
       const both = [...numbers(answer.lookbehind)].filter((number) => numbers(answer.departures).has(number));
@@ -102,6 +114,30 @@ describe("board", () => {
     expect(entries.some((entry) => (entry.departure ?? entry.arrival)?.scheduledPlatform !== undefined)).toBe(
       true,
     );
+    const reasons = (entry: BoardObject) => entry.messages.delay;
+    const late = entries.filter((entry) => (entry.departure?.delay ?? 0) >= 5);
+    expect(late.filter((entry) => reasons(entry).length > 0).length / late.length).toBeGreaterThan(0.5);
+    expect(entries.filter((entry) => entry.cancelled).every((entry) => reasons(entry).length > 0)).toBe(true);
+    expect(entries.some((entry) => reasons(entry).length > 1)).toBe(true);
+  });
+
+  it("dates each reason by the run alone, and keeps a reason from an earlier stop", async () => {
+    const entry = (await board(8000105, 120, 0)).departures.find(
+      (object) => object.messages.delay.length > 1,
+    );
+    const [older, newer] = entry?.messages.delay ?? [];
+    expect(Date.parse(older?.timestamp ?? "")).toBeLessThan(Date.parse(newer?.timestamp ?? ""));
+    expect(Date.parse(newer?.timestamp ?? "")).toBeLessThan(
+      Date.parse(entry?.departure?.scheduledTime ?? ""),
+    );
+    // An hour earlier, the same run is announced with the same reasons at the same times.
+    const earlier = buildSim({ stationDataCredentials: null, clock: new Date(now.getTime() - 3_600_000) });
+    const reply = await earlier.inject({ url: "/api/iris/v2/abfahrten/8000105?lookahead=240&lookbehind=0" });
+    await earlier.close();
+    const again = reply
+      .json<Board>()
+      .departures.find((object) => object.train.number === entry?.train.number);
+    expect(again?.messages).toEqual(entry?.messages);
   });
 
   it.each([

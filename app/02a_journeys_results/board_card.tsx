@@ -23,7 +23,11 @@ const Rows = styled("ul")(({ theme }) => ({
   "& > li": { contentVisibility: "auto", containIntrinsicSize: "auto 72px" },
   "& > li + li": { borderTop: `1px solid ${theme.palette.divider}` },
   "& .row": {
-    display: "block",
+    // The platform stands at the right of the title line; the other lines keep the whole width.
+    display: "grid",
+    gridTemplateColumns: "minmax(0, 1fr) auto",
+    columnGap: 12,
+    alignItems: "baseline",
     width: "100%",
     minHeight: 72,
     boxSizing: "border-box",
@@ -32,7 +36,9 @@ const Rows = styled("ul")(({ theme }) => ({
   },
   "& button.row": rowButtonStyles(theme),
   "& .title": { display: "block", ...theme.typography.subtitle1, marginBottom: 2 },
-  "& .line": { display: "block", ...theme.typography.body2 },
+  "& .line, & .reason": { display: "block", gridColumn: "1 / -1", ...theme.typography.body2 },
+  "& .platform": { gridRow: 1, gridColumn: 2, ...theme.typography.body2, fontWeight: 500 },
+  "& .reason": { ...theme.typography.caption, color: theme.palette.secondary.main, marginTop: 2 },
   "& .grey": { color: theme.palette.text.secondary, fontWeight: 400 },
   "& .orange, & .red": { fontWeight: 500 },
 }));
@@ -84,6 +90,16 @@ export const BoardCard = memo(function BoardCard({
                 {runs(line, journey.cancelled)}
               </span>
             )),
+            row.platform && (
+              <span key="platform" className="platform">
+                {runs(row.platform, journey.cancelled)}
+              </span>
+            ),
+            row.delayReason !== null && (
+              <span key="reason" className="reason">
+                {row.delayReason}
+              </span>
+            ),
           ];
           return (
             <li key={index}>

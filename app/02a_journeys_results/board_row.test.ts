@@ -22,6 +22,9 @@ const departure = (
   delay,
   cancelled: false,
   boardInstant: 0,
+  platform: null,
+  scheduledPlatform: null,
+  delayReason: null,
   ...extra,
 });
 
@@ -101,6 +104,37 @@ describe("boardRow", () => {
     ],
   ])("writes a train %s", (_case, journey, lines) => {
     expect(shown(journey)).toEqual(lines);
+  });
+
+  const moved = { platform: "7", scheduledPlatform: "5" };
+  it.each([
+    ["none where the answer names none", departure("08:43", "08:43", 0), null],
+    ["its platform", departure("08:43", "08:43", 0, { platform: "7" }), "Gl. 7"],
+    ["a changed platform", departure("08:43", "08:43", 0, moved), "Gl. ~(5)~ <red:7>"],
+    ["an arrival's platform", { ...arrival("09:13", "09:13", 0), platform: "3a" }, "Gl. 3a"],
+    [
+      "a cancelled train's planned platform, struck",
+      departure("08:43", "08:43", 0, { ...moved, cancelled: true }),
+      "~Gl. 5~",
+    ],
+  ])("shows at the right %s", (_case, journey, platform) => {
+    expect(boardRow(journey, station).platform?.map(written).join("") ?? null).toBe(platform);
+  });
+
+  const reason = { delayReason: "Reparatur an einem Signal" };
+  it.each([
+    ["a late train", departure("08:43", "08:48", 5, reason), "Reparatur an einem Signal"],
+    ["a late arrival", { ...arrival("08:57", "09:03", 6), ...reason }, "Reparatur an einem Signal"],
+    [
+      "a cancelled train",
+      departure("08:43", "08:43", 0, { ...reason, cancelled: true }),
+      "Reparatur an einem Signal",
+    ],
+    ["no train on time", departure("08:43", "08:43", 0, reason), null],
+    ["no early train", departure("08:43", "08:41", -2, reason), null],
+    ["none where the answer gives none", departure("08:43", "08:48", 5), null],
+  ])("gives the reason of %s", (_case, journey, delayReason) => {
+    expect(boardRow(journey, station).delayReason).toBe(delayReason);
   });
 
   it("opens the details of departures only", () => {

@@ -2,10 +2,15 @@ import { clockTimeOf } from "../classes/service_time.ts";
 import { delayText, delayTone, type TextRun } from "../ui/text_runs.ts";
 import { missingTime, type Journey } from "./journey.ts";
 
-/** What a board row shows: the title line, the lines below it, and whether a tap opens the train. */
+/**
+ * What a board row shows: the title line, the lines below it, the platform at
+ * its right, the reason of a delay or cancellation, and whether a tap opens the train.
+ */
 export interface BoardRow {
   readonly title: readonly TextRun[];
   readonly lines: readonly (readonly TextRun[])[];
+  readonly platform: readonly TextRun[] | null;
+  readonly delayReason: string | null;
   readonly opensDetails: boolean;
 }
 
@@ -17,8 +22,24 @@ export function boardRow(journey: Journey, stationName: string): BoardRow {
   return {
     title,
     lines: departs ? departureLines(journey) : arrivalLines(journey, stationName),
+    platform: platformRuns(journey),
+    delayReason: cancelled || journey.delay > 0 ? journey.delayReason : null,
     opensDetails: departs,
   };
+}
+
+/** "Gl. 7"; a changed platform as the train run shows it, the plan struck before the new one in red. */
+function platformRuns({ platform, scheduledPlatform, cancelled }: Journey): TextRun[] | null {
+  if (platform === null) return null;
+  // Like its time, a cancelled train's platform is the planned one, struck.
+  if (cancelled) return [{ text: `Gl. ${scheduledPlatform ?? platform}`, struck: true }];
+  if (scheduledPlatform === null) return [{ text: `Gl. ${platform}` }];
+  return [
+    { text: "Gl. " },
+    { text: scheduledPlatform, struck: true, grey: true },
+    { text: " " },
+    { text: platform, tone: "red" },
+  ];
 }
 
 function departureLines({ scheduledDeparture, departureTime, destination, cancelled, delay }: Journey) {

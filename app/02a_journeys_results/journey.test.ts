@@ -98,3 +98,98 @@ describe("journeyFromBoardObject", () => {
     expect(journeyFromBoardObject(object)).toBeNull();
   });
 });
+
+describe("the platform and the delay reason of a board entry", () => {
+  const at = "2026-03-10T07:40:00Z";
+  const laterAt = "2026-03-10T07:40:00.000Z";
+  const entry = (members: Record<string, unknown>) => ({ train, destination: "Kassel Hbf", ...members });
+  const leaving = (extra: Record<string, unknown> = {}, time = at) => ({ ...times(time, time), ...extra });
+
+  it.each([
+    ["the departure's", { departure: leaving({ platform: "7" }) }, "7", null],
+    ["the departure's change", { departure: leaving({ platform: "7", scheduledPlatform: "5" }) }, "7", "5"],
+    ["an arrival's", { arrival: leaving({ platform: "3a" }) }, "3a", null],
+    [
+      "the departure's, not the arrival's, of an object with both",
+      { arrival: leaving({ platform: "2" }), departure: leaving({ platform: "7" }) },
+      "7",
+      null,
+    ],
+    ["the object's own", { departure: leaving(), platform: "7", scheduledPlatform: "5" }, "7", "5"],
+    [
+      "the departure's before the object's",
+      { departure: leaving({ platform: "7" }), platform: "9" },
+      "7",
+      null,
+    ],
+    [
+      "the plan only beside its own platform",
+      { departure: leaving({ platform: "7" }), scheduledPlatform: "5" },
+      "7",
+      null,
+    ],
+    [
+      "a later answer's, which names the plan also where nothing changed",
+      { departure: leaving({}, laterAt), platform: "7", scheduledPlatform: "7" },
+      "7",
+      null,
+    ],
+    [
+      "a later answer's change",
+      { departure: leaving({ platform: "4", scheduledPlatform: "6" }, laterAt) },
+      "4",
+      "6",
+    ],
+    ["the plan where no platform is named", { departure: leaving({ scheduledPlatform: "5" }) }, "5", null],
+    ["none", { departure: leaving() }, null, null],
+    ["none of an odd value", { departure: leaving({ platform: 7 }), platform: "" }, null, null],
+  ])("reads %s platform", (_case, members, platform, scheduledPlatform) => {
+    expect(journeyFromBoardObject(entry(members))).toMatchObject({ platform, scheduledPlatform });
+  });
+
+  const message = (text: unknown, timestamp?: unknown) => ({ text, timestamp });
+  it.each([
+    [
+      "the newest of the delay messages",
+      {
+        delay: [
+          message("Bauarbeiten", "2026-03-10T07:10:00Z"),
+          message("Personen im Gleis", "2026-03-10T07:25:00Z"),
+          message("Unwetter", "2026-03-10T07:20:00Z"),
+        ],
+        qos: [message("Zusätzlicher Halt", "2026-03-10T07:29:00Z")],
+      },
+      "Personen im Gleis",
+    ],
+    [
+      "a later answer's, dated to the millisecond",
+      {
+        delay: [
+          message("Unwetter", "2026-03-10T07:25:00.001Z"),
+          message("Personen im Gleis", "2026-03-10T07:25:00.000Z"),
+        ],
+      },
+      "Unwetter",
+    ],
+    [
+      "a dated message before an undated one",
+      { delay: [message("Unwetter"), message("Bauarbeiten", "2026-03-10T07:10:00Z"), message("x", "bald")] },
+      "Bauarbeiten",
+    ],
+    [
+      "the first of a list of messages, newest first",
+      [message("Reparatur an einem Signal", null), message("Bauarbeiten", null)],
+      "Reparatur an einem Signal",
+    ],
+    [
+      "skipping messages without a text",
+      { delay: [message(3), message(""), "Unwetter", message("Unwetter")] },
+      "Unwetter",
+    ],
+    ["none of other kinds", { qos: [message("Zusätzlicher Halt")] }, null],
+    ["none of an empty list", [], null],
+    ["none without messages", undefined, null],
+  ])("reads %s", (_case, messages, delayReason) => {
+    expect(journeyFromBoardObject(entry({ departure: leaving(), messages }))?.delayReason).toBe(delayReason);
+  });
+});

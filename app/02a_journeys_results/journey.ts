@@ -1,4 +1,5 @@
 import { parseServiceTime } from "../../contract/berlin_time.ts";
+import type { AnswerObject } from "../classes/answer_members.ts";
 import { formatBerlinTime } from "../classes/service_time.ts";
 import { decimalInteger, isJsonObject as isObject } from "../platform/decode_body.ts";
 
@@ -23,6 +24,12 @@ export interface Journey {
    * late train is still awaited after its scheduled time has passed.
    */
   readonly boardInstant: number;
+  /** The platform the train uses; null where the answer names none. */
+  readonly platform: string | null;
+  /** The platform in the plan, only where the train was moved from it to `platform`. */
+  readonly scheduledPlatform: string | null;
+  /** The newest of the reasons given for the train's delay or cancellation; null where none is given. */
+  readonly delayReason: string | null;
 }
 
 /**
@@ -61,7 +68,48 @@ export function journeyFromBoardObject(
     delay: typeof delay === "number" && Number.isSafeInteger(delay) ? delay : 0,
     cancelled: object["cancelled"] === true,
     boardInstant: expected.epochMs,
+    ...platformOf(times, object),
+    delayReason: newestDelayReason(object["messages"]),
   };
+}
+
+/**
+ * The platform of the entry's arrival or departure, else the one the board
+ * object gives for itself; the plan is read beside the platform it belongs to.
+ * Answers that name the plan also where nothing changed are read alike.
+ */
+function platformOf(times: AnswerObject, object: AnswerObject) {
+  const holder = [times, object].find(
+    (candidate) => platformText(candidate["platform"] ?? candidate["scheduledPlatform"]) !== null,
+  );
+  const planned = platformText(holder?.["scheduledPlatform"]);
+  const platform = platformText(holder?.["platform"]) ?? planned;
+  return { platform, scheduledPlatform: planned === platform ? null : planned };
+}
+
+const platformText = (value: unknown) => (typeof value === "string" && value !== "" ? value : null);
+
+/**
+ * The newest text of the "delay" messages; a message without a readable time
+ * counts as older than every dated one. A list of messages names no kinds: the
+ * boards that sent one listed the reasons of the train's delays and
+ * cancellations in it, so it is read as the "delay" messages.
+ */
+function newestDelayReason(messages: unknown): string | null {
+  const delayMessages = Array.isArray(messages) ? messages : isObject(messages) ? messages["delay"] : null;
+  if (!Array.isArray(delayMessages)) return null;
+  let newest: { text: string; epochMs: number } | null = null;
+  for (const message of delayMessages) {
+    if (!isObject(message) || typeof message["text"] !== "string" || message["text"] === "") continue;
+    const epochMs = timestampOf(message["timestamp"]);
+    if (newest === null || epochMs > newest.epochMs) newest = { text: message["text"], epochMs };
+  }
+  return newest?.text ?? null;
+}
+
+function timestampOf(value: unknown): number {
+  const instant = typeof value === "string" ? parseServiceTime(value) : null;
+  return instant?.epochMs ?? -Infinity;
 }
 
 function serviceTime(value: unknown): { text: string; epochMs: number } | null {

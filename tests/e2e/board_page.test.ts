@@ -52,13 +52,15 @@ const tabPage = (page: Page, id: "page-abfahrende-zuege" | "page-endende-zuege")
 const rows = (panel: Locator) => panel.locator("ul > li");
 
 /**
- * Each row's lines. Read from the text, not from the rendering: rows out of
- * sight are not laid out, so their innerText is empty.
+ * Each row's title and lines, without its platform and delay reason. Read from
+ * the text, not from the rendering: rows out of sight are not laid out, so their innerText is empty.
  */
 const rowLines = (rowList: Locator) =>
   rowList.evaluateAll((items) =>
     items.map((item) =>
-      [...(item.firstElementChild?.children ?? [])].map((line) => (line.textContent ?? "").trim()),
+      [...(item.firstElementChild?.querySelectorAll(":scope > .title, :scope > .line") ?? [])].map((line) =>
+        (line.textContent ?? "").trim(),
+      ),
     ),
   );
 
