@@ -3,6 +3,7 @@ import ExpandMoreIcon from "@mui/icons-material/ExpandMore";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
+import CircularProgress from "@mui/material/CircularProgress";
 import Divider from "@mui/material/Divider";
 import List from "@mui/material/List";
 import ListItemButton from "@mui/material/ListItemButton";
@@ -93,9 +94,10 @@ function FurtherButton({ state, direction }: { state: RoutesPageState; direction
     <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", py: 0.5 }}>
       <Button
         onClick={() => void state.getMoreRoutes(direction)}
-        loading={isLoading}
-        loadingPosition="start"
-        startIcon={<Icon />}
+        disabled={isLoading}
+        startIcon={
+          isLoading ? <CircularProgress size={18} color="inherit" aria-label="Wird geladen" /> : <Icon />
+        }
         sx={{ minWidth: 128 }}
       >
         {furtherLabels[direction]}
