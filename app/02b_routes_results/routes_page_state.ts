@@ -69,9 +69,10 @@ export class RoutesPageState extends ScreenState {
   /**
    * Adds the routes next to the shown ones in one direction. A departure
    * search finds routes only after its time and an arrival search only before
-   * it, so earlier routes are those arriving just before the first shown one
-   * arrives, and later routes those leaving just after the last one leaves.
-   * A failed search leaves the list as it is.
+   * it, so earlier routes are those arriving just before the earliest shown
+   * arrival, and later routes those leaving just after the latest shown
+   * departure, whichever the traveller asked for. A failed search leaves the
+   * list as it is.
    */
   async getMoreRoutes(direction: Direction): Promise<void> {
     if (this.routes.length === 0 || this.furtherSearches[direction].isLoading) return;
