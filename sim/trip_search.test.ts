@@ -3,6 +3,7 @@ import { addDays } from "./clock.ts";
 import { realtimeOf } from "./realtime.ts";
 import { allStations } from "./station_index.ts";
 import { buildTimetable, distanceKm } from "./timetable.ts";
+import { trainRunAnswer } from "./train_run.ts";
 import { tripSearch } from "./trip_search.ts";
 import { longDistanceProducts, type Product, type Trip } from "./world.ts";
 
@@ -10,6 +11,8 @@ const timetable = buildTimetable();
 
 interface Moment {
   scheduledTime: string;
+  platform?: string;
+  scheduledPlatform?: string;
 }
 interface Segment {
   type: string;
@@ -249,5 +252,36 @@ describe("trip search", () => {
       return performance.now() - started;
     });
     expect(times.sort((a, b) => a - b)[times.length >> 1]).toBeLessThan(10);
+  });
+});
+
+describe("the platforms of a found route", () => {
+  it("are those of each train's run at its stops, with the planned one where the train was moved", () => {
+    const platforms = (moment: Moment | undefined) => [moment?.platform, moment?.scheduledPlatform];
+    const found = [6, 9, 12, 15, 18].flatMap((hour) =>
+      rides(routesOf({ time: `2026-03-10T${String(hour).padStart(2, "0")}:00:00` })),
+    );
+    for (const ride of found) {
+      const trip = timetable.tripByNumber.get(Number(ride.train?.number)) as Trip;
+      const index = (id: string) => trip.stops.findIndex((stop) => String(stop.station.evaNumber) === id);
+      const date = ["2026-03-09", "2026-03-10", "2026-03-11"].find(
+        (day) =>
+          (
+            trainRunAnswer({ trip, date: day, stopIndex: 0 }).stops[index(ride.segmentStart.id)] as {
+              departure?: Moment;
+            }
+          ).departure?.scheduledTime === ride.departure.scheduledTime,
+      ) as string;
+      const run = trainRunAnswer({ trip, date, stopIndex: 0 }).stops as {
+        departure?: Moment;
+        arrival?: Moment;
+      }[];
+      expect(platforms(ride.departure)).toEqual(platforms(run[index(ride.segmentStart.id)]?.departure));
+      expect(platforms(ride.arrival)).toEqual(platforms(run[index(ride.segmentDestination.id)]?.arrival));
+      expect(ride.departure.platform).toMatch(/^\d+$/);
+    }
+    expect(
+      found.some((ride) => ride.departure.scheduledPlatform ?? ride.arrival.scheduledPlatform),
+    ).toBeTruthy();
   });
 });

@@ -1,9 +1,12 @@
 import { parseServiceTime, type ServiceInstant } from "../../contract/berlin_time.ts";
+import { stationTitle } from "../classes/answer_members.ts";
 import { clockTimeOf, formatBerlinTime } from "../classes/service_time.ts";
 import { isJsonObject } from "../platform/decode_body.ts";
 
 /** A found route; its segments stay the generic objects of the answer and are read where shown. */
 export interface Journey {
+  /** The service's name of the route, where it gives one; the same route found again carries the same. */
+  readonly id: string | null;
   readonly departure: ServiceInstant;
   readonly arrival: ServiceInstant;
   readonly segmentTypes: readonly string[];
@@ -15,11 +18,11 @@ export function journeyFromRouteObject(object: unknown): Journey | null {
   if (!isJsonObject(object)) return null;
   const departure = scheduledTime(object["departure"]);
   const arrival = scheduledTime(object["arrival"]);
-  const { segmentTypes, segments } = object;
+  const { id, segmentTypes, segments } = object;
   if (departure === null || arrival === null) return null;
   if (!Array.isArray(segmentTypes) || !segmentTypes.every((type) => typeof type === "string")) return null;
   if (!Array.isArray(segments) || !segments.every(isJsonObject)) return null;
-  return { departure, arrival, segmentTypes, segments };
+  return { id: typeof id === "string" && id !== "" ? id : null, departure, arrival, segmentTypes, segments };
 }
 
 function scheduledTime(times: unknown): ServiceInstant | null {
@@ -40,3 +43,24 @@ export function durationText(from: ServiceInstant, to: ServiceInstant): string {
   const minutes = Math.trunc(micros / 60_000_000) - 60 * hours;
   return `${hours}:${String(minutes).padStart(2, "0")}`;
 }
+
+/** The route's rides: its segments that are no walk. */
+export function rideSegments(route: Journey): readonly Readonly<Record<string, unknown>>[] {
+  return route.segments.filter((segment) => segment["type"] !== walkType);
+}
+
+/** Where the route's first ride starts and its last ride ends; "" for a name the segments lack. */
+export function rideEnds(route: Journey): { readonly start: string; readonly destination: string } {
+  const rides = rideSegments(route);
+  const title = (ride: Readonly<Record<string, unknown>> | undefined, end: string) => {
+    const station = ride?.[end];
+    const name = isJsonObject(station) ? stationTitle(station) : null;
+    return typeof name === "string" ? name : "";
+  };
+  return {
+    start: title(rides[0], "segmentStart"),
+    destination: title(rides[rides.length - 1], "segmentDestination"),
+  };
+}
+
+const walkType = "WALK";

@@ -1,5 +1,10 @@
+import ExpandLessIcon from "@mui/icons-material/ExpandLess";
+import ExpandMoreIcon from "@mui/icons-material/ExpandMore";
 import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
+import CircularProgress from "@mui/material/CircularProgress";
+import Divider from "@mui/material/Divider";
 import List from "@mui/material/List";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemText from "@mui/material/ListItemText";
@@ -11,7 +16,8 @@ import { BackButton, TitleBar } from "../ui/title_bar.tsx";
 import type { Platform } from "../platform/platform.ts";
 import { useScreenState } from "../platform/use_screen_state.ts";
 import { clockTime, durationText, type Journey } from "./route_journey.ts";
-import { RoutesPageState } from "./routes_page_state.ts";
+import { changesText, routeListHeading } from "./route_rows.ts";
+import { RoutesPageState, type Direction } from "./routes_page_state.ts";
 import type { TripQuery } from "./trip_query.ts";
 
 /** The route list "Routen" of one trip query. */
@@ -31,6 +37,7 @@ export default function RoutesPage({
   useEffect(() => {
     void state.open();
   }, [state]);
+  const heading = state.isLoading ? null : routeListHeading(state.routes, state.query);
   return (
     <>
       <TitleBar title="Routen" leading={<BackButton onBack={onBack} />} />
@@ -38,6 +45,16 @@ export default function RoutesPage({
         data-scroll-area
         sx={{ flex: 1, minHeight: 0, overflowY: "auto", overscrollBehaviorY: "contain", p: 2 }}
       >
+        {heading !== null && (
+          <Box data-part="heading" sx={{ px: 0.5, pb: 1.5 }}>
+            <Typography variant="subtitle1" component="h2">
+              {heading.stations}
+            </Typography>
+            <Typography variant="body2" sx={{ color: "text.secondary" }}>
+              {heading.date}
+            </Typography>
+          </Box>
+        )}
         <Card variant="outlined">{body(state, onOpen)}</Card>
       </Column>
     </>
@@ -55,7 +72,46 @@ function body(state: RoutesPageState, onOpen: (route: Journey) => void) {
       </Box>
     );
   }
-  return <RouteList routes={state.routes} onOpen={onOpen} />;
+  // Without a route there is no edge to search on from.
+  if (state.routes.length === 0) return null;
+  return (
+    <>
+      <FurtherButton state={state} direction="earlier" />
+      <Divider />
+      <RouteList routes={state.routes} onOpen={onOpen} />
+      <Divider />
+      <FurtherButton state={state} direction="later" />
+    </>
+  );
+}
+
+const furtherLabels: Record<Direction, string> = { earlier: "Früher", later: "Später" };
+
+function FurtherButton({ state, direction }: { state: RoutesPageState; direction: Direction }) {
+  const { isLoading, note } = state.furtherSearches[direction];
+  const Icon = direction === "earlier" ? ExpandLessIcon : ExpandMoreIcon;
+  return (
+    <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", py: 0.5 }}>
+      <Button
+        onClick={() => void state.getMoreRoutes(direction)}
+        disabled={isLoading}
+        startIcon={
+          isLoading ? <CircularProgress size={18} color="inherit" aria-label="Wird geladen" /> : <Icon />
+        }
+        sx={{ minWidth: 128 }}
+      >
+        {furtherLabels[direction]}
+      </Button>
+      <Typography
+        role="status"
+        variant="body2"
+        data-part="further-note"
+        sx={{ color: "text.secondary", textAlign: "center", px: 2, pb: note === null ? 0 : 0.5 }}
+      >
+        {note}
+      </Typography>
+    </Box>
+  );
 }
 
 function RouteList({ routes, onOpen }: { routes: readonly Journey[]; onOpen: (route: Journey) => void }) {
@@ -67,7 +123,7 @@ function RouteList({ routes, onOpen }: { routes: readonly Journey[]; onOpen: (ro
           <ListItemButton
             divider={index < routes.length - 1}
             onClick={() => onOpen(route)}
-            sx={{ px: 2, py: 1.25 }}
+            sx={{ px: 2, py: 1.25, gap: 2 }}
           >
             <ListItemText
               primary={
@@ -78,6 +134,13 @@ function RouteList({ routes, onOpen }: { routes: readonly Journey[]; onOpen: (ro
               }
               secondary={route.segmentTypes.join(", ")}
             />
+            <Typography
+              variant="body2"
+              data-part="changes"
+              sx={{ color: "text.secondary", whiteSpace: "nowrap", alignSelf: "flex-start", pt: 0.75 }}
+            >
+              {changesText(route)}
+            </Typography>
           </ListItemButton>
         </li>
       ))}

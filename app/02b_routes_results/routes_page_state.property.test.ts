@@ -71,6 +71,39 @@ describe("the route list on faulty answers", () => {
     );
   });
 
+  it("keeps every shown route through a further search on any answer, and ends that search", async () => {
+    const shownAnswer: Reply = {
+      status: 200,
+      headers: {},
+      body: new TextEncoder().encode(JSON.stringify(valid)),
+    };
+    await fc.assert(
+      fc.asyncProperty(
+        replies(valid),
+        fc.constantFrom("earlier", "later" as const),
+        async (reply, direction) => {
+          const answers = [shownAnswer, reply];
+          const platform = fakePlatform({
+            http: {
+              get: () => Promise.reject(new Error("not used")),
+              postJson: () => replied(answers.shift()),
+            },
+            log: () => {},
+          });
+          const state = new RoutesPageState(platform, query);
+          await state.open();
+          const shown = [...state.routes];
+          await state.getMoreRoutes(direction);
+          expect(state.furtherSearches[direction].isLoading).toBe(false);
+          expect(shown.every((route) => state.routes.includes(route))).toBe(true);
+          expect(state.routes.every(drawable)).toBe(true);
+          if (failed(reply)) expect(state.routes).toEqual(shown);
+        },
+      ),
+      { numRuns: 200 },
+    );
+  });
+
   it("reads any route object as a whole drawable route or none", () => {
     const first = () => (valid as { routes: unknown[] }).routes[0];
     const objects = fc.oneof(

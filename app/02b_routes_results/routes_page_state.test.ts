@@ -46,7 +46,8 @@ function screen(reply: () => Promise<HttpAnswer>, inputs: Partial<TripQuery> = {
   return { state: new RoutesPageState(platform, { ...query, ...inputs }), sent, logged };
 }
 
-const ok = (value: unknown) => () => Promise.resolve(answer(200, JSON.stringify(value)));
+const answerOf200 = (value: unknown) => answer(200, JSON.stringify(value));
+const ok = (value: unknown) => () => Promise.resolve(answerOf200(value));
 
 describe("getRoutes", () => {
   it.each([
@@ -97,5 +98,108 @@ describe("getRoutes", () => {
     await state.open();
     expect(logged).toEqual([line]);
     expect([state.isLoading, state.searchSucceeded, state.routes, rebuilt]).toEqual([false, false, [], 1]);
+  });
+});
+
+describe("earlier and later routes", () => {
+  const first = [
+    route("2026-03-10T08:24:00Z", "2026-03-10T15:06:00Z"),
+    route("2026-03-10T07:31:00Z", "2026-03-10T13:35:00Z"),
+  ];
+  const shownTimes = (state: RoutesPageState) =>
+    state.routes.map(
+      (found) =>
+        `${new Date(found.departure.epochMs).toISOString().slice(11, 16)}-${new Date(found.arrival.epochMs).toISOString().slice(11, 16)}`,
+    );
+
+  /** The screen after its first search, answering each further one from the list given. */
+  async function shownScreen(searchForDeparture: boolean, further: (() => Promise<HttpAnswer>)[]) {
+    const replies = [ok({ routes: first }), ...further];
+    const opened = screen(() => (replies.shift() ?? ok({ routes: [] }))(), { searchForDeparture });
+    await opened.state.open();
+    return opened;
+  }
+
+  it.each([
+    // Earlier ones arrive just before the earliest arrival shown, later ones leave just after the latest departure.
+    [true, "earlier", { time: "2026-03-10T14:34:00.000", searchForDeparture: false }],
+    [true, "later", { time: "2026-03-10T09:25:00.000", searchForDeparture: true }],
+    [false, "earlier", { time: "2026-03-10T14:34:00.000", searchForDeparture: false }],
+    [false, "later", { time: "2026-03-10T09:25:00.000", searchForDeparture: true }],
+  ] as const)(
+    "with searchForDeparture %s ask for the %s ones from the shown routes' edge",
+    async (mode, direction, asked) => {
+      const { state, sent } = await shownScreen(mode, []);
+      await state.getMoreRoutes(direction);
+      expect(sent.map((request) => JSON.parse(request.body) as unknown).slice(1)).toEqual([
+        { ...(JSON.parse(sent[0]?.body ?? "") as object), ...asked },
+      ]);
+    },
+  );
+
+  it.each([
+    [true, "earlier", ["07:00-13:00", "08:24-15:06", "07:31-13:35"]],
+    [true, "later", ["08:24-15:06", "07:31-13:35", "09:30-14:00"]],
+    [false, "earlier", ["07:00-13:00", "08:24-15:06", "07:31-13:35"]],
+    // By arrival this one comes before the route arriving at 15:06.
+    [false, "later", ["09:30-14:00", "08:24-15:06", "07:31-13:35"]],
+  ] as const)(
+    "with searchForDeparture %s place the %s ones by time, each route once",
+    async (mode, direction, shown) => {
+      const found =
+        direction === "earlier"
+          ? [route("2026-03-10T07:00:00Z", "2026-03-10T13:00:00Z"), first[1]]
+          : [first[0], route("2026-03-10T09:30:00Z", "2026-03-10T14:00:00Z")];
+      const { state } = await shownScreen(mode, [ok({ routes: found })]);
+      await state.getMoreRoutes(direction);
+      expect(shownTimes(state)).toEqual(shown);
+      expect(state.furtherSearches[direction]).toEqual({ isLoading: false, note: null });
+    },
+  );
+
+  it("shows its progress while the search runs, and runs one at a time in each direction", async () => {
+    let answer: (reply: HttpAnswer) => void = () => {};
+    const pending = () => new Promise<HttpAnswer>((resolve) => (answer = resolve));
+    const { state, sent } = await shownScreen(true, [pending]);
+    const search = state.getMoreRoutes("later");
+    await state.getMoreRoutes("later");
+    expect([
+      state.furtherSearches.later.isLoading,
+      state.furtherSearches.earlier.isLoading,
+      sent.length,
+    ]).toEqual([true, false, 2]);
+    answer(answerOf200({ routes: [route("2026-03-10T09:30:00Z", "2026-03-10T14:00:00Z")] }));
+    await search;
+    expect([state.furtherSearches.later.isLoading, state.routes.length]).toEqual([false, 3]);
+  });
+
+  it.each([
+    [
+      "a server error",
+      () => Promise.resolve(answer(503, "{}")),
+      "earlier",
+      "Frühere Routen konnten nicht geladen werden.",
+    ],
+    [
+      "no answer at all",
+      () => Promise.reject(new Error("refused")),
+      "later",
+      "Spätere Routen konnten nicht geladen werden.",
+    ],
+    [
+      "an answer of the shown routes only",
+      ok({ routes: first }),
+      "earlier",
+      "Keine früheren Routen gefunden.",
+    ],
+    ["an answer without routes", ok({ routes: [] }), "later", "Keine späteren Routen gefunden."],
+  ] as const)("keep the shown routes after %s and say so", async (_, reply, direction, note) => {
+    const { state } = await shownScreen(true, [reply]);
+    await state.getMoreRoutes(direction);
+    expect(shownTimes(state)).toEqual(["08:24-15:06", "07:31-13:35"]);
+    expect([state.searchSucceeded, state.furtherSearches[direction]]).toEqual([
+      true,
+      { isLoading: false, note },
+    ]);
   });
 });

@@ -1,10 +1,38 @@
 import { operationPath, tripSearch } from "../../contract/operations.ts";
+import type { ServiceInstant } from "../../contract/berlin_time.ts";
+import { formatBerlinTime } from "../classes/service_time.ts";
 import type { Platform } from "../platform/platform.ts";
 import { answerOrNull, successJson } from "../platform/service_answer.ts";
 import { ScreenState } from "../platform/screen_state.ts";
 import { isJsonObject } from "../platform/decode_body.ts";
+import { mergeRoutes } from "./route_merge.ts";
 import { journeyFromRouteObject, type Journey } from "./route_journey.ts";
 import { tripSearchBody, type TripQuery } from "./trip_query.ts";
+
+/** Routes before the first shown one ("Früher") or after the last ("Später"). */
+export type Direction = "earlier" | "later";
+
+/** A search for further routes in one direction: whether it runs, and what its last one found to say. */
+export interface FurtherSearch {
+  readonly isLoading: boolean;
+  readonly note: string | null;
+}
+
+const idle: FurtherSearch = { isLoading: false, note: null };
+
+const notes: Record<Direction, { failed: string; none: string }> = {
+  earlier: {
+    failed: "Frühere Routen konnten nicht geladen werden.",
+    none: "Keine früheren Routen gefunden.",
+  },
+  later: {
+    failed: "Spätere Routen konnten nicht geladen werden.",
+    none: "Keine späteren Routen gefunden.",
+  },
+};
+
+/** How far a further search reaches past the shown routes, so that it does not find the same edge again. */
+const stepMs = 60_000;
 
 /** The state of the route list `RoutesPage` of one trip query. */
 export class RoutesPageState extends ScreenState {
@@ -12,6 +40,7 @@ export class RoutesPageState extends ScreenState {
   isLoading = true;
   searchSucceeded = true;
   routes: Journey[] = [];
+  furtherSearches: Readonly<Record<Direction, FurtherSearch>> = { earlier: idle, later: idle };
 
   readonly #platform: Platform;
   #started = false;
@@ -22,7 +51,7 @@ export class RoutesPageState extends ScreenState {
     this.query = query;
   }
 
-  /** The screen is shown for the first time: the one search of this screen. */
+  /** The screen is shown for the first time: the search of the query itself. */
   open(): Promise<void> {
     if (this.#started) return Promise.resolve();
     this.#started = true;
@@ -30,23 +59,61 @@ export class RoutesPageState extends ScreenState {
   }
 
   async getRoutes(): Promise<void> {
+    const routes = await this.#search(this.query);
+    if (routes === null) this.searchSucceeded = false;
+    else this.routes = routes;
+    this.isLoading = false;
+    this.rebuild();
+  }
+
+  /**
+   * Adds the routes next to the shown ones in one direction. A departure
+   * search finds routes only after its time and an arrival search only before
+   * it, so earlier routes are those arriving just before the earliest shown
+   * arrival, and later routes those leaving just after the latest shown
+   * departure, whichever the traveller asked for. A failed search leaves the
+   * list as it is.
+   */
+  async getMoreRoutes(direction: Direction): Promise<void> {
+    if (this.routes.length === 0 || this.furtherSearches[direction].isLoading) return;
+    this.#setFurtherSearch(direction, { isLoading: true, note: null });
+    const found = await this.#search(this.#furtherQuery(direction));
+    const before = this.routes.length;
+    if (found !== null) this.routes = mergeRoutes(this.routes, found, !this.query.searchForDeparture);
+    const note =
+      found === null ? notes[direction].failed : this.routes.length === before ? notes[direction].none : null;
+    this.#setFurtherSearch(direction, { isLoading: false, note });
+  }
+
+  #furtherQuery(direction: Direction): TripQuery {
+    const epochMs =
+      direction === "earlier"
+        ? Math.min(...this.routes.map((route) => route.arrival.epochMs)) - stepMs
+        : Math.max(...this.routes.map((route) => route.departure.epochMs)) + stepMs;
+    const instant: ServiceInstant = { epochMs, extraMicros: 0 };
+    return {
+      ...this.query,
+      searchTime: formatBerlinTime(instant),
+      searchForDeparture: direction === "later",
+    };
+  }
+
+  #setFurtherSearch(direction: Direction, search: FurtherSearch): void {
+    this.furtherSearches = { ...this.furtherSearches, [direction]: search };
+    this.rebuild();
+  }
+
+  /** The routes of a trip search in the service's order; null for a failed one, whose status is logged. */
+  async #search(query: TripQuery): Promise<Journey[] | null> {
     const { settings, http, log } = this.#platform;
     const answer = await answerOrNull(() =>
-      http.postJson(
-        `${settings.tripServiceBaseUrl}${operationPath(tripSearch, {})}`,
-        tripSearchBody(this.query),
-      ),
+      http.postJson(`${settings.tripServiceBaseUrl}${operationPath(tripSearch, {})}`, tripSearchBody(query)),
     );
     const json = successJson(answer);
     const routes = isJsonObject(json) ? json["routes"] : undefined;
-    if (Array.isArray(routes)) {
-      this.routes = routes.flatMap((route) => journeyFromRouteObject(route) ?? []);
-    } else {
-      // An answer that cannot be read is a failed search: the status, or what stood in for it, is logged.
-      log(answer === null ? "no answer" : String(answer.status));
-      this.searchSucceeded = false;
-    }
-    this.isLoading = false;
-    this.rebuild();
+    if (Array.isArray(routes)) return routes.flatMap((route) => journeyFromRouteObject(route) ?? []);
+    // An answer that cannot be read is a failed search: the status, or what stood in for it, is logged.
+    log(answer === null ? "no answer" : String(answer.status));
+    return null;
   }
 }

@@ -1,15 +1,18 @@
 import { describe, expect, it } from "vitest";
-import { answerOf, type AnswerForm } from "../../tests/fixtures/answers.ts";
+import { answerForms, answerOf, type AnswerForm } from "../../tests/fixtures/answers.ts";
 import { journeyFromRouteObject } from "../02b_routes_results/route_journey.ts";
 import type { DelayedRun } from "../classes/convert_delayed.ts";
 import { routeEntries, type StopLine } from "./route_entries.ts";
+import type { TextRun } from "../ui/text_runs.ts";
 import { routeSegmentOf } from "./route_segment_reader.ts";
 
-function entriesOf(form: AnswerForm) {
+function segmentsOf(form: AnswerForm) {
   const route = journeyFromRouteObject(answerOf("route", form));
   if (route === null) throw new Error("unreadable route");
-  return routeEntries(route.segments.map(routeSegmentOf));
+  return route.segments.map(routeSegmentOf);
 }
+
+const entriesOf = (form: AnswerForm) => routeEntries(segmentsOf(form));
 
 /** A run as "text", "*" for bold, "~" for struck and "(tone)". */
 const run = (time: DelayedRun) =>
@@ -56,4 +59,32 @@ describe("a found route with a change", () => {
       ]);
     },
   );
+});
+
+describe.each(answerForms)("the platforms of a found route on the %s form", (form) => {
+  it("are read at each ride's ends, the planned one only where the train was moved", () => {
+    const platforms = segmentsOf(form).flatMap((segment) =>
+      segment.kind === "walk" ? [] : [segment.departure.platform, segment.arrival.platform],
+    );
+    expect(platforms).toEqual([
+      { platform: "7", scheduledPlatform: null },
+      { platform: "4", scheduledPlatform: "6" },
+      { platform: "2", scheduledPlatform: null },
+      { platform: "3", scheduledPlatform: null },
+    ]);
+  });
+
+  it("show a changed one in red after the planned one struck", () => {
+    const shown = (runs: readonly TextRun[]) =>
+      runs
+        .map(
+          (run) =>
+            `${run.text}${run.struck ? "~" : ""}${run.grey ? "grey" : ""}${run.tone ? `(${run.tone})` : ""}`,
+        )
+        .join("|");
+    const lines = entriesOf(form).flatMap((entry) =>
+      entry.kind === "walk" ? [] : [shown(entry.start.platform), shown(entry.end.platform)],
+    );
+    expect(lines).toEqual(["Gl. 7", "Gl. |6~grey| |4(red)", "Gl. 2", "Gl. 3"]);
+  });
 });

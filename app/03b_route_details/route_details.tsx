@@ -118,19 +118,39 @@ function RideCard({ ride, coaches }: { ride: RideEntry; coaches: readonly CoachC
 
 const Runs = styled("span")(({ theme }) => ({
   ...textRunStyles(theme),
+  "& .grey": { color: theme.palette.text.secondary },
   // A time and its "Uhr" stay on one line.
   "& > b, & > span": { whiteSpace: "nowrap" },
 }));
 
 function StopRow({ line }: { line: StopLine }) {
   return (
-    <Typography variant="body1" data-part="stop">
-      {`${line.title} `}
-      <Runs>
-        {line.time.map((run, index) => (
-          <Run key={index} run={run} />
-        ))}
-      </Runs>
+    <Typography
+      variant="body1"
+      data-part="stop"
+      sx={{ display: "flex", flexWrap: "wrap", justifyContent: "space-between", columnGap: 2 }}
+    >
+      <span>
+        {`${line.title} `}
+        <Runs>
+          {line.time.map((run, index) => (
+            <Run key={index} run={run} />
+          ))}
+        </Runs>
+      </span>
+      {line.platform.length > 0 && (
+        <Runs data-part="platform" sx={{ whiteSpace: "nowrap", ml: "auto" }}>
+          {line.platform.map((run, index) => (
+            <span
+              key={index}
+              className={runClassName(run)}
+              data-spoken-after={run.struck === true ? replacedNote : undefined}
+            >
+              {run.text}
+            </span>
+          ))}
+        </Runs>
+      )}
     </Typography>
   );
 }

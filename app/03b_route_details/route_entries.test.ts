@@ -29,12 +29,12 @@ describe("the route's entries", () => {
     expect(routeEntries([ride()].map(routeSegmentOf))).toEqual([
       {
         kind: "ride",
-        start: { title: "Hamburg Hbf", time: [{ text: "09:15 Uhr ", bold: true }] },
+        start: { title: "Hamburg Hbf", time: [{ text: "09:15 Uhr ", bold: true }], platform: [] },
         rideTime: "1:05",
         trainName: "ICE 571",
         trainSecondLine: null,
         finalDestination: "München Hbf",
-        end: { title: "Hannover Hbf", time: [{ text: "10:20 Uhr ", bold: true }] },
+        end: { title: "Hannover Hbf", time: [{ text: "10:20 Uhr ", bold: true }], platform: [] },
         changeLine: null,
         // The coach row gets the service's departure text unchanged.
         coachRequest: { trainNumber: 571, departure: "2026-03-10T08:15:00Z", stationEvaNumber: 8002549 },
@@ -61,6 +61,26 @@ describe("the route's entries", () => {
     ]);
   });
 
+  it.each([
+    ["no platform", {}, ""],
+    ["its platform", { platform: "13" }, "Gl. 13"],
+    ["a planned platform that stands", { platform: "13", scheduledPlatform: "13" }, "Gl. 13"],
+    ["a changed platform", { platform: "13", scheduledPlatform: "12" }, "Gl. |12~grey| |13(red)"],
+    ["nothing for a planned platform alone", { scheduledPlatform: "12" }, ""],
+    ["nothing for a platform that is no text", { platform: 13 }, ""],
+  ])("shows %s at a stop line", (_, platform, shown) => {
+    const [entry] = routeEntries(
+      [ride({ arrival: { ...times("2026-03-10T09:20:00Z", "2026-03-10T09:20:00Z"), ...platform } })].map(
+        routeSegmentOf,
+      ),
+    );
+    const runs = (entry as RideEntry).end.platform.map(
+      (run) =>
+        `${run.text}${run.struck ? "~" : ""}${run.grey ? "grey" : ""}${run.tone ? `(${run.tone})` : ""}`,
+    );
+    expect(runs.join("|")).toBe(shown);
+  });
+
   it("shows the train's type and number below a name that differs", () => {
     const [entry] = routeEntries(
       [ride({ train: { name: "RE 1", type: "RE", number: "4221" } })].map(routeSegmentOf),
@@ -80,12 +100,13 @@ describe("the route's entries", () => {
           { text: "09:15 Uhr ", bold: true, struck: true },
           { text: " +3min ", tone: "orange" },
         ],
+        platform: [],
       },
       rideTime: "",
       trainName: "",
       trainSecondLine: null,
       finalDestination: "",
-      end: { title: "", time: [] },
+      end: { title: "", time: [], platform: [] },
       changeLine: null,
       coachRequest: null,
     });

@@ -2,12 +2,21 @@ import { durationText } from "../02b_routes_results/route_journey.ts";
 import { getDelayedString, type DelayedRun } from "../classes/convert_delayed.ts";
 import { parseServiceTime } from "../../contract/berlin_time.ts";
 import { decimalInteger } from "../platform/decode_body.ts";
-import type { RideSegment, RouteSegment, SegmentStation, SegmentTimes } from "./route_segment_reader.ts";
+import type { TextRun } from "../ui/text_runs.ts";
+import type {
+  RideSegment,
+  RouteSegment,
+  SegmentPlatform,
+  SegmentStation,
+  SegmentTimes,
+} from "./route_segment_reader.ts";
 
-/** A stop line of a ride: the stop's name and its time with the delay. */
+/** A stop line of a ride: the stop's name, its time with the delay, and its platform. */
 export interface StopLine {
   readonly title: string;
   readonly time: readonly DelayedRun[];
+  /** "Gl. 13"; a changed platform as the train run shows one, the planned one struck; empty without one. */
+  readonly platform: readonly TextRun[];
 }
 
 export interface RideEntry {
@@ -89,7 +98,18 @@ function stopLine(station: SegmentStation, times: SegmentTimes): StopLine {
   return {
     title: station.title,
     time: getDelayedString(times.scheduledTime, times.time, times.delay),
+    platform: times.platform === null ? [] : platformRuns(times.platform),
   };
+}
+
+function platformRuns({ platform, scheduledPlatform }: SegmentPlatform): TextRun[] {
+  if (scheduledPlatform === null) return [{ text: `Gl. ${platform}` }];
+  return [
+    { text: "Gl. " },
+    { text: scheduledPlatform, struck: true, grey: true },
+    { text: " " },
+    { text: platform, tone: "red" },
+  ];
 }
 
 function rideTime(departure: string, arrival: string): string {

@@ -37,6 +37,14 @@ export interface SegmentTimes {
   readonly time: string;
   /** Minutes; 0 unless a whole number of them. */
   readonly delay: number;
+  /** Where the train stands there; null where the answer names none. */
+  readonly platform: SegmentPlatform | null;
+}
+
+export interface SegmentPlatform {
+  readonly platform: string;
+  /** The planned platform, only where the train was moved away from it. */
+  readonly scheduledPlatform: string | null;
 }
 
 export interface SegmentTrain {
@@ -73,6 +81,18 @@ function segmentTimesOf(times: AnswerObject): SegmentTimes {
     scheduledTime: text(times, "scheduledTime"),
     time: text(times, "time"),
     delay: Number.isSafeInteger(delay) ? (delay as number) : 0,
+    platform: segmentPlatformOf(times),
+  };
+}
+
+// The later answers name the planned platform beside every platform, so only a different one is a change.
+function segmentPlatformOf(times: AnswerObject): SegmentPlatform | null {
+  const platform = text(times, "platform");
+  if (platform === "") return null;
+  const scheduledPlatform = text(times, "scheduledPlatform");
+  return {
+    platform,
+    scheduledPlatform: scheduledPlatform === "" || scheduledPlatform === platform ? null : scheduledPlatform,
   };
 }
 

@@ -50,6 +50,12 @@ const duration = (from: string, to: string) => {
   return `${Math.floor(minutes / 60)}:${String(minutes % 60).padStart(2, "0")}`;
 };
 
+/** What a row says of the changes between the route's rides. */
+const changesText = (route: RouteObject) => {
+  const changes = route.segments.filter((segment) => segment.type !== "WALK").length - 1;
+  return changes <= 0 ? "Direkt" : changes === 1 ? "1 Umstieg" : `${changes} Umstiege`;
+};
+
 async function serviceRoutes(body: string): Promise<RouteObject[]> {
   const answer = await fetch(new URL("/api/hafas/v3/tripSearch", appUrl()), {
     method: "POST",
@@ -106,7 +112,7 @@ describe("the route search", () => {
       .toEqual(
         routes.map(
           (route) =>
-            `${clockTime(route.departure.scheduledTime)} ${clockTime(route.arrival.scheduledTime)} ${duration(route.departure.scheduledTime, route.arrival.scheduledTime)}\n${route.segmentTypes.join(", ")}`,
+            `${clockTime(route.departure.scheduledTime)} ${clockTime(route.arrival.scheduledTime)} ${duration(route.departure.scheduledTime, route.arrival.scheduledTime)}\n${route.segmentTypes.join(", ")}\n${changesText(route)}`,
         ),
       );
     await shot(page, "routes_page");
