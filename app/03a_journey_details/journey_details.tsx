@@ -4,6 +4,7 @@ import { useEffect, useState } from "react";
 import Typography from "@mui/material/Typography";
 import { Column } from "../ui/column.tsx";
 import { BackButton, RefreshButton, TitleBar } from "../ui/title_bar.tsx";
+import type { PageLink } from "../platform/navigation.ts";
 import type { Platform } from "../platform/platform.ts";
 import { PullToRefresh } from "../platform/pull_to_refresh.tsx";
 import { useScreenState } from "../platform/use_screen_state.ts";
@@ -11,15 +12,19 @@ import { CoachRow } from "./coach_sequence/coach_row.tsx";
 import type { JourneyDetailsInputs } from "./journey_details_inputs.ts";
 import { JourneyDetailsState } from "./journey_details_state.ts";
 import { StopList } from "./stop_list.tsx";
+import type { StopBoard } from "./train_run.ts";
 
 /** The train details screen: the coach row at the boarding station and all stops of the run. */
 export default function JourneyDetails({
   inputs,
   onBack,
+  boardLink,
   platform,
 }: {
   inputs: JourneyDetailsInputs;
   onBack: () => void;
+  /** The way to a stop's board. */
+  boardLink: (board: StopBoard) => PageLink;
   platform: Platform;
 }) {
   const [state] = useState(() => new JourneyDetailsState(platform, inputs));
@@ -63,7 +68,7 @@ export default function JourneyDetails({
               <Heading>{`Wagenreihung in ${state.stationName}`}</Heading>
               <CoachRow coaches={state.coaches} />
               <Heading>Alle Halte</Heading>
-              <StopList state={state} />
+              <StopList state={state} boardLink={boardLink} />
             </Column>
           </Box>
         </PullToRefresh>

@@ -8,9 +8,11 @@ import Stepper from "@mui/material/Stepper";
 import { styled } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import { useLayoutEffect, useRef, type RefObject } from "react";
+import type { PageLink } from "../platform/navigation.ts";
+import { PageLinkText } from "../ui/page_link.tsx";
 import { cancelledNote, delayNote, replacedNote, runClassName, textRunStyles } from "../ui/themes.ts";
 import type { JourneyDetailsState } from "./journey_details_state.ts";
-import type { MessageItem, StopEntry, StopRow, StopText } from "./train_run.ts";
+import type { MessageItem, StopBoard, StopEntry, StopRow, StopText } from "./train_run.ts";
 
 const noDataEntry: StopEntry = { title: { text: "Keine Daten" }, marker: "numbered", content: [] };
 
@@ -52,7 +54,13 @@ function Texts({ runs, part = "value" }: { runs: readonly StopText[]; part?: "ti
 }
 
 /** All stops of the run as a vertical step list with the entry at the open stop unfolded. */
-export function StopList({ state }: { state: JourneyDetailsState }) {
+export function StopList({
+  state,
+  boardLink,
+}: {
+  state: JourneyDetailsState;
+  boardLink: (board: StopBoard) => PageLink;
+}) {
   const entries = state.stopEntries.length === 0 ? [noDataEntry] : state.stopEntries;
   const open = state.openStop;
   const list = useRef<HTMLDivElement>(null);
@@ -75,6 +83,11 @@ export function StopList({ state }: { state: JourneyDetailsState }) {
             {entry.content.map((row, rowIndex) => (
               <ContentRow key={rowIndex} row={row} />
             ))}
+            {entry.board !== undefined && (
+              <Typography variant="body2" sx={{ mt: 1 }}>
+                <PageLinkText link={boardLink(entry.board)}>Abfahrten</PageLinkText>
+              </Typography>
+            )}
             <Box sx={{ width: "100%" }} />
           </StepContent>
         </Step>

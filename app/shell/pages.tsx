@@ -42,12 +42,21 @@ export function boardPage(inputs: BoardInputs, context: PageContext): Page {
   };
 }
 
-/** The train details of a board's departure. */
-export function journeyDetailsPage(inputs: JourneyDetailsInputs, { platform, navigator }: PageContext): Page {
+/** The train details of a board's departure, which open the boards of its stops. */
+export function journeyDetailsPage(inputs: JourneyDetailsInputs, context: PageContext): Page {
+  const { platform, navigator } = context;
   return {
     address: journeyDetailsAddress(inputs),
     title: inputs.trainName,
-    content: journeyDetails.content({ inputs, platform, onBack: () => navigator.back() }),
+    content: journeyDetails.content({
+      inputs,
+      platform,
+      onBack: () => navigator.back(),
+      boardLink: (board) => ({
+        address: boardAddress(board),
+        open: () => void navigator.push(boardPage(board, context)),
+      }),
+    }),
   };
 }
 
