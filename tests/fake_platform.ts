@@ -19,6 +19,7 @@ export function fakePlatform(parts: Partial<Platform> = {}): Platform {
     clock: () => new Date("2026-03-10T07:30:00Z"),
     timers: { start: () => ({ cancel: () => undefined }) },
     assets: { bytes: notUsed },
+    sharing: { share: notUsed, copy: notUsed },
     log: () => undefined,
     ...parts,
   };

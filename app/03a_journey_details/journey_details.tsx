@@ -3,6 +3,7 @@ import CircularProgress from "@mui/material/CircularProgress";
 import { useEffect, useState } from "react";
 import Typography from "@mui/material/Typography";
 import { Column } from "../ui/column.tsx";
+import { ShareButton } from "../ui/share_button.tsx";
 import { BackButton, RefreshButton, TitleBar } from "../ui/title_bar.tsx";
 import type { PageLink } from "../platform/navigation.ts";
 import type { Platform } from "../platform/platform.ts";
@@ -20,12 +21,15 @@ export default function JourneyDetails({
   onBack,
   boardLink,
   platform,
+  address,
 }: {
   inputs: JourneyDetailsInputs;
   onBack: () => void;
   /** The way to a stop's board. */
   boardLink: (board: StopBoard) => PageLink;
   platform: Platform;
+  /** The train details' own address, which "Teilen" hands on. */
+  address: string;
 }) {
   const [state] = useState(() => new JourneyDetailsState(platform, inputs));
   useScreenState(state);
@@ -48,10 +52,13 @@ export default function JourneyDetails({
           </>
         }
         actions={
-          <RefreshButton
-            disabled={state.isLoading || state.refresh.refreshing}
-            onRefresh={() => void state.refresh.refresh()}
-          />
+          <>
+            <ShareButton sharing={platform.sharing} title={state.trainName} address={address} />
+            <RefreshButton
+              disabled={state.isLoading || state.refresh.refreshing}
+              onRefresh={() => void state.refresh.refresh()}
+            />
+          </>
         }
       />
       {state.isLoading ? (

@@ -34,6 +34,10 @@ function platformWith(lists: Readonly<Record<string, readonly string[]>>): Platf
     clock: () => new Date(0),
     timers: never,
     assets: { bytes: () => Promise.reject(new Error("not while drawing the styles")) },
+    sharing: {
+      share: () => Promise.reject(new Error("not while drawing the styles")),
+      copy: () => Promise.reject(new Error("not while drawing the styles")),
+    },
     log: () => undefined,
   };
 }
