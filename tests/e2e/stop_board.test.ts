@@ -32,12 +32,24 @@ async function stopEvaNumber(): Promise<string> {
   return run.stops.find((stop) => stop.station.title === stopName)?.station.id ?? "";
 }
 
-/** The train details with the stop at `stopName` opened by a tap, and that stop's "Abfahrten". */
+/** The train details with the stop at `stopName` opened by a tap, and that stop's "Abfahrten" shown in its entry. */
 async function openStopLink(page: Page) {
   await page.getByRole("tab", { name: stopName }).click();
   const step = page.locator(".MuiStep-root").filter({ has: page.getByRole("tab", { name: stopName }) });
-  const link = step.getByRole("link", { name: "Abfahrten" });
+  const link = page.getByRole("link", { name: `Abfahrten ${stopName}` });
   await link.waitFor();
+  expect(await link.innerText()).toBe("Abfahrten");
+  const rows = step.locator(".MuiStepContent-root .MuiTypography-root");
+  const [stepBox, lastRowBox, linkBox] = await Promise.all([
+    step.boundingBox(),
+    rows.last().boundingBox(),
+    link.boundingBox(),
+  ]);
+  // Under the entry's last row, inside the entry.
+  expect(linkBox?.y).toBeGreaterThanOrEqual((lastRowBox?.y ?? 0) + (lastRowBox?.height ?? 0));
+  expect((linkBox?.y ?? 0) + (linkBox?.height ?? 0)).toBeLessThanOrEqual(
+    (stepBox?.y ?? 0) + (stepBox?.height ?? 0),
+  );
   return link;
 }
 
