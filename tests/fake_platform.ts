@@ -27,6 +27,7 @@ export function fakePlatform(parts: Partial<Platform> = {}): Platform {
     timers: { start: () => ({ cancel: () => undefined }) },
     visibility: { visible: () => true, onChange: () => () => undefined },
     assets: { bytes: notUsed },
+    sharing: { share: notUsed, copy: notUsed },
     log: () => undefined,
     ...parts,
   };

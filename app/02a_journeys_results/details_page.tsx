@@ -11,6 +11,7 @@ import { useEffect, useState, type ReactNode } from "react";
 import type { JourneyDetailsInputs } from "../03a_journey_details/journey_details_inputs.ts";
 import { CenteredProgress } from "../ui/centered_progress.tsx";
 import { NoData } from "../ui/no_data.tsx";
+import { ShareButton } from "../ui/share_button.tsx";
 import { BackButton, RefreshButton, TitleBar } from "../ui/title_bar.tsx";
 import { OutlinedField } from "../platform/outlined_field.tsx";
 import type { Platform } from "../platform/platform.ts";
@@ -31,12 +32,15 @@ export default function DetailsPage({
   stationName,
   stationEvaNumber,
   platform,
+  address,
   onOpenJourney,
   onBack,
 }: {
   stationName: string;
   stationEvaNumber: number;
   platform: Platform;
+  /** The board's own address, which "Teilen" hands on. */
+  address: string;
   /** Opens the train details of a departure; settles when they are closed. */
   onOpenJourney: (inputs: JourneyDetailsInputs) => Promise<void>;
   onBack: () => void;
@@ -82,7 +86,12 @@ export default function DetailsPage({
       <TitleBar
         title={stationName}
         leading={<BackButton onBack={onBack} />}
-        actions={<RefreshButton disabled={!canRefresh} onRefresh={() => void state.refresh.refresh()} />}
+        actions={
+          <>
+            <ShareButton sharing={platform.sharing} title={stationName} address={address} />
+            <RefreshButton disabled={!canRefresh} onRefresh={() => void state.refresh.refresh()} />
+          </>
+        }
       >
         <ScreenTabs tabs={tabs} selected={selected} onSelect={(tab) => state.selectTab(tab)} />
       </TitleBar>

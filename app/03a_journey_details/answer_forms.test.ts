@@ -71,6 +71,19 @@ describe.each(answerForms)("the train details on the %s form", (form) => {
     ]);
   });
 
+  it("offer each stop's board by its station's EVA number", async () => {
+    const state = await openedScreen(form);
+    expect(state.stopEntries.map((entry) => entry.board)).toEqual(
+      [
+        ["Frankfurt (Main) Hbf", 8000105],
+        ["Würzburg Hbf", 8000260],
+        ["Nürnberg Hbf", 8000284],
+        ["Ingolstadt Hbf", 8000183],
+        ["München Hbf", 8000261],
+      ].map(([stationName, stationEvaNumber]) => ({ stationName, stationEvaNumber })),
+    );
+  });
+
   it("open the boarding stop", async () => {
     expect((await openedScreen(form)).currentStop).toBe(1);
   });

@@ -3,7 +3,9 @@ import CircularProgress from "@mui/material/CircularProgress";
 import { useEffect, useState } from "react";
 import Typography from "@mui/material/Typography";
 import { Column } from "../ui/column.tsx";
+import { ShareButton } from "../ui/share_button.tsx";
 import { BackButton, RefreshButton, TitleBar } from "../ui/title_bar.tsx";
+import type { PageLink } from "../platform/navigation.ts";
 import type { Platform } from "../platform/platform.ts";
 import { useAutoRefresh } from "../platform/page_cover.ts";
 import { PullToRefresh } from "../platform/pull_to_refresh.tsx";
@@ -12,16 +14,23 @@ import { CoachRow } from "./coach_sequence/coach_row.tsx";
 import type { JourneyDetailsInputs } from "./journey_details_inputs.ts";
 import { JourneyDetailsState } from "./journey_details_state.ts";
 import { StopList } from "./stop_list.tsx";
+import type { StopBoard } from "./train_run.ts";
 
 /** The train details screen: the coach row at the boarding station and all stops of the run. */
 export default function JourneyDetails({
   inputs,
   onBack,
+  boardLink,
   platform,
+  address,
 }: {
   inputs: JourneyDetailsInputs;
   onBack: () => void;
+  /** The way to a stop's board. */
+  boardLink: (board: StopBoard) => PageLink;
   platform: Platform;
+  /** The train details' own address, which "Teilen" hands on. */
+  address: string;
 }) {
   const [state] = useState(() => new JourneyDetailsState(platform, inputs));
   useScreenState(state);
@@ -45,10 +54,13 @@ export default function JourneyDetails({
           </>
         }
         actions={
-          <RefreshButton
-            disabled={state.isLoading || state.refresh.refreshing}
-            onRefresh={() => void state.refresh.refresh()}
-          />
+          <>
+            <ShareButton sharing={platform.sharing} title={state.trainName} address={address} />
+            <RefreshButton
+              disabled={state.isLoading || state.refresh.refreshing}
+              onRefresh={() => void state.refresh.refresh()}
+            />
+          </>
         }
       />
       {state.isLoading ? (
@@ -65,7 +77,7 @@ export default function JourneyDetails({
               <Heading>{`Wagenreihung in ${state.stationName}`}</Heading>
               <CoachRow coaches={state.coaches} />
               <Heading>Alle Halte</Heading>
-              <StopList state={state} />
+              <StopList state={state} boardLink={boardLink} />
             </Column>
           </Box>
         </PullToRefresh>

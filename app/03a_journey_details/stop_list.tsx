@@ -8,9 +8,11 @@ import Stepper from "@mui/material/Stepper";
 import { styled } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import { useLayoutEffect, useRef, type RefObject } from "react";
+import type { PageLink } from "../platform/navigation.ts";
+import { PageLinkText } from "../ui/page_link.tsx";
 import { cancelledNote, delayNote, replacedNote, runClassName, textRunStyles } from "../ui/themes.ts";
 import type { JourneyDetailsState } from "./journey_details_state.ts";
-import type { MessageItem, StopEntry, StopRow, StopText } from "./train_run.ts";
+import type { MessageItem, StopBoard, StopEntry, StopRow, StopText } from "./train_run.ts";
 
 const noDataEntry: StopEntry = { title: { text: "Keine Daten" }, marker: "numbered", content: [] };
 
@@ -52,35 +54,95 @@ function Texts({ runs, part = "value" }: { runs: readonly StopText[]; part?: "ti
 }
 
 /** All stops of the run as a vertical step list with the entry at the open stop unfolded. */
-export function StopList({ state }: { state: JourneyDetailsState }) {
+export function StopList({
+  state,
+  boardLink,
+}: {
+  state: JourneyDetailsState;
+  boardLink: (board: StopBoard) => PageLink;
+}) {
   const entries = state.stopEntries.length === 0 ? [noDataEntry] : state.stopEntries;
   const open = state.openStop;
   const list = useRef<HTMLDivElement>(null);
   useRevealOpenStop(list, state.coaches !== null);
+  const boardLinkShown = useRef<HTMLElement>(null);
+  const placeBoard = useBoardPlace(list, boardLinkShown, open, entries);
+  const openBoard = entries[open]?.board;
   return (
-    <Stepper ref={list} orientation="vertical" nonLinear activeStep={open} sx={{ px: 2, pt: 1 }}>
-      {entries.map((entry, index) => (
-        <Step
-          key={index}
-          completed={entry.marker === "passed"}
-          data-stop={index}
-          data-open-stop={index === open || undefined}
+    <Box sx={{ position: "relative" }}>
+      <Stepper ref={list} orientation="vertical" nonLinear activeStep={open} sx={{ px: 2, pt: 1 }}>
+        {entries.map((entry, index) => (
+          <Step
+            key={index}
+            completed={entry.marker === "passed"}
+            data-stop={index}
+            data-open-stop={index === open || undefined}
+          >
+            <StepButton onClick={() => state.selectStop(index)} sx={{ textAlign: "left" }}>
+              <StepLabel error={entry.marker === "failed"}>
+                <Texts runs={[entry.title]} part="title" />
+              </StepLabel>
+            </StepButton>
+            <StepContent slotProps={{ transition: { onEntered: placeBoard } }}>
+              {entry.content.map((row, rowIndex) => (
+                <ContentRow key={rowIndex} row={row} />
+              ))}
+              {entry.board !== undefined && <Box data-board-slot sx={{ height: boardSlotHeight }} />}
+              <Box sx={{ width: "100%" }} />
+            </StepContent>
+          </Step>
+        ))}
+      </Stepper>
+      {openBoard !== undefined && (
+        <Typography
+          ref={boardLinkShown}
+          variant="body2"
+          sx={{ position: "absolute", visibility: "hidden", lineHeight: `${boardSlotHeight}px` }}
         >
-          <StepButton onClick={() => state.selectStop(index)} sx={{ textAlign: "left" }}>
-            <StepLabel error={entry.marker === "failed"}>
-              <Texts runs={[entry.title]} part="title" />
-            </StepLabel>
-          </StepButton>
-          <StepContent>
-            {entry.content.map((row, rowIndex) => (
-              <ContentRow key={rowIndex} row={row} />
-            ))}
-            <Box sx={{ width: "100%" }} />
-          </StepContent>
-        </Step>
-      ))}
-    </Stepper>
+          <PageLinkText link={boardLink(openBoard)} label={`Abfahrten ${openBoard.stationName}`}>
+            Abfahrten
+          </PageLinkText>
+        </Typography>
+      )}
+    </Box>
   );
+}
+
+const boardSlotHeight = 28;
+
+/**
+ * Lays the open stop's "Abfahrten" over the room its entry leaves for it at its end. The stops are
+ * the tabs of a tab list, which holds nothing else a screen reader or a keyboard could reach, so
+ * the link follows the list. While the entry unfolds the link waits; it comes once it stands open.
+ */
+function useBoardPlace(
+  list: RefObject<HTMLDivElement | null>,
+  link: RefObject<HTMLElement | null>,
+  open: number,
+  entries: readonly StopEntry[],
+): () => void {
+  useLayoutEffect(() => placeBoardLink(list.current, link.current), [list, link, open, entries]);
+  useLayoutEffect(() => {
+    const parent = list.current?.parentElement;
+    if (parent == null) return;
+    const observer = new ResizeObserver(() => placeBoardLink(list.current, link.current));
+    observer.observe(parent);
+    return () => observer.disconnect();
+  }, [list, link]);
+  return () => placeBoardLink(list.current, link.current);
+}
+
+function placeBoardLink(list: HTMLElement | null, link: HTMLElement | null): void {
+  const parent = list?.parentElement;
+  if (list == null || link == null || parent == null) return;
+  const slot = list.querySelector("[data-open-stop] [data-board-slot]");
+  const unfolded = slot?.closest(".MuiCollapse-entered") != null;
+  link.style.visibility = slot != null && unfolded ? "visible" : "hidden";
+  if (slot == null || !unfolded) return;
+  const from = parent.getBoundingClientRect();
+  const to = slot.getBoundingClientRect();
+  link.style.top = `${to.top - from.top}px`;
+  link.style.left = `${to.left - from.left}px`;
 }
 
 /**

@@ -112,6 +112,25 @@ describe("a stop's entry", () => {
   });
 });
 
+describe("a stop's board", () => {
+  it.each([
+    ["the station's id", { id: "8000105" }, 8000105],
+    ["its later evaNumber", { evaNumber: "8000105" }, 8000105],
+    ["the id before the evaNumber", { id: "8000105", evaNumber: "8000260" }, 8000105],
+    ["the evaNumber where the id is null", { id: null, evaNumber: "8000260" }, 8000260],
+    ["a number", { id: 8000105 }, 8000105],
+    ["no number at all", {}, null],
+    ["a text that is no number", { id: "80x" }, null],
+    ["no station", { id: "0" }, null],
+  ])("is found by %s", (_, numbers, evaNumber) => {
+    const stopObject = { station: { title: "Fulda", ...numbers }, departure: part("2026-03-10T08:05:00Z") };
+    const board = evaNumber === null ? undefined : { stationName: "Fulda", stationEvaNumber: evaNumber };
+    expect(trainRunOf({ stops: [stopObject] })?.stops[0]?.evaNumber).toBe(evaNumber);
+    expect(only(stopObject)?.board).toEqual(board);
+    expect(entries([stopObject], [], true)[0]?.board).toEqual(board);
+  });
+});
+
 describe("the messages", () => {
   it("repeat from the first stop with one on, each tagged with its station", () => {
     const run = shownRun([

@@ -22,6 +22,13 @@ export interface StopEntry {
   readonly title: StopText;
   readonly marker: StopMarker;
   readonly content: readonly StopRow[];
+  /** The station whose board the open entry offers; absent where the run names no EVA number. */
+  readonly board?: StopBoard;
+}
+
+export interface StopBoard {
+  readonly stationName: string;
+  readonly stationEvaNumber: number;
 }
 
 export const disturbanceEntry: StopEntry = { title: { text: "Störung" }, marker: "numbered", content: [] };
@@ -60,13 +67,18 @@ export function getMessages(stop: RunStop, messageItems: readonly MessageItem[])
   return messageItems.length > 0 ? [...messageItems, { kind: "separator" }, line] : [line];
 }
 
+// A cancelled train's stops offer their boards too: that is where the other trains are.
 function cancelledRunEntry(stop: NamedStop): StopEntry {
   return {
     title: { text: stop.title, struck: true, grey: true },
     marker: "numbered",
     content: [{ kind: "text", value: { text: "Fällt aus", tone: "red" } }],
+    ...boardOf(stop),
   };
 }
+
+const boardOf = ({ title, evaNumber }: NamedStop) =>
+  evaNumber === null ? {} : { board: { stationName: title, stationEvaNumber: evaNumber } };
 
 function stopEntry(stop: RunStop, now: Date, messageItems: readonly MessageItem[]): StopEntry {
   const departed = stop.departure !== null && stop.departure.time.epochMs < now.getTime();
@@ -79,6 +91,7 @@ function stopEntry(stop: RunStop, now: Date, messageItems: readonly MessageItem[
     title: { text: stop.title, struck: stop.cancelled },
     marker: stop.cancelled ? "failed" : departed ? "passed" : "numbered",
     content,
+    ...boardOf(stop),
   };
 }
 

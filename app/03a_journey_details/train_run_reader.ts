@@ -1,6 +1,6 @@
 import { parseServiceTime, type ServiceInstant } from "../../contract/berlin_time.ts";
-import { stationTitle, type AnswerObject } from "../classes/answer_members.ts";
-import { isJsonObject } from "../platform/decode_body.ts";
+import { stationId, stationTitle, type AnswerObject } from "../classes/answer_members.ts";
+import { decimalInteger, isJsonObject } from "../platform/decode_body.ts";
 
 /**
  * The run of a train as the train-run answer gives it. A cancelled run shows
@@ -13,6 +13,8 @@ export type TrainRun =
 
 export interface NamedStop {
   readonly title: string;
+  /** The station's EVA number; null where the answer names none that can be read. */
+  readonly evaNumber: number | null;
 }
 
 export interface RunStop extends NamedStop {
@@ -63,7 +65,14 @@ export function trainRunOf(answer: unknown): TrainRun | null {
 }
 
 function namedStopOf(stop: AnswerObject): NamedStop {
-  return { title: required(text(stationTitle(required(object(stop["station"]))))) };
+  const station = required(object(stop["station"]));
+  return { title: required(text(stationTitle(station))), evaNumber: evaNumberOf(stationId(station)) };
+}
+
+// Only a link to the station's board hangs on it, so an odd one leaves the run readable.
+function evaNumberOf(value: unknown): number | null {
+  const number = typeof value === "number" ? value : decimalInteger(value);
+  return number !== null && Number.isSafeInteger(number) && number > 0 ? number : null;
 }
 
 function runStopOf(stop: AnswerObject): RunStop {

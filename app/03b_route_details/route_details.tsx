@@ -8,6 +8,9 @@ import type { Journey } from "../02b_routes_results/route_journey.ts";
 import type { DelayedRun } from "../classes/convert_delayed.ts";
 import { Column } from "../ui/column.tsx";
 import { delayNote, replacedNote, runClassName, textRunStyles } from "../ui/themes.ts";
+import { CenteredProgress } from "../ui/centered_progress.tsx";
+import { NoData } from "../ui/no_data.tsx";
+import { ShareButton } from "../ui/share_button.tsx";
 import { BackButton, TitleBar } from "../ui/title_bar.tsx";
 import type { Platform } from "../platform/platform.ts";
 import { useScreenState } from "../platform/use_screen_state.ts";
@@ -15,46 +18,65 @@ import { CoachRow } from "../03a_journey_details/coach_sequence/coach_row.tsx";
 import type { CoachColumn } from "../03a_journey_details/coach_sequence/coach_cards.ts";
 import type { RideEntry, RouteEntry, StopLine } from "./route_entries.ts";
 import { RouteDetailsState } from "./route_details_state.ts";
+import type { RouteLookup } from "./route_lookup.ts";
 
 /** The route's segments one below the other: rides with their times, walks with the change time. */
 export default function RouteDetails({
   route,
+  lookup,
   platform,
+  address,
   onBack,
 }: {
-  route: Journey;
+  /** The route at hand; null where it is found again by `lookup`. */
+  route: Journey | null;
+  lookup: RouteLookup;
   platform: Platform;
+  /** The route details' own address, which "Teilen" hands on. */
+  address: string;
   onBack: () => void;
 }) {
-  const [state] = useState(() => new RouteDetailsState(route, platform));
+  const [state] = useState(() => new RouteDetailsState(route, lookup, platform));
   useScreenState(state);
-  useEffect(() => state.open(), [state]);
+  useEffect(() => {
+    void state.open();
+  }, [state]);
   return (
     <>
-      <TitleBar title="Routen Details" leading={<BackButton onBack={onBack} />} />
-      <Column
-        component="ol"
-        data-scroll-area
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          overflowY: "auto",
-          overscrollBehaviorY: "contain",
-          listStyle: "none",
-          my: 0,
-          p: 2,
-          display: "flex",
-          flexDirection: "column",
-          gap: 1.5,
-        }}
-      >
-        {state.entries.map((entry, index) => (
-          <li key={index}>
-            <Entry entry={entry} coaches={state.coaches[index] ?? null} />
-          </li>
-        ))}
-      </Column>
+      <TitleBar
+        title="Routen Details"
+        leading={<BackButton onBack={onBack} />}
+        actions={<ShareButton sharing={platform.sharing} title="Routen Details" address={address} />}
+      />
+      {state.isLoading ? <CenteredProgress /> : state.routeFound ? <Segments state={state} /> : <NoData />}
     </>
+  );
+}
+
+function Segments({ state }: { state: RouteDetailsState }) {
+  return (
+    <Column
+      component="ol"
+      data-scroll-area
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        overflowY: "auto",
+        overscrollBehaviorY: "contain",
+        listStyle: "none",
+        my: 0,
+        p: 2,
+        display: "flex",
+        flexDirection: "column",
+        gap: 1.5,
+      }}
+    >
+      {state.entries.map((entry, index) => (
+        <li key={index}>
+          <Entry entry={entry} coaches={state.coaches[index] ?? null} />
+        </li>
+      ))}
+    </Column>
   );
 }
 

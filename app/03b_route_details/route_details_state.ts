@@ -4,32 +4,56 @@ import { getWagenreihungAsWidget } from "../03a_journey_details/coach_sequence/c
 import type { Platform } from "../platform/platform.ts";
 import { ScreenState } from "../platform/screen_state.ts";
 import { routeEntries, type RouteEntry } from "./route_entries.ts";
+import { lookUpRoute, type RouteLookup } from "./route_lookup.ts";
 import { routeSegmentOf } from "./route_segment_reader.ts";
 
 /** The state of the route details `RouteDetails` of one route. */
 export class RouteDetailsState extends ScreenState {
-  readonly journey: readonly Readonly<Record<string, unknown>>[];
-  /** Built once, when the screen starts: the list is short and not virtualised. */
-  readonly entries: readonly RouteEntry[];
+  journey: readonly Readonly<Record<string, unknown>>[] = [];
+  /** Built once, when the route is there: the list is short and not virtualised. */
+  entries: readonly RouteEntry[] = [];
   /** Per entry, the coaches of its ride's train at its start stop; null until they have arrived. */
-  coaches: readonly (readonly CoachColumn[] | null)[];
+  coaches: readonly (readonly CoachColumn[] | null)[] = [];
+  /** True while a route opened at its address is searched again. */
+  isLoading: boolean;
+  /** False once a route opened at its address turned out to be gone. */
+  routeFound = true;
   readonly #platform: Platform;
+  readonly #lookup: RouteLookup;
   #opened = false;
 
-  constructor(route: Journey, platform: Platform) {
+  /** `route` is the route at hand; without it, the route is found again by `lookup` when the screen starts. */
+  constructor(route: Journey | null, lookup: RouteLookup, platform: Platform) {
     super();
+    this.#platform = platform;
+    this.#lookup = lookup;
+    this.isLoading = route === null;
+    if (route !== null) this.#show(route);
+  }
+
+  /** Each ride's entry is built once, so its coach row is asked for once, when the route is there. */
+  async open(): Promise<void> {
+    if (this.#opened) return;
+    this.#opened = true;
+    if (this.isLoading) {
+      const route = await lookUpRoute(this.#platform, this.#lookup);
+      this.isLoading = false;
+      if (route === null) this.routeFound = false;
+      else this.#show(route);
+      this.rebuild();
+    }
+    this.#requestCoaches();
+  }
+
+  #show(route: Journey): void {
     this.journey = route.segments;
     this.entries = routeEntries(this.journey.map(routeSegmentOf));
     this.coaches = this.entries.map((entry) =>
       entry.kind === "ride" && entry.coachRequest !== null ? null : [],
     );
-    this.#platform = platform;
   }
 
-  /** Each ride's entry is built once, so its coach row is asked for once, when the screen starts. */
-  open(): void {
-    if (this.#opened) return;
-    this.#opened = true;
+  #requestCoaches(): void {
     this.entries.forEach((entry, index) => {
       const request = entry.kind === "ride" ? entry.coachRequest : null;
       if (request === null) return;

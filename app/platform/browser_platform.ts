@@ -1,4 +1,5 @@
 import { fetchHttp } from "./http.ts";
+import { browserSharing } from "./browser_sharing.ts";
 import { localStoragePrefs } from "./local_storage_prefs.ts";
 import type { Platform } from "./platform.ts";
 import { browserTimers } from "./timers.ts";
@@ -22,6 +23,7 @@ export function browserPlatform(): Platform {
         return new Uint8Array(await response.arrayBuffer());
       },
     },
+    sharing: browserSharing(window),
     log: (line) => console.debug(line),
   };
 }

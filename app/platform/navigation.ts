@@ -10,6 +10,12 @@ export interface Page {
   readonly state?: unknown;
 }
 
+/** A way to another page: its address, for a new tab or a long press, and its opening over the current page. */
+export interface PageLink {
+  readonly address: string;
+  readonly open: () => void;
+}
+
 export interface StackEntry {
   readonly key: number;
   /** The page's place in the session history, counted from the first page. */

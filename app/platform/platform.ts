@@ -51,6 +51,17 @@ export interface Assets {
   bytes(name: string): Promise<Uint8Array>;
 }
 
+/** What the device's share sheet did with an address. */
+export type ShareOutcome = "shared" | "dismissed" | "unavailable";
+
+/** The device's ways of handing on an address of the app: its path and query. */
+export interface Sharing {
+  /** Offers the address in the share sheet; "unavailable" where the browser has none or refuses it. */
+  share(title: string, address: string): Promise<ShareOutcome>;
+  /** Puts the whole address on the clipboard; false where the browser refuses. */
+  copy(address: string): Promise<boolean>;
+}
+
 export interface Platform {
   readonly settings: ClientSettings;
   readonly http: Http;
@@ -60,5 +71,6 @@ export interface Platform {
   readonly timers: Timers;
   readonly visibility: PageVisibility;
   readonly assets: Assets;
+  readonly sharing: Sharing;
   readonly log: (line: string) => void;
 }

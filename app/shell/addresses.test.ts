@@ -1,6 +1,15 @@
 import { describe, expect, it } from "vitest";
+import { answerForms, answerOf, routeQuery } from "../../tests/fixtures/answers.ts";
+import { journeyFromRouteObject, type Journey } from "../02b_routes_results/route_journey.ts";
 import type { JourneyDetailsInputs } from "../03a_journey_details/journey_details_inputs.ts";
-import { journeyDetailsAddress, journeyDetailsInputs } from "./addresses.ts";
+import {
+  journeyDetailsAddress,
+  journeyDetailsInputs,
+  routeDetailsAddress,
+  routeDetailsInputs,
+  routeHistoryState,
+  routesPageQuery,
+} from "./addresses.ts";
 
 const inputs: JourneyDetailsInputs = {
   stationEvaNumber: 8000105,
@@ -25,5 +34,60 @@ describe("the train details screen's address", () => {
     ["no station name", journeyDetailsAddress(inputs).replace(/stationName=[^&]*&/, "")],
   ])("names no screen with %s", (_case, address) => {
     expect(journeyDetailsInputs(at(address))).toBeNull();
+  });
+});
+
+const query = routeQuery;
+
+function routeOf(object: unknown): Journey {
+  const route = journeyFromRouteObject(object);
+  if (route === null) throw new Error("unreadable route");
+  return route;
+}
+
+describe.each(answerForms)("the route details' address of a route on the %s form", (form) => {
+  const route = routeOf(answerOf("route", form));
+  const address = at(routeDetailsAddress({ query, mark: route }));
+
+  it("marks the route by its planned times and segment types, to be searched again", () => {
+    const inputs = routeDetailsInputs(address, null);
+    expect(inputs?.route).toBeNull();
+    expect(inputs?.lookup.query).toEqual(query);
+    const { departure, arrival, segmentTypes } = inputs?.lookup.mark ?? {};
+    expect({ departure, arrival, segmentTypes }).toEqual({
+      departure: route.departure,
+      arrival: route.arrival,
+      segmentTypes: ["ICE", "RE"],
+    });
+  });
+
+  it("keeps to the route its history entry kept, which needs no search", () => {
+    expect(routeDetailsInputs(address, routeHistoryState(route))?.route).toEqual(route);
+  });
+});
+
+describe("an address of the route details", () => {
+  const route = routeOf(answerOf("route", "earlier"));
+
+  it("carries segment types of any text", () => {
+    const types = ["WALK", "ICE, Sprinter", "S&U"];
+    const address = at(routeDetailsAddress({ query, mark: { ...route, segmentTypes: types } }));
+    expect(routeDetailsInputs(address, null)?.lookup.mark.segmentTypes).toEqual(types);
+  });
+
+  it.each([
+    ["no departure", (params: URLSearchParams) => params.delete("departure")],
+    ["an arrival that is no time", (params: URLSearchParams) => params.set("arrival", "morgen")],
+  ])("that marks no route, with %s, opens the route list of its trip query", (_, change) => {
+    const address = at(routeDetailsAddress({ query, mark: route }));
+    change(address.searchParams);
+    expect(routeDetailsInputs(address, null)).toBeNull();
+    expect(routesPageQuery(address)).toEqual(query);
+  });
+
+  it("names no screen without its trip query", () => {
+    const address = at(routeDetailsAddress({ query, mark: route }));
+    address.searchParams.delete("startEvaNumber");
+    expect(routeDetailsInputs(address, routeHistoryState(route))).toBeNull();
   });
 });

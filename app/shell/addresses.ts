@@ -1,11 +1,13 @@
-import type { ServiceInstant } from "../../contract/berlin_time.ts";
+import { parseServiceTime, type ServiceInstant } from "../../contract/berlin_time.ts";
 import { journeyFromRouteObject, type Journey } from "../02b_routes_results/route_journey.ts";
 import { tripQueryFromParams, tripQueryParams, type TripQuery } from "../02b_routes_results/trip_query.ts";
 import type { JourneyDetailsInputs } from "../03a_journey_details/journey_details_inputs.ts";
+import type { RouteLookup, RouteMark } from "../03b_route_details/route_lookup.ts";
 import { displayTimestamp } from "../classes/service_time.ts";
 import { decimalInteger, isJsonObject } from "../platform/decode_body.ts";
 
-// The board, the train details and the route list carry their inputs in their address, so that a reload opens them again.
+// Each page above the home screen carries its inputs in its address, so that a reload, or the address
+// shared to another device, opens it again.
 
 export interface BoardInputs {
   readonly stationName: string;
@@ -15,8 +17,8 @@ export interface BoardInputs {
 const boardPath = "/board";
 const journeyDetailsPath = "/journey";
 const routesPath = "/routes";
-/** Carries the trip query; the route itself is kept in the history entry, and without it a reload opens the route list. */
-export const routeDetailsPath = "/routeDetails";
+/** Carries the trip query and the mark of its route; the route itself is kept in the history entry too. */
+const routeDetailsPath = "/routeDetails";
 
 export function boardAddress({ stationName, stationEvaNumber }: BoardInputs): string {
   return `${boardPath}?${new URLSearchParams({ stationName, stationEvaNumber: String(stationEvaNumber) })}`;
@@ -64,22 +66,52 @@ export function routesAddress(query: TripQuery): string {
   return `${routesPath}?${tripQueryParams(query)}`;
 }
 
-export function routeDetailsAddress(query: TripQuery): string {
-  return `${routeDetailsPath}?${tripQueryParams(query)}`;
+export function routeDetailsAddress({ query, mark }: RouteLookup): string {
+  const params = tripQueryParams(query);
+  params.set("departure", instantText(mark.departure));
+  params.set("arrival", instantText(mark.arrival));
+  for (const type of mark.segmentTypes) params.append("segmentType", type);
+  return `${routeDetailsPath}?${params}`;
 }
 
 /**
- * The trip query of an address of the route list, or of the route details,
- * whose route is not kept over a reload so that the list opens in its place.
+ * The route details that an address and its history entry name: the route the entry kept, which
+ * needs no search, else the one the address marks. Null for any other address, and for one of the
+ * route details that marks no route, as they were written before the route details had one.
+ */
+export function routeDetailsInputs(
+  address: URL,
+  state: unknown,
+): { readonly lookup: RouteLookup; readonly route: Journey | null } | null {
+  if (address.pathname !== routeDetailsPath) return null;
+  const query = tripQueryFromParams(address.searchParams);
+  const route = routeFromHistory(state);
+  const mark = route ?? routeMarkOf(address.searchParams);
+  return query === null || mark === null ? null : { lookup: { query, mark }, route };
+}
+
+function routeMarkOf(params: URLSearchParams): RouteMark | null {
+  const departure = parseServiceTime(params.get("departure") ?? "");
+  const arrival = parseServiceTime(params.get("arrival") ?? "");
+  if (departure === null || arrival === null) return null;
+  return { departure, arrival, segmentTypes: params.getAll("segmentType") };
+}
+
+/**
+ * The trip query of an address of the route list, or of the route details when that marks no
+ * route: the list then opens in their place.
  */
 export function routesPageQuery(address: URL): TripQuery | null {
   if (address.pathname !== routesPath && address.pathname !== routeDetailsPath) return null;
   return tripQueryFromParams(address.searchParams);
 }
 
+/** An instant as the service writes one, in UTC. */
+const instantText = (instant: ServiceInstant) => new Date(instant.epochMs).toISOString();
+
 /** The route as the service's route object, which reads back through the one parse function of routes. */
 export function routeHistoryState(route: Journey) {
-  const time = (instant: ServiceInstant) => ({ scheduledTime: new Date(instant.epochMs).toISOString() });
+  const time = (instant: ServiceInstant) => ({ scheduledTime: instantText(instant) });
   return {
     route: {
       departure: time(route.departure),
@@ -91,6 +123,6 @@ export function routeHistoryState(route: Journey) {
 }
 
 /** The route a history entry kept; null when it kept none or something else. */
-export function routeFromHistory(state: unknown): Journey | null {
+function routeFromHistory(state: unknown): Journey | null {
   return journeyFromRouteObject(isJsonObject(state) ? state["route"] : null);
 }

@@ -35,6 +35,10 @@ function platformWith(lists: Readonly<Record<string, readonly string[]>>): Platf
     timers: never,
     visibility: { visible: () => false, onChange: () => () => undefined },
     assets: { bytes: () => Promise.reject(new Error("not while drawing the styles")) },
+    sharing: {
+      share: () => Promise.reject(new Error("not while drawing the styles")),
+      copy: () => Promise.reject(new Error("not while drawing the styles")),
+    },
     log: () => undefined,
   };
 }

@@ -1,6 +1,7 @@
 import type { Journey } from "../02b_routes_results/route_journey.ts";
 import type { TripQuery } from "../02b_routes_results/trip_query.ts";
 import type { JourneyDetailsInputs } from "../03a_journey_details/journey_details_inputs.ts";
+import type { RouteLookup } from "../03b_route_details/route_lookup.ts";
 import type { Page, StackNavigator } from "../platform/navigation.ts";
 import type { Platform } from "../platform/platform.ts";
 import {
@@ -30,24 +31,37 @@ export const preloadRoutesPage = routes.preload;
 /** The board of a station, which opens the train details of its departures. */
 export function boardPage(inputs: BoardInputs, context: PageContext): Page {
   const { platform, navigator } = context;
+  const address = boardAddress(inputs);
   return {
-    address: boardAddress(inputs),
+    address,
     title: inputs.stationName,
     content: board.content({
       ...inputs,
       platform,
+      address,
       onOpenJourney: (journey) => navigator.push(journeyDetailsPage(journey, context)),
       onBack: () => navigator.back(),
     }),
   };
 }
 
-/** The train details of a board's departure. */
-export function journeyDetailsPage(inputs: JourneyDetailsInputs, { platform, navigator }: PageContext): Page {
+/** The train details of a board's departure, which open the boards of its stops. */
+export function journeyDetailsPage(inputs: JourneyDetailsInputs, context: PageContext): Page {
+  const { platform, navigator } = context;
+  const address = journeyDetailsAddress(inputs);
   return {
-    address: journeyDetailsAddress(inputs),
+    address,
     title: inputs.trainName,
-    content: journeyDetails.content({ inputs, platform, onBack: () => navigator.back() }),
+    content: journeyDetails.content({
+      inputs,
+      platform,
+      address,
+      onBack: () => navigator.back(),
+      boardLink: (board) => ({
+        address: boardAddress(board),
+        open: () => void navigator.push(boardPage(board, context)),
+      }),
+    }),
   };
 }
 
@@ -60,22 +74,26 @@ export function routesPage(query: TripQuery, context: PageContext): Page {
     content: routes.content({
       query,
       platform,
-      onOpen: (route) => void navigator.push(routeDetailsPage(route, query, context)),
+      onOpen: (route) => void navigator.push(routeDetailsPage({ query, mark: route }, route, context)),
       onBack: () => navigator.back(),
     }),
   };
 }
 
-/** The details of a route of the list of `query`. */
+/**
+ * The details of a route of a trip query's list: the route at hand, or, where the page opens at its
+ * address alone, the route that the lookup finds again.
+ */
 export function routeDetailsPage(
-  route: Journey,
-  query: TripQuery,
+  lookup: RouteLookup,
+  route: Journey | null,
   { platform, navigator }: PageContext,
 ): Page {
+  const address = routeDetailsAddress(lookup);
   return {
-    address: routeDetailsAddress(query),
+    address,
     title: "Routen Details",
-    state: routeHistoryState(route),
-    content: routeDetails.content({ route, platform, onBack: () => navigator.back() }),
+    ...(route === null ? {} : { state: routeHistoryState(route) }),
+    content: routeDetails.content({ route, lookup, platform, address, onBack: () => navigator.back() }),
   };
 }

@@ -4,13 +4,7 @@ import { StackNavigator, type NavigationWindow } from "../platform/navigation.ts
 import type { Platform } from "../platform/platform.ts";
 import { RefreshController } from "../platform/refresh_controller.ts";
 import { browserTimers } from "../platform/timers.ts";
-import {
-  boardInputs,
-  journeyDetailsInputs,
-  routeDetailsPath,
-  routeFromHistory,
-  routesPageQuery,
-} from "./addresses.ts";
+import { boardInputs, journeyDetailsInputs, routeDetailsInputs, routesPageQuery } from "./addresses.ts";
 import {
   boardPage,
   journeyDetailsPage,
@@ -35,7 +29,10 @@ export function startRouter(platform: Platform, window: NavigationWindow) {
   return { home, navigator };
 }
 
-/** Opens the board, the train details or the route list that an address names; false for any other address. */
+/**
+ * Opens the board, the train details, the route details or the route list that an address names;
+ * false for any other address.
+ */
 function openAddress(address: URL, state: unknown, home: MyHomePageState, context: PageContext): boolean {
   const board = boardInputs(address);
   if (board !== null) {
@@ -47,13 +44,13 @@ function openAddress(address: URL, state: unknown, home: MyHomePageState, contex
     void context.navigator.push(journeyDetailsPage(journey, context));
     return true;
   }
-  const trip = routesPageQuery(address);
-  if (trip === null) return false;
-  const route = address.pathname === routeDetailsPath ? routeFromHistory(state) : null;
-  if (route !== null) {
-    void context.navigator.push(routeDetailsPage(route, trip, context));
+  const routeDetails = routeDetailsInputs(address, state);
+  if (routeDetails !== null) {
+    void context.navigator.push(routeDetailsPage(routeDetails.lookup, routeDetails.route, context));
     return true;
   }
+  const trip = routesPageQuery(address);
+  if (trip === null) return false;
   void home.showRoutesPage(trip);
   return true;
 }

@@ -214,8 +214,8 @@ describe.each(["light", "dark"] as const)("in the %s appearance", (colorScheme) 
 describe("the title bar", () => {
   it.each([
     ["the home screen", () => appUrl(), ["Aktualisieren"]],
-    ["the board", boardAddress, ["Zurück", "Aktualisieren", "Zug suchen"]],
-    ["the train details", ice273, ["Zurück", "Aktualisieren"]],
+    ["the board", boardAddress, ["Zurück", "Teilen", "Aktualisieren", "Zug suchen"]],
+    ["the train details", ice273, ["Zurück", "Teilen", "Aktualisieren"]],
   ])("of %s has its refresh button, and every icon button is named in German", async (_, address, names) => {
     const page = await openApp(browser, address());
     await page.getByRole("banner").getByRole("button", { name: "Aktualisieren" }).waitFor();
