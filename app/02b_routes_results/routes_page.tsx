@@ -29,7 +29,8 @@ export default function RoutesPage({
 }: {
   query: TripQuery;
   platform: Platform;
-  onOpen: (route: Journey) => void;
+  /** Opens a route with the trip query that finds it again. */
+  onOpen: (route: Journey, foundBy: TripQuery) => void;
   onBack: () => void;
 }) {
   const [state] = useState(() => new RoutesPageState(platform, query));
@@ -55,7 +56,7 @@ export default function RoutesPage({
             </Typography>
           </Box>
         )}
-        <Card variant="outlined">{body(state, onOpen)}</Card>
+        <Card variant="outlined">{body(state, (route) => onOpen(route, state.queryOf(route)))}</Card>
       </Column>
     </>
   );

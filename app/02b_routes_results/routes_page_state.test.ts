@@ -157,6 +157,14 @@ describe("earlier and later routes", () => {
     },
   );
 
+  it("opens an added route with the search that found it, so that its address finds it again", async () => {
+    const added = route("2026-03-10T09:30:00Z", "2026-03-10T14:00:00Z");
+    const { state } = await shownScreen(true, [ok({ routes: [first[0], added] })]);
+    await state.getMoreRoutes("later");
+    const searchTimes = state.routes.map((shown) => state.queryOf(shown).searchTime);
+    expect(searchTimes).toEqual([state.query.searchTime, state.query.searchTime, "2026-03-10T09:25:00.000"]);
+  });
+
   it("shows its progress while the search runs, and runs one at a time in each direction", async () => {
     let answer: (reply: HttpAnswer) => void = () => {};
     const pending = () => new Promise<HttpAnswer>((resolve) => (answer = resolve));

@@ -44,6 +44,8 @@ export class RoutesPageState extends ScreenState {
 
   readonly #platform: Platform;
   #started = false;
+  /** The query whose search found a route that a further search added; the others the list's own found. */
+  readonly #foundBy = new WeakMap<Journey, TripQuery>();
 
   constructor(platform: Platform, query: TripQuery) {
     super();
@@ -77,12 +79,19 @@ export class RoutesPageState extends ScreenState {
   async getMoreRoutes(direction: Direction): Promise<void> {
     if (this.routes.length === 0 || this.furtherSearches[direction].isLoading) return;
     this.#setFurtherSearch(direction, { isLoading: true, note: null });
-    const found = await this.#search(this.#furtherQuery(direction));
+    const query = this.#furtherQuery(direction);
+    const found = await this.#search(query);
+    for (const route of found ?? []) this.#foundBy.set(route, query);
     const before = this.routes.length;
     if (found !== null) this.routes = mergeRoutes(this.routes, found, !this.query.searchForDeparture);
     const note =
       found === null ? notes[direction].failed : this.routes.length === before ? notes[direction].none : null;
     this.#setFurtherSearch(direction, { isLoading: false, note });
+  }
+
+  /** The trip query that finds the route again, so that an address of the route opens it on another device. */
+  queryOf(route: Journey): TripQuery {
+    return this.#foundBy.get(route) ?? this.query;
   }
 
   #furtherQuery(direction: Direction): TripQuery {

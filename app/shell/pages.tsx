@@ -74,7 +74,8 @@ export function routesPage(query: TripQuery, context: PageContext): Page {
     content: routes.content({
       query,
       platform,
-      onOpen: (route) => void navigator.push(routeDetailsPage({ query, mark: route }, route, context)),
+      onOpen: (route, foundBy) =>
+        void navigator.push(routeDetailsPage({ query: foundBy, mark: route }, route, context)),
       onBack: () => navigator.back(),
     }),
   };
