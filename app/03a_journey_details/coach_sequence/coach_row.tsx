@@ -88,19 +88,20 @@ export function CoachRow({ coaches }: { coaches: readonly CoachColumn[] | null }
               {direction === "left" ? "\u2190 Fahrtrichtung" : "Fahrtrichtung \u2192"}
             </Typography>
           )}
-          {search !== null && (
-            <Typography
-              id={lineId}
-              variant="body2"
-              role="status"
-              data-coach-search
-              color={search.found ? "text.primary" : "error"}
-              sx={{ flexBasis: "100%" }}
-            >
-              {search.line}
-            </Typography>
-          )}
         </Box>
+      )}
+      {numbered && (
+        // Kept in place while empty, so that a screen reader hears each new line.
+        <Typography
+          id={lineId}
+          variant="body2"
+          role="status"
+          data-coach-search
+          color={search?.found === false ? "error" : "text.primary"}
+          sx={{ px: 2, pt: search === null ? 0 : 1 }}
+        >
+          {search?.line ?? ""}
+        </Typography>
       )}
       <Box ref={row} data-coach-row sx={{ overflowX: "auto", p: 2, minHeight: 24 }}>
         <Box sx={{ width: "max-content" }}>
@@ -148,12 +149,9 @@ function MarkStrip({
             left: mark.left,
             width: mark.right - mark.left,
             top: 0,
-            // At the stretch's start, so that the label is seen where the stretch begins.
-            textAlign: "left",
-            px: 0.75,
             whiteSpace: "nowrap",
-            overflow: "hidden",
-            textOverflow: "ellipsis",
+            // Clipped without becoming a scroll container, so that the label can stick.
+            overflow: "clip",
             boxSizing: "border-box",
             fontWeight: 700,
             ...(sector
@@ -161,7 +159,10 @@ function MarkStrip({
               : { borderBottom: 2, borderLeft: 2, borderColor: "primary.main" }),
           }}
         >
-          {mark.text}
+          {/* Kept in view while any of its stretch is, however far the row is scrolled. */}
+          <Box component="span" sx={{ position: "sticky", left: 0, display: "inline-block", px: 0.75 }}>
+            {mark.text}
+          </Box>
         </Typography>
       ))}
     </Box>
