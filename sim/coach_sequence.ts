@@ -563,11 +563,11 @@ export function coachSequenceOf(
   const partner = call?.partner ?? null;
   const trains = partner === null ? [trip] : [trip, partner];
   // The leading train's units stand at the front in direction 0.
-  const parts = trains
-    .map((train) => partOf(train, serviceDate, roster))
+  const halves = trains
+    .map((train) => halfOf(train, serviceDate, roster))
     .sort((a, b) => Number(b.leads) - Number(a.leads));
   const wifi = withWifi.has(trip.line.vehicle);
-  const listed = listedGroups(parts, trip.direction);
+  const listed = listedGroups(halves, trip.direction);
   const stop = call === undefined ? undefined : trip.stops[call.stopIndex];
   if (call === undefined || stop === undefined) {
     return { sequence: { groups: groupObjects(listed, trainSpans(listed), wifi, form) } };
@@ -590,7 +590,7 @@ export function coachSequenceOf(
   };
 }
 
-interface Part {
+interface Half {
   readonly units: readonly Unit[];
   readonly leads: boolean;
   /** The coach numbers of the rear train of two start at 21, so that they stay unique once both run coupled. */
@@ -600,7 +600,7 @@ interface Part {
 
 const trainNameOf = (trip: Trip) => `${trip.line.product}${trip.number}`;
 
-function partOf(trip: Trip, serviceDate: ServiceDate, roster: VehicleRoster): Part {
+function halfOf(trip: Trip, serviceDate: ServiceDate, roster: VehicleRoster): Half {
   const day = Math.floor(Date.parse(serviceDate) / 86_400_000) || 0;
   const plan = planOf(trip);
   const positions = roster
@@ -621,12 +621,12 @@ interface ListedGroup {
   readonly vehicles: readonly { readonly vehicle: Vehicle; readonly identificationNumber: string }[];
 }
 
-function listedGroups(parts: readonly Part[], direction: 0 | 1): ListedGroup[] {
-  const numbered = parts.flatMap((part) => {
-    let ordinal = part.firstNumber - 1;
-    return part.units.map((unit) => ({
+function listedGroups(halves: readonly Half[], direction: 0 | 1): ListedGroup[] {
+  const numbered = halves.flatMap((half) => {
+    let ordinal = half.firstNumber - 1;
+    return half.units.map((unit) => ({
       name: unit.name,
-      destination: part.destination,
+      destination: half.destination,
       vehicles: unit.vehicles.map((vehicle) => ({
         vehicle,
         identificationNumber: vehicle.model.category === "LOK" ? "" : String(++ordinal),

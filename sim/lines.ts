@@ -169,7 +169,7 @@ export const lineSpecs: readonly LineSpec[] = [
     last: "20:48",
     numberBase: 840,
   },
-  // One train from Berlin that divides in Hamm: the front part to Oberhausen, the rear part to Köln via Wuppertal.
+  // One train from Berlin that divides in Hamm: the front half to Oberhausen, the rear half to Köln via Wuppertal.
   {
     id: "ice-berlin-oberhausen",
     product: "ICE",

@@ -16,7 +16,7 @@ export interface RunAtStation {
   readonly trip: Trip;
   readonly date: ServiceDate;
   readonly stopIndex: number;
-  /** The train it runs coupled with on part of its way. */
+  /** The train it runs coupled with on some of its way. */
   readonly partner: Trip | null;
 }
 

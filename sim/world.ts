@@ -63,7 +63,7 @@ export interface Trip {
   readonly line: Line;
   readonly direction: 0 | 1;
   readonly stops: readonly TripStop[];
-  /** A train that runs coupled with another on part of its way. */
+  /** A train that runs coupled with another on some of its way. */
   readonly coupling?: Coupling;
 }
 
