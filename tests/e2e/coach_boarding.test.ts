@@ -33,7 +33,7 @@ async function openTrain(width: number, train = ice942, station = berlin): Promi
 
 const row = (page: Page) => page.locator("[data-coach-row]");
 
-/** Whether an element lies wholly within the visible part of the coach row. */
+/** Whether an element lies wholly within the visible stretch of the coach row. */
 function withinRow(page: Page, selector: string): Promise<boolean> {
   return row(page).evaluate((box, inner) => {
     const target = box.querySelector(inner);
