@@ -5,6 +5,13 @@
  */
 
 import type { SimAnswerForm } from "../config/settings.ts";
+import {
+  sectorOf,
+  standing as platformStanding,
+  type PlatformLayout,
+  type Sector,
+  type Standing,
+} from "./platform_sectors.ts";
 import { vehicleRoster, type Demand, type VehicleRoster } from "./vehicle_roster.ts";
 import type { ServiceDate, Trip, VehicleFamily } from "./world.ts";
 
@@ -22,21 +29,52 @@ export interface CoachObject {
   /** The coach number passengers see; empty for a locomotive. */
   readonly identificationNumber: string;
   readonly closed: boolean;
-  /** Where the vehicle stands along the train, from its front. */
-  readonly position: { readonly startPercent: number; readonly endPercent: number };
+  /**
+   * Where the vehicle stands: at a platform in percent of it and in metres
+   * from its sector-A end; elsewhere in percent of the train from its front.
+   */
+  readonly position: CoachPosition;
+  /** The platform sector that holds the vehicle's middle. */
+  readonly sector?: string;
   readonly features: { readonly bike: boolean; readonly wifi: boolean; readonly accessible: boolean };
 }
 
 /** As the service names a coach's kind since: "vehicleCategory" in place of "category". */
 export type LaterCoachObject = Omit<CoachObject, "category"> & { readonly vehicleCategory: string };
 
+export interface CoachPosition {
+  readonly startPercent: number;
+  readonly endPercent: number;
+  readonly startMeter?: number;
+  readonly endMeter?: number;
+}
+
 export interface CoachGroup<Coach = CoachObject> {
   readonly name: string;
+  /** Where the group's train ends, which differs between the groups of a train that divides. */
+  readonly destinationName?: string;
   readonly coaches: readonly Coach[];
 }
 
+export interface SectorObject {
+  readonly name: string;
+  readonly position: CoachPosition & { readonly cubePosition?: number };
+}
+
 export interface CoachSequenceAnswer<Coach = CoachObject> {
+  /** The platform the train stands at, with its sectors. */
+  readonly stop?: { readonly platform: string; readonly sectors: readonly SectorObject[] };
+  /** The way the train leaves: "RIGHT" towards the platform's later sectors, "LEFT" towards sector A. */
+  readonly direction?: "LEFT" | "RIGHT";
   readonly sequence: { readonly groups: readonly CoachGroup<Coach>[] };
+}
+
+/** The call whose departure a sequence is asked for. */
+export interface TrainCall {
+  readonly stopIndex: number;
+  readonly stationWeight: number;
+  /** The train it leaves coupled with, if it does. */
+  readonly partner: Trip | null;
 }
 
 /** A vehicle without its serial. */
@@ -205,8 +243,11 @@ interface IceVariant {
   readonly coupled: number;
 }
 
-function ice4(shape: Draw): Plan {
-  const variant = pick(iceVariants, shape);
+/** Each half of a train that divides is one short set: two long ones would not fit a platform. */
+const dividingHalf: IceVariant = { fleet: sevenCars, coupled: 1 };
+
+function ice4(shape: Draw, dividing = false): Plan {
+  const variant = dividing ? dividingHalf : pick(iceVariants, shape);
   const { name, firstSerial, size, cars } = variant.fleet;
   return {
     fleet: name,
@@ -467,7 +508,12 @@ const formations: Readonly<Record<VehicleFamily, Formation>> = {
 
 const withWifi: ReadonlySet<VehicleFamily> = new Set<VehicleFamily>(["ice4", "ic-mm"]);
 
-const planOf = (trip: Trip): Plan => formations[trip.line.vehicle](drawFrom(String(trip.number)));
+const planOf = (trip: Trip): Plan => {
+  const draw = drawFrom(String(trip.number));
+  return trip.coupling !== undefined && trip.line.vehicle === "ice4"
+    ? ice4(draw, true)
+    : formations[trip.line.vehicle](draw);
+};
 
 const rosters = new WeakMap<readonly Trip[], VehicleRoster>();
 
@@ -488,77 +534,175 @@ const alone = vehicleRoster([], planOf);
  * trains that report none. Direction 1 runs the formation of direction 0
  * backwards, so the coach numbers stay with their coaches. The roster gives
  * the trip its units; each fleet moves on by one position a day, so that the
- * vehicles of a train change from day to day.
+ * vehicles of a train change from day to day. At a call the vehicles stand at
+ * the platform's sectors, and a train coupled with another carries both.
  */
 export function coachSequenceOf(
   trip: Trip,
   serviceDate: ServiceDate,
   form?: "parts",
   roster?: VehicleRoster,
+  call?: TrainCall,
 ): CoachSequenceAnswer | null;
 export function coachSequenceOf(
   trip: Trip,
   serviceDate: ServiceDate,
   form: SimAnswerForm,
   roster?: VehicleRoster,
+  call?: TrainCall,
 ): CoachSequenceAnswer<CoachObject | LaterCoachObject> | null;
 export function coachSequenceOf(
   trip: Trip,
   serviceDate: ServiceDate,
   form: SimAnswerForm = "parts",
   roster: VehicleRoster = alone,
+  call?: TrainCall,
 ): CoachSequenceAnswer<CoachObject | LaterCoachObject> | null {
   // The single-car units of some lines carry no equipment that reports them.
   if (trip.line.vehicle === "br650" && drawFrom(`${trip.number}|${serviceDate}`)(10) === 0) return null;
-  const trainName = `${trip.line.product}${trip.number}`;
+  const partner = call?.partner ?? null;
+  const trains = partner === null ? [trip] : [trip, partner];
+  // The leading train's units stand at the front in direction 0.
+  const halves = trains
+    .map((train) => halfOf(train, serviceDate, roster))
+    .sort((a, b) => Number(b.leads) - Number(a.leads));
+  const wifi = withWifi.has(trip.line.vehicle);
+  const listed = listedGroups(halves, trip.direction);
+  const stop = call === undefined ? undefined : trip.stops[call.stopIndex];
+  if (call === undefined || stop === undefined) {
+    return { sequence: { groups: groupObjects(listed, trainSpans(listed), wifi, form) } };
+  }
+  const place = { evaNumber: stop.station.evaNumber, platform: stop.platform, direction: trip.direction };
+  const lengths = listed.flatMap((group) => group.vehicles.map(({ vehicle }) => vehicle.model.metres));
+  const standing = platformStanding(lengths, call.stationWeight, place, trainNameOf(trip));
+  const later = form === "later";
+  return {
+    stop: {
+      platform: stop.platform,
+      sectors: standing.platform.sectors.map((sector) => ({
+        name: sector.name,
+        position: sectorPosition(sector, standing.platform, later),
+      })),
+    },
+    // The front leaves first: towards sector A when it stands at that end.
+    direction: standing.firstAtSectorA ? "LEFT" : "RIGHT",
+    sequence: { groups: groupObjects(listed, platformSpans(standing), wifi, form) },
+  };
+}
+
+interface Half {
+  readonly units: readonly Unit[];
+  readonly leads: boolean;
+  /** The coach numbers of the rear train of two start at 21, so that they stay unique once both run coupled. */
+  readonly firstNumber: number;
+  readonly destination: string | undefined;
+}
+
+const trainNameOf = (trip: Trip) => `${trip.line.product}${trip.number}`;
+
+function halfOf(trip: Trip, serviceDate: ServiceDate, roster: VehicleRoster): Half {
   const day = Math.floor(Date.parse(serviceDate) / 86_400_000) || 0;
   const plan = planOf(trip);
   const positions = roster
     .slotsOf(trip, plan)
     .map((slot) => (((slot + day) % plan.size) + plan.size) % plan.size);
-  const units = plan.build(trainName, positions);
-  const wifi = withWifi.has(trip.line.vehicle);
-  return { sequence: { groups: groupObjects(units, trip.direction, wifi, form) } };
+  const leads = trip.coupling?.leads ?? true;
+  return {
+    units: plan.build(trainNameOf(trip), positions),
+    leads,
+    firstNumber: leads ? 1 : 21,
+    destination: trip.stops.at(-1)?.station.name,
+  };
+}
+
+interface ListedGroup {
+  readonly name: string;
+  readonly destination: string | undefined;
+  readonly vehicles: readonly { readonly vehicle: Vehicle; readonly identificationNumber: string }[];
+}
+
+function listedGroups(halves: readonly Half[], direction: 0 | 1): ListedGroup[] {
+  const numbered = halves.flatMap((half) => {
+    let ordinal = half.firstNumber - 1;
+    return half.units.map((unit) => ({
+      name: unit.name,
+      destination: half.destination,
+      vehicles: unit.vehicles.map((vehicle) => ({
+        vehicle,
+        identificationNumber: vehicle.model.category === "LOK" ? "" : String(++ordinal),
+      })),
+    }));
+  });
+  return direction === 0
+    ? numbered
+    : numbered.map((group) => ({ ...group, vehicles: [...group.vehicles].reverse() })).reverse();
+}
+
+/** Each vehicle's position and sector, in the order of the listed vehicles. */
+type Spans = readonly { readonly position: CoachPosition; readonly sector?: string }[];
+
+/** Away from a platform: each vehicle's share of the train, from its front. */
+function trainSpans(groups: readonly ListedGroup[]): Spans {
+  const lengths = groups.flatMap((group) => group.vehicles.map(({ vehicle }) => vehicle.model.metres));
+  const total = lengths.reduce((sum, metres) => sum + metres, 0);
+  let start = 0;
+  return lengths.map((metres) => {
+    const position = { startPercent: percent(start / total), endPercent: percent((start + metres) / total) };
+    start += metres;
+    return { position };
+  });
+}
+
+function platformSpans(standing: Standing): Spans {
+  return standing.spans.map((span) => ({
+    position: platformPosition(span, standing.platform),
+    sector: sectorOf(standing.platform, span),
+  }));
+}
+
+function platformPosition(
+  span: { readonly start: number; readonly end: number },
+  platform: PlatformLayout,
+): CoachPosition {
+  const startPercent = percent(span.start / platform.length);
+  const endPercent = percent(span.end / platform.length);
+  return { startPercent, endPercent, startMeter: span.start, endMeter: span.end };
+}
+
+/** The later answers place a sector in percent of the platform only, with the middle as "cubePosition". */
+function sectorPosition(sector: Sector, platform: PlatformLayout, later: boolean): SectorObject["position"] {
+  const position = platformPosition(sector, platform);
+  if (!later) return position;
+  const { startPercent, endPercent } = position;
+  return {
+    startPercent,
+    endPercent,
+    cubePosition: percent((sector.start + sector.end) / 2 / platform.length),
+  };
 }
 
 function groupObjects(
-  units: readonly Unit[],
-  direction: 0 | 1,
+  groups: readonly ListedGroup[],
+  spans: Spans,
   wifi: boolean,
   form: SimAnswerForm,
 ): CoachGroup<CoachObject | LaterCoachObject>[] {
-  let ordinal = 0;
-  const numbered = units.map((unit) => ({
-    name: unit.name,
-    vehicles: unit.vehicles.map((vehicle) => ({
-      vehicle,
-      identificationNumber: vehicle.model.category === "LOK" ? "" : String(++ordinal),
-    })),
-  }));
-  const listed =
-    direction === 0
-      ? numbered
-      : numbered.map((group) => ({ ...group, vehicles: [...group.vehicles].reverse() })).reverse();
-  const length = units
-    .flatMap((unit) => unit.vehicles)
-    .reduce((sum, vehicle) => sum + vehicle.model.metres, 0);
-  let start = 0;
-  return listed.map((group) => ({
+  let index = 0;
+  return groups.map((group) => ({
     name: group.name,
-    coaches: group.vehicles.map(({ vehicle, identificationNumber }) => {
-      const end = start + vehicle.model.metres;
-      const object = coachObject(vehicle, identificationNumber, start / length, end / length, wifi, form);
-      start = end;
-      return object;
-    }),
+    ...(group.destination === undefined ? {} : { destinationName: group.destination }),
+    coaches: group.vehicles.map(({ vehicle, identificationNumber }) =>
+      coachObject(vehicle, identificationNumber, spans[index++] ?? { position: noPosition }, wifi, form),
+    ),
   }));
 }
+
+const noPosition: CoachPosition = { startPercent: 0, endPercent: 0 };
 
 function coachObject(
   { model, serial }: Vehicle,
   identificationNumber: string,
-  start: number,
-  end: number,
+  span: Spans[number],
   wifi: boolean,
   form: SimAnswerForm,
 ): CoachObject | LaterCoachObject {
@@ -570,7 +714,7 @@ function coachObject(
     class: model.class,
     identificationNumber,
     closed: false,
-    position: { startPercent: percent(start), endPercent: percent(end) },
+    ...span,
     features: {
       bike: model.bike ?? false,
       wifi: wifi && model.category !== "LOK",

@@ -18,6 +18,12 @@ export interface LineSpec {
   readonly nightEvery?: number;
   /** The train numbers of direction 0 start here, those of direction 1 one above; they go up by 2. */
   readonly numberBase: number;
+  /**
+   * The line whose trains this line's trains run behind, coupled, as far as
+   * the station named: they leave together and divide there, and the other
+   * way join there. Both lines keep the same departures.
+   */
+  readonly coupledBehind?: { readonly line: string; readonly through: string };
 }
 
 const frankfurtCity = [
@@ -162,6 +168,53 @@ export const lineSpecs: readonly LineSpec[] = [
     first: "05:48",
     last: "20:48",
     numberBase: 840,
+  },
+  // One train from Berlin that divides in Hamm: the front half to Oberhausen, the rear half to Köln via Wuppertal.
+  {
+    id: "ice-berlin-oberhausen",
+    product: "ICE",
+    lineName: "ICE 10",
+    vehicle: "ice4",
+    stops: [
+      "Berlin Hauptbahnhof",
+      "Berlin-Spandau",
+      "Wolfsburg Hbf",
+      "Hannover Hbf",
+      "Bielefeld Hbf",
+      "Hamm (Westf) Hbf",
+      "Dortmund Hbf",
+      "Gelsenkirchen Hbf",
+      "Oberhausen Hbf",
+    ],
+    speed: 150,
+    every: 120,
+    first: "07:18",
+    last: "19:18",
+    numberBase: 940,
+  },
+  {
+    id: "ice-berlin-wuppertal-koeln",
+    product: "ICE",
+    lineName: "ICE 10",
+    vehicle: "ice4",
+    stops: [
+      "Berlin Hauptbahnhof",
+      "Berlin-Spandau",
+      "Wolfsburg Hbf",
+      "Hannover Hbf",
+      "Bielefeld Hbf",
+      "Hamm (Westf) Hbf",
+      "Hagen Hbf",
+      "Wuppertal Hbf",
+      "Solingen Hbf",
+      "Köln Hbf",
+    ],
+    speed: 150,
+    every: 120,
+    first: "07:18",
+    last: "19:18",
+    numberBase: 960,
+    coupledBehind: { line: "ice-berlin-oberhausen", through: "Hamm (Westf) Hbf" },
   },
   {
     id: "ice-freiburg-frankfurt",

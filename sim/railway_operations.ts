@@ -6,7 +6,7 @@ import { boardAnswer } from "./board.ts";
 import { coachSequenceOf, rosterOf } from "./coach_sequence.ts";
 import { notFound, simOperation, type OperationAnswer, type SimOperation } from "./operation.ts";
 import type { Timetable } from "./timetable.ts";
-import { runAtStation, trainNumberOf, trainRunAnswer } from "./train_run.ts";
+import { leavesCoupled, partnerOf, runAtStation, trainNumberOf, trainRunAnswer } from "./train_run.ts";
 import { tripSearch } from "./trip_search.ts";
 
 /** The four timetable operations of the railway-information service; the board has one form only. */
@@ -40,10 +40,17 @@ export function railwayOperations(
     if (trip === undefined || departure === null) return notFound("No such train");
     const today = serviceDateOf(departure);
     for (const date of [addDays(today, -1), today]) {
-      const calls = trip.stops.some(
+      const stopIndex = trip.stops.findIndex(
         (stop) => stop.departure !== null && instantOf(date, stop.departure) === departure,
       );
-      const answer = calls ? coachSequenceOf(trip, date, form, roster) : null;
+      const stop = trip.stops[stopIndex];
+      if (stop === undefined) continue;
+      const call = {
+        stopIndex,
+        stationWeight: timetable.stationData[stop.station.index]?.weight ?? 0,
+        partner: leavesCoupled(trip, stopIndex) ? partnerOf(timetable, trip) : null,
+      };
+      const answer = coachSequenceOf(trip, date, form, roster, call);
       if (answer !== null) return { status: 200, body: answer };
     }
     return notFound("No coach sequence for this departure");

@@ -54,11 +54,14 @@ export function buildTimetable(specs: readonly LineSpec[] = lineSpecs): Timetabl
   const lines = specs.map((spec) => ({ spec, line: lineOf(spec, worldStation) }));
   const trips: Trip[] = [];
   for (const { spec, line } of lines) {
+    const coupled = coupledSection(spec, lines, worldStation, stationData);
     for (const direction of [0, 1] as const) {
       const order = direction === 0 ? line.stations : [...line.stations].reverse();
       const pattern = runPattern(spec, line, order, stationData);
-      departureMinutes(spec, direction).forEach((start, ordinal) => {
-        trips.push({
+      const shift = coupled === null ? 0 : coupled.shift(direction, order, pattern);
+      departureMinutes(spec, direction).forEach((firstDeparture, ordinal) => {
+        const start = firstDeparture + shift;
+        const trip: Trip = {
           index: trips.length,
           number: spec.numberBase + direction + 2 * ordinal,
           line,
@@ -67,9 +70,24 @@ export function buildTimetable(specs: readonly LineSpec[] = lineSpecs): Timetabl
             station,
             arrival: position === 0 ? null : start + (pattern[position]?.arrival ?? 0),
             departure: position === order.length - 1 ? null : start + (pattern[position]?.departure ?? 0),
-            platform: platformOf(line, direction, stationData[station.index]),
+            // Coupled trains stand at one platform together.
+            platform: platformOf(
+              coupled?.stations.has(station) === true ? coupled.front : line,
+              direction,
+              stationData[station.index],
+            ),
           })),
-        });
+        };
+        if (coupled === null) {
+          trips.push(trip);
+          return;
+        }
+        const front = coupled.frontTrip(trips, direction, ordinal);
+        trips[front.index] = {
+          ...front,
+          coupling: { partner: trip.number, station: coupled.through, leads: true },
+        };
+        trips.push({ ...trip, coupling: { partner: front.number, station: coupled.through, leads: false } });
       });
     }
   }
@@ -93,6 +111,60 @@ export function buildTimetable(specs: readonly LineSpec[] = lineSpecs): Timetabl
     tripByNumber,
     callsAt,
     stationData,
+  };
+}
+
+interface CoupledSection {
+  readonly front: Line;
+  readonly through: WorldStation;
+  /** The stations the two lines run together, the dividing one among them. */
+  readonly stations: ReadonlySet<WorldStation>;
+  /** Minutes this line's trips start later than their departures, so that both trains meet at the joining station. */
+  readonly shift: (
+    direction: 0 | 1,
+    order: readonly WorldStation[],
+    pattern: readonly { arrival: number }[],
+  ) => number;
+  /** The front train of this line's ordinal-th trip of a direction. */
+  readonly frontTrip: (trips: readonly Trip[], direction: 0 | 1, ordinal: number) => Trip;
+}
+
+function coupledSection(
+  spec: LineSpec,
+  lines: readonly { spec: LineSpec; line: Line }[],
+  worldStation: (name: string) => WorldStation,
+  stationData: readonly SimStation[],
+): CoupledSection | null {
+  if (spec.coupledBehind === undefined) return null;
+  const { line: frontId, through: throughName } = spec.coupledBehind;
+  const front = lines.find((candidate) => candidate.spec.id === frontId);
+  if (front === undefined) throw new Error(`Unknown line to run coupled behind: ${frontId}`);
+  if (front.spec.first !== spec.first || front.spec.every !== spec.every || front.spec.last !== spec.last) {
+    throw new Error(`The line ${spec.id} must keep the departures of ${frontId}`);
+  }
+  const through = worldStation(throughName);
+  const together = spec.stops.slice(0, spec.stops.indexOf(throughName) + 1);
+  if (together.length === 0 || together.some((name, i) => front.spec.stops[i] !== name)) {
+    throw new Error(`The line ${spec.id} does not begin as ${frontId} does as far as ${throughName}`);
+  }
+  const frontStations = (direction: 0 | 1) =>
+    direction === 0 ? front.line.stations : [...front.line.stations].reverse();
+  return {
+    front: front.line,
+    through,
+    stations: new Set(together.map(worldStation)),
+    shift: (direction, order, pattern) => {
+      const frontOrder = frontStations(direction);
+      const frontPattern = runPattern(front.spec, front.line, frontOrder, stationData);
+      const meet = (stations: readonly WorldStation[], times: readonly { arrival: number }[]) =>
+        times[stations.indexOf(through)]?.arrival ?? 0;
+      return meet(frontOrder, frontPattern) - meet(order, pattern);
+    },
+    frontTrip: (trips, direction, ordinal) => {
+      const trip = trips.filter((t) => t.line === front.line && t.direction === direction)[ordinal];
+      if (trip === undefined) throw new Error(`The line ${frontId} lacks a trip to couple with`);
+      return trip;
+    },
   };
 }
 

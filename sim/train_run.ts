@@ -16,6 +16,21 @@ export interface RunAtStation {
   readonly trip: Trip;
   readonly date: ServiceDate;
   readonly stopIndex: number;
+  /** The train it runs coupled with on some of its way. */
+  readonly partner: Trip | null;
+}
+
+/** The train a trip runs coupled with, if any. */
+export function partnerOf(timetable: Timetable, trip: Trip): Trip | null {
+  return trip.coupling === undefined ? null : (timetable.tripByNumber.get(trip.coupling.partner) ?? null);
+}
+
+/** Whether the trip leaves the stop still coupled: before the station where it divides, or from where it joins. */
+export function leavesCoupled(trip: Trip, stopIndex: number): boolean {
+  const { coupling } = trip;
+  if (coupling === undefined || stopIndex >= trip.stops.length - 1) return false;
+  const meeting = trip.stops.findIndex((stop) => stop.station === coupling.station);
+  return trip.direction === 0 ? stopIndex < meeting : stopIndex >= meeting;
 }
 
 /** Of the runs of a train, the one whose call at the station lies nearest the world's time, across midnight. */
@@ -40,14 +55,17 @@ export function runAtStation(
     const distance = Math.abs(instantOf(date, minute) - now);
     if (distance < bestDistance) {
       bestDistance = distance;
-      best = { trip, date, stopIndex };
+      best = { trip, date, stopIndex, partner: partnerOf(timetable, trip) };
     }
   }
   return best;
 }
 
 /** The run as it concerns the station, with all its stops. */
-export function trainRunAnswer({ trip, date, stopIndex }: RunAtStation, form: SimAnswerForm = "parts") {
+export function trainRunAnswer(
+  { trip, date, stopIndex, partner }: RunAtStation,
+  form: SimAnswerForm = "parts",
+) {
   const run = realtimeOf(trip, date);
   const later = form === "later";
   const writeTime = later ? laterServiceText : serviceText;
@@ -67,6 +85,7 @@ export function trainRunAnswer({ trip, date, stopIndex }: RunAtStation, form: Si
       ...stopTimes(trip, date, index, run, writeTime),
       cancelled: live?.cancelled ?? false,
       messages: (live?.messages ?? []).map((text) => ({ txtN: text, txtS: text, type: "D" })),
+      ...coupledTrains(trip, stop, partner),
     };
   });
   const journey = `${trip.number}@${date}`;
@@ -82,4 +101,11 @@ export function trainRunAnswer({ trip, date, stopIndex }: RunAtStation, form: Si
     ...(later ? { currentStop: stops[stopIndex] } : {}),
     stops,
   };
+}
+
+/** At the station where the train divides from or joins its partner, that partner. */
+function coupledTrains(trip: Trip, stop: Trip["stops"][number], partner: Trip | null) {
+  if (partner === null || trip.coupling?.station !== stop.station) return {};
+  const other = [{ ...trainObject(partner), finalDestination: partner.stops.at(-1)?.station.name ?? "" }];
+  return trip.direction === 0 ? { splitsWith: other } : { joinsWith: other };
 }

@@ -24,8 +24,14 @@ async function vehiclesOn(dates: readonly string[], trips: readonly Trip[]) {
       const departure = new Date(from).toISOString().replace(/\.000Z$/, "Z");
       const reply = await sim.inject({ url: `/api/reihung/v4/wagen/${trip.number}?departure=${departure}` });
       if (reply.statusCode === 404) continue;
-      const answer = reply.json<{ sequence: { groups: { coaches: { uic: string }[] }[] } }>();
-      for (const { uic } of answer.sequence.groups.flatMap((group) => group.coaches)) {
+      const answer = reply.json<{
+        sequence: { groups: { destinationName: string; coaches: { uic: string }[] }[] };
+      }>();
+      // A train leaving coupled with another carries that one's vehicles too, on its partner's run.
+      const own = answer.sequence.groups.filter(
+        (group) => group.destinationName === trip.stops.at(-1)?.station.name,
+      );
+      for (const { uic } of own.flatMap((group) => group.coaches)) {
         const train = `${trip.line.product} ${trip.number} on ${date}`;
         runs.set(uic, [...(runs.get(uic) ?? []), { train, from, to }]);
       }

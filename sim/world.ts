@@ -63,6 +63,21 @@ export interface Trip {
   readonly line: Line;
   readonly direction: 0 | 1;
   readonly stops: readonly TripStop[];
+  /** A train that runs coupled with another on some of its way. */
+  readonly coupling?: Coupling;
+}
+
+/**
+ * Two trains coupled from their first stop to the station where they divide,
+ * or, the other way, from the station where they join to their last stop.
+ */
+export interface Coupling {
+  /** The number of the other train. */
+  readonly partner: number;
+  /** Where the two divide (direction 0) or join (direction 1). */
+  readonly station: WorldStation;
+  /** Whether this train's units run at the front in direction 0. */
+  readonly leads: boolean;
 }
 
 export interface StopRealtime {

@@ -16,6 +16,11 @@ const column = (more: Partial<CoachColumn>): CoachColumn => ({
   imagePath: "ic2.png",
   mirrored: false,
   imageWidth: 200,
+  groupIndex: 0,
+  destination: null,
+  position: null,
+  sector: null,
+  platform: { sectors: [], leavesTowardsLaterSectors: null },
   ...more,
 });
 

@@ -1,5 +1,5 @@
 import type { CoachPicture } from "./coach_pictures.ts";
-import type { Coach } from "./coach_sequence_reader.ts";
+import type { Coach, CoachPlatform, Span } from "./coach_sequence_reader.ts";
 
 /** One coach of a loaded row, as the row draws it; the appearance is applied when it is drawn. */
 export interface CoachColumn {
@@ -12,6 +12,12 @@ export interface CoachColumn {
   readonly mirrored: boolean;
   /** The picture's width in pixels; it is drawn at half of it. */
   readonly imageWidth: number;
+  readonly groupIndex: number;
+  readonly destination: string | null;
+  readonly position: Span | null;
+  readonly sector: string | null;
+  /** The platform the whole train stands at, the same for every coach of a row. */
+  readonly platform: CoachPlatform;
 }
 
 /** The row's columns: each coach with its picture and the picture's width, all three in answer order. */
@@ -19,6 +25,7 @@ export function coachColumns(
   coaches: readonly Coach[],
   pictures: readonly CoachPicture[],
   imageWidths: readonly number[],
+  platform: CoachPlatform,
 ): CoachColumn[] {
   return coaches.map((coach, index) => ({
     uic: coach.uic,
@@ -29,6 +36,11 @@ export function coachColumns(
     imagePath: pictures[index]?.imagePath ?? "",
     mirrored: pictures[index]?.mirrored ?? false,
     imageWidth: imageWidths[index] ?? 0,
+    groupIndex: coach.groupIndex,
+    destination: coach.destination,
+    position: coach.position,
+    sector: coach.sector,
+    platform,
   }));
 }
 

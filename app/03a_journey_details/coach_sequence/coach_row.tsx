@@ -9,7 +9,8 @@ import Link from "@mui/material/Link";
 import { useTheme } from "@mui/material/styles";
 import SwipeableDrawer from "@mui/material/SwipeableDrawer";
 import Typography from "@mui/material/Typography";
-import { Fragment, useId, useState } from "react";
+import TextField from "@mui/material/TextField";
+import { Fragment, useEffect, useId, useRef, useState } from "react";
 import { getUic } from "../../classes/uic.ts";
 import { uicType } from "../../classes/uic_types.ts";
 import { fontFamily, textColors } from "../../ui/themes.ts";
@@ -21,6 +22,14 @@ import {
   type CoachColumn,
   type DetailValue,
 } from "./coach_cards.ts";
+import {
+  coachOfNumber,
+  columnSpans,
+  destinationMarks,
+  sectorMarks,
+  travelDirection,
+  type RowMark,
+} from "./coach_platform.ts";
 
 const pictureHeight = 90;
 const detailsPadding = 8;
@@ -31,6 +40,20 @@ type Sheet = { readonly kind: "uic" | "type"; readonly coach: CoachColumn };
 export function CoachRow({ coaches }: { coaches: readonly CoachColumn[] | null }) {
   const dark = useTheme().palette.mode === "dark";
   const [sheet, setSheet] = useState<Sheet | null>(null);
+  const [typed, setTyped] = useState("");
+  const row = useRef<HTMLDivElement>(null);
+  const lineId = useId();
+  const search = coaches === null ? null : coachOfNumber(coaches, typed);
+  const marked = search?.found === true ? search.index : null;
+  useEffect(() => {
+    const box = row.current;
+    if (marked === null || box === null || coaches === null) return;
+    const span = columnSpans(coaches)[marked];
+    if (span === undefined) return;
+    // Centred in the row, the row's own padding included; the page itself does not move.
+    const padding = parseFloat(getComputedStyle(box).paddingLeft) || 0;
+    box.scrollTo({ left: padding + (span.start + span.end) / 2 - box.clientWidth / 2 });
+  }, [marked, coaches]);
   if (coaches === null) {
     return (
       <Box sx={{ p: 2 }}>
@@ -39,33 +62,139 @@ export function CoachRow({ coaches }: { coaches: readonly CoachColumn[] | null }
     );
   }
   const inverted = invertsPictures(dark, coaches);
+  const numbered = coaches.some(
+    (coach) => coach.identificationNumber !== null && coach.identificationNumber !== "",
+  );
+  const width = columnSpans(coaches).at(-1)?.end ?? 0;
+  const direction = travelDirection(coaches);
   return (
     <>
-      <Box
-        data-coach-row
-        sx={{ display: "flex", alignItems: "flex-start", gap: 0, overflowX: "auto", p: 2, minHeight: 24 }}
-      >
-        {coaches.map((coach, index) => (
-          <CoachView key={index} coach={coach} inverted={inverted} onSheet={setSheet} />
-        ))}
+      {coaches.length > 0 && (numbered || direction !== null) && (
+        <Box sx={{ display: "flex", alignItems: "center", flexWrap: "wrap", gap: 2, px: 2, pt: 1 }}>
+          {numbered && (
+            <TextField
+              label="Wagen"
+              size="small"
+              value={typed}
+              onChange={(event) => setTyped(event.target.value.replace(/\D/g, "").slice(0, 3))}
+              slotProps={{
+                htmlInput: { inputMode: "numeric", "aria-describedby": search === null ? undefined : lineId },
+              }}
+              sx={{ width: 96 }}
+            />
+          )}
+          {direction !== null && (
+            <Typography variant="body2" data-travel-direction={direction} color="text.secondary">
+              {direction === "left" ? "\u2190 Fahrtrichtung" : "Fahrtrichtung \u2192"}
+            </Typography>
+          )}
+        </Box>
+      )}
+      {numbered && (
+        // Kept in place while empty, so that a screen reader hears each new line.
+        <Typography
+          id={lineId}
+          variant="body2"
+          role="status"
+          data-coach-search
+          color={search?.found === false ? "error" : "text.primary"}
+          sx={{ px: 2, pt: search === null ? 0 : 1 }}
+        >
+          {search?.line ?? ""}
+        </Typography>
+      )}
+      <Box ref={row} data-coach-row sx={{ overflowX: "auto", p: 2, minHeight: 24 }}>
+        <Box sx={{ width: "max-content" }}>
+          <MarkStrip marks={destinationMarks(coaches)} width={width} kind="destination" />
+          <MarkStrip marks={sectorMarks(coaches)} width={width} kind="sector" />
+          <Box sx={{ display: "flex", alignItems: "flex-start", gap: 0 }}>
+            {coaches.map((coach, index) => (
+              <CoachView
+                key={index}
+                coach={coach}
+                inverted={inverted}
+                marked={index === marked}
+                onSheet={setSheet}
+              />
+            ))}
+          </Box>
+        </Box>
       </Box>
       <PieceSheet sheet={sheet} onClose={() => setSheet(null)} />
     </>
   );
 }
 
+/** Labels over stretches of the row: the sectors the coaches stand in, or the destinations of a dividing train. */
+function MarkStrip({
+  marks,
+  width,
+  kind,
+}: {
+  marks: readonly RowMark[];
+  width: number;
+  kind: "sector" | "destination";
+}) {
+  if (marks.length === 0) return null;
+  const sector = kind === "sector";
+  return (
+    <Box sx={{ position: "relative", width, height: sector ? 24 : 28 }} data-marks={kind}>
+      {marks.map((mark) => (
+        <Typography
+          key={`${mark.text}@${mark.left}`}
+          variant={sector ? "body2" : "subtitle2"}
+          {...{ [`data-${kind}`]: mark.text }}
+          sx={{
+            position: "absolute",
+            left: mark.left,
+            width: mark.right - mark.left,
+            top: 0,
+            whiteSpace: "nowrap",
+            // Clipped without becoming a scroll container, so that the label can stick.
+            overflow: "clip",
+            boxSizing: "border-box",
+            fontWeight: 700,
+            ...(sector
+              ? { borderLeft: 1, borderRight: 1, borderColor: "divider", color: "text.secondary" }
+              : { borderBottom: 2, borderLeft: 2, borderColor: "primary.main" }),
+          }}
+        >
+          {/* Kept in view while any of its stretch is, however far the row is scrolled. */}
+          <Box component="span" sx={{ position: "sticky", left: 0, display: "inline-block", px: 0.75 }}>
+            {mark.text}
+          </Box>
+        </Typography>
+      ))}
+    </Box>
+  );
+}
+
 function CoachView({
   coach,
   inverted,
+  marked,
   onSheet,
 }: {
   coach: CoachColumn;
   inverted: boolean;
+  marked: boolean;
   onSheet: (sheet: Sheet) => void;
 }) {
   const width = coach.imageWidth / 2;
   return (
-    <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", flexShrink: 0 }}>
+    <Box
+      data-coach-marked={marked ? "" : undefined}
+      sx={{
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        flexShrink: 0,
+        borderRadius: 1,
+        // Drawn inside the column, so that the row keeps its widths.
+        boxShadow: marked ? (theme) => `inset 0 0 0 3px ${theme.palette.primary.main}` : undefined,
+        bgcolor: marked ? "action.selected" : undefined,
+      }}
+    >
       <Box
         sx={{
           width,

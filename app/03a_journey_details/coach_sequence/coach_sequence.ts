@@ -3,7 +3,7 @@ import type { Platform } from "../../platform/platform.ts";
 import { answerOrNull, successJson } from "../../platform/service_answer.ts";
 import { coachColumns, type CoachColumn } from "./coach_cards.ts";
 import { getWidthOfImage, planCoachPictures } from "./coach_pictures.ts";
-import { coachSequenceOf } from "./coach_sequence_reader.ts";
+import { coachPlatformOf, coachSequenceOf } from "./coach_sequence_reader.ts";
 
 /**
  * The coaches of a train at a station, in answer order; empty when either
@@ -20,7 +20,8 @@ export async function getWagenreihungAsWidget(
   const sequence = await get(operationPath(coachSequence, { train: trainNumber }, { departure }));
   const run = await get(operationPath(trainRun, { train: trainNumber }, { station: stationEvaNumber }));
   if (sequence?.status !== 200 || run?.status !== 200) return [];
-  const coaches = coachSequenceOf(successJson(sequence));
+  const answer = successJson(sequence);
+  const coaches = coachSequenceOf(answer);
   if (coaches === null) return [];
   const pictures = planCoachPictures(coaches);
   let imageWidths: number[];
@@ -30,7 +31,7 @@ export async function getWagenreihungAsWidget(
   } catch {
     return [];
   }
-  return coachColumns(coaches, pictures, imageWidths);
+  return coachColumns(coaches, pictures, imageWidths, coachPlatformOf(answer));
 }
 
 // A packaged picture never changes while the app runs, so each is read once per platform.
