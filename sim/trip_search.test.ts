@@ -3,7 +3,7 @@ import { addDays } from "./clock.ts";
 import { realtimeOf } from "./realtime.ts";
 import { allStations } from "./station_index.ts";
 import { buildTimetable, distanceKm } from "./timetable.ts";
-import { trainRunAnswer } from "./train_run.ts";
+import { partnerOf, trainRunAnswer } from "./train_run.ts";
 import { tripSearch } from "./trip_search.ts";
 import { longDistanceProducts, type Product, type Trip } from "./world.ts";
 
@@ -267,12 +267,14 @@ describe("the platforms of a found route", () => {
       const date = ["2026-03-09", "2026-03-10", "2026-03-11"].find(
         (day) =>
           (
-            trainRunAnswer({ trip, date: day, stopIndex: 0 }).stops[index(ride.segmentStart.id)] as {
+            trainRunAnswer({ trip, date: day, stopIndex: 0, partner: partnerOf(timetable, trip) }).stops[
+              index(ride.segmentStart.id)
+            ] as {
               departure?: Moment;
             }
           ).departure?.scheduledTime === ride.departure.scheduledTime,
       ) as string;
-      const run = trainRunAnswer({ trip, date, stopIndex: 0 }).stops as {
+      const run = trainRunAnswer({ trip, date, stopIndex: 0, partner: partnerOf(timetable, trip) }).stops as {
         departure?: Moment;
         arrival?: Moment;
       }[];
