@@ -200,17 +200,25 @@ describe("the home screen", () => {
     await searchField(page).waitFor();
     const background = () => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
     expect(await background()).toBe("rgb(20, 18, 24)");
-    await page.emulateMedia({ colorScheme: "light" });
-    const fades = () =>
-      page.evaluate(() =>
-        document
-          .getAnimations()
-          .filter(
-            (animation) =>
-              animation instanceof CSSTransition && animation.transitionProperty === "background-color",
-          )
-          .map((animation) => animation.effect?.getTiming().duration),
+    // Noted as each fade starts, so that a loaded machine cannot miss a fade that ends between two looks.
+    await page.evaluate(() => {
+      const noted: unknown[] = [];
+      Object.assign(window, { fades: noted });
+      document.addEventListener(
+        "transitionrun",
+        (event) => {
+          if (event.propertyName !== "background-color" || !(event.target instanceof Element)) return;
+          for (const animation of event.target.getAnimations()) {
+            if (animation instanceof CSSTransition && animation.transitionProperty === "background-color") {
+              noted.push(animation.effect?.getTiming().duration);
+            }
+          }
+        },
+        true,
       );
+    });
+    await page.emulateMedia({ colorScheme: "light" });
+    const fades = () => page.evaluate(() => (window as unknown as { fades: unknown[] }).fades);
     await expect.poll(async () => (await fades()).length, { interval: 10 }).toBeGreaterThan(0);
     expect(new Set(await fades())).toEqual(new Set([200]));
     await expect.poll(background).toBe("rgb(254, 247, 255)");
