@@ -35,12 +35,7 @@ export async function lighthouseFigures(appUrl: string, chromiumPath: string): P
       const scores: Record<Category, number[]> = { performance: [], accessibility: [] };
       const shortfalls: Record<Category, string[]> = { performance: [], accessibility: [] };
       for (let run = 0; run < runs; run += 1) {
-        const result = await lighthouse(screen.url, {
-          port: chrome.port,
-          onlyCategories: [...categories],
-          logLevel: "error",
-        });
-        const report = result?.lhr;
+        const report = await recordedReport(screen.url, chrome.port);
         if (report === undefined || report.runtimeError !== undefined)
           throw new Error(
             `Lighthouse failed on ${screen.url}: ${report?.runtimeError?.message ?? "no report"}`,
@@ -72,6 +67,19 @@ export async function lighthouseFigures(appUrl: string, chromiumPath: string): P
 }
 
 type Report = NonNullable<Awaited<ReturnType<typeof lighthouse>>>["lhr"];
+
+/** Attempts at a run whose trace Chromium failed to record, which says nothing of the page. */
+const recordingAttempts = 3;
+
+async function recordedReport(url: string, port: number): Promise<Report | undefined> {
+  let report: Report | undefined;
+  for (let attempt = 0; attempt < recordingAttempts; attempt += 1) {
+    const result = await lighthouse(url, { port, onlyCategories: [...categories], logLevel: "error" });
+    report = result?.lhr;
+    if (report?.runtimeError?.code !== "NO_NAVSTART") return report;
+  }
+  return report;
+}
 
 /** The category's audits that fell short, with the figure each shows. */
 function weakAudits(report: Report, category: Category): string {
