@@ -110,11 +110,14 @@ describe("a board left open", () => {
     const open = () => page.locator("[data-open-stop] .MuiStepLabel-label").textContent();
     await page.locator(".MuiStepLabel-label").nth(3).click();
     const opened = await open();
+    // The opened stop unfolds on the page's clock; scrolled before it has, the list would still move after.
+    await pass(page, 1_000);
     const area = page.locator("[data-scroll-area]").last();
     const scrolled = await area.evaluate((element) => {
       element.scrollTo({ top: 200 });
       return element.scrollTop;
     });
+    expect(scrolled).toBeGreaterThan(0);
     const refreshed = page.waitForResponse((response) => response.url().includes(runRequest));
     await page.clock.runFor(30_000);
     await refreshed;
