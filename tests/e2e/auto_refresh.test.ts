@@ -110,13 +110,21 @@ describe("a board left open", () => {
     const open = () => page.locator("[data-open-stop] .MuiStepLabel-label").textContent();
     await page.locator(".MuiStepLabel-label").nth(3).click();
     const opened = await open();
-    // The opened stop unfolds on the page's clock; scrolled before it has, the list would still move after.
-    await pass(page, 1_000);
     const area = page.locator("[data-scroll-area]").last();
-    const scrolled = await area.evaluate((element) => {
-      element.scrollTo({ top: 200 });
-      return element.scrollTop;
-    });
+    const scrollDown = () =>
+      area.evaluate((element) => {
+        element.scrollTo({ top: 200 });
+        return element.scrollTop;
+      });
+    // The opened stop unfolds and the coach row arrives on the page's clock; until then the list may not
+    // scroll yet, or still move after.
+    let scrolled = 0;
+    for (let step = 0; step < 20 && scrolled === 0; step += 1) {
+      await pass(page, 250);
+      scrolled = await scrollDown();
+    }
+    await pass(page, 250);
+    scrolled = await scrollDown();
     expect(scrolled).toBeGreaterThan(0);
     const refreshed = page.waitForResponse((response) => response.url().includes(runRequest));
     await page.clock.runFor(30_000);
