@@ -1,5 +1,6 @@
 import { hash } from "./timetable.ts";
 import type { RunRealtime, ServiceDate, StopRealtime, Trip } from "./world.ts";
+import { LeastRecentlyUsed } from "./least_recently_used.ts";
 
 const reasons = [
   "Verzögerungen im Betriebsablauf",
@@ -26,7 +27,7 @@ function generator(seed: number): () => number {
   };
 }
 
-const cache = new Map<string, RunRealtime>();
+const cache = new LeastRecentlyUsed<string, RunRealtime>(50_000);
 
 /**
  * What happens to one run of a trip on one date: most trains on time, some a
@@ -38,7 +39,6 @@ export function realtimeOf(trip: Trip, date: ServiceDate): RunRealtime {
   let run = cache.get(key);
   if (run === undefined) {
     run = simulate(trip, generator(hash(key)));
-    if (cache.size >= 50_000) cache.clear();
     cache.set(key, run);
   }
   return run;

@@ -9,6 +9,7 @@ import { realtimeOf } from "./realtime.ts";
 import { allStations } from "./station_index.ts";
 import type { Timetable } from "./timetable.ts";
 import { longDistanceProducts, type Line, type RunRealtime, type ServiceDate, type Trip } from "./world.ts";
+import { LeastRecentlyUsed } from "./least_recently_used.ts";
 
 /** A place a route starts or ends at: a station of the world, or a real station the world's trains pass by. */
 export interface Place {
@@ -69,7 +70,7 @@ export interface SearchIndex {
   /** The shortest change at each station by its size, in minutes. */
   readonly stationMinimum: Int32Array;
   readonly placeByEva: ReadonlyMap<number, Place>;
-  readonly days: Map<ServiceDate, { forward: Network; reverse: Network }>;
+  readonly days: LeastRecentlyUsed<ServiceDate, { forward: Network; reverse: Network }>;
 }
 
 const indexes = new WeakMap<Timetable, SearchIndex>();
@@ -106,7 +107,7 @@ function buildIndex(timetable: Timetable): SearchIndex {
     shapes,
     stationMinimum: Int32Array.from(timetable.stationData, (data) => changeMinimum(data.weight)),
     placeByEva: places(timetable),
-    days: new Map(),
+    days: new LeastRecentlyUsed(daysKept),
   };
 }
 
@@ -138,7 +139,6 @@ export function networksOf(index: SearchIndex, date: ServiceDate): { forward: Ne
       forward: { reversed: false, patterns, patternsAt: stopsOf(patterns, stations) },
       reverse: { reversed: true, patterns: reversed, patternsAt: stopsOf(reversed, stations) },
     };
-    if (index.days.size >= daysKept) index.days.delete(index.days.keys().next().value as ServiceDate);
     index.days.set(date, networks);
   }
   return networks;
