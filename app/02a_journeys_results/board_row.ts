@@ -1,5 +1,5 @@
 import { clockTimeOf } from "../classes/service_time.ts";
-import { delayText, delayTone, type TextRun } from "../ui/text_runs.ts";
+import { delayText, delayTone, platformRuns, type TextRun } from "../ui/text_runs.ts";
 import { missingTime, type Journey } from "./journey.ts";
 
 /**
@@ -22,24 +22,18 @@ export function boardRow(journey: Journey, stationName: string): BoardRow {
   return {
     title,
     lines: departs ? departureLines(journey) : arrivalLines(journey, stationName),
-    platform: platformRuns(journey),
+    platform: boardPlatform(journey),
     delayReason: cancelled || journey.delay > 0 ? journey.delayReason : null,
     opensDetails: departs,
   };
 }
 
-/** "Gl. 7"; a changed platform as the train run shows it, the plan struck before the new one in red. */
-function platformRuns({ platform, scheduledPlatform, cancelled }: Journey): TextRun[] | null {
+/** "Gl. 7", a changed platform as every screen shows it. */
+function boardPlatform({ platform, scheduledPlatform, cancelled }: Journey): TextRun[] | null {
   if (platform === null) return null;
   // Like its time, a cancelled train's platform is the planned one, struck.
   if (cancelled) return [{ text: `Gl. ${scheduledPlatform ?? platform}`, struck: true }];
-  if (scheduledPlatform === null) return [{ text: `Gl. ${platform}` }];
-  return [
-    { text: "Gl. " },
-    { text: scheduledPlatform, struck: true, grey: true },
-    { text: " " },
-    { text: platform, tone: "red" },
-  ];
+  return platformRuns(platform, scheduledPlatform, "Gl. ");
 }
 
 function departureLines({ scheduledDeparture, departureTime, destination, cancelled, delay }: Journey) {

@@ -1,6 +1,6 @@
 import type { ServiceInstant } from "../../contract/berlin_time.ts";
 import { clockTimeOf, formatBerlinTime } from "../classes/service_time.ts";
-import { delayText, delayTone, type TextRun } from "../ui/text_runs.ts";
+import { delayText, delayTone, platformRuns, type TextRun } from "../ui/text_runs.ts";
 import type { NamedStop, RunStop, StopPlatform, StopTime, TrainRun } from "./train_run_reader.ts";
 
 /** A run of a stop's text; struck and grey together mark a replaced value. */
@@ -97,16 +97,7 @@ function stopEntry(stop: RunStop, now: Date, messageItems: readonly MessageItem[
 
 function platformRow({ platform, scheduledPlatform }: StopPlatform): StopRow {
   const label = { text: "Gleis:", bold: true };
-  if (scheduledPlatform === null) return { kind: "labelled", label, value: [{ text: platform }] };
-  return {
-    kind: "labelled",
-    label,
-    value: [
-      { text: scheduledPlatform, struck: true, grey: true },
-      { text: " " },
-      { text: platform, tone: "red" },
-    ],
-  };
+  return { kind: "labelled", label, value: platformRuns(platform, scheduledPlatform) };
 }
 
 /** Hours and minutes in Europe/Berlin time. */

@@ -2,14 +2,8 @@ import { durationText } from "../02b_routes_results/route_journey.ts";
 import { getDelayedString, type DelayedRun } from "../classes/convert_delayed.ts";
 import { parseServiceTime } from "../../contract/berlin_time.ts";
 import { decimalInteger } from "../platform/decode_body.ts";
-import type { TextRun } from "../ui/text_runs.ts";
-import type {
-  RideSegment,
-  RouteSegment,
-  SegmentPlatform,
-  SegmentStation,
-  SegmentTimes,
-} from "./route_segment_reader.ts";
+import { platformRuns, type TextRun } from "../ui/text_runs.ts";
+import type { RideSegment, RouteSegment, SegmentStation, SegmentTimes } from "./route_segment_reader.ts";
 
 /** A stop line of a ride: the stop's name, its time with the delay, and its platform. */
 export interface StopLine {
@@ -98,18 +92,11 @@ function stopLine(station: SegmentStation, times: SegmentTimes): StopLine {
   return {
     title: station.title,
     time: getDelayedString(times.scheduledTime, times.time, times.delay),
-    platform: times.platform === null ? [] : platformRuns(times.platform),
+    platform:
+      times.platform === null
+        ? []
+        : platformRuns(times.platform.platform, times.platform.scheduledPlatform, "Gl. "),
   };
-}
-
-function platformRuns({ platform, scheduledPlatform }: SegmentPlatform): TextRun[] {
-  if (scheduledPlatform === null) return [{ text: `Gl. ${platform}` }];
-  return [
-    { text: "Gl. " },
-    { text: scheduledPlatform, struck: true, grey: true },
-    { text: " " },
-    { text: platform, tone: "red" },
-  ];
 }
 
 function rideTime(departure: string, arrival: string): string {

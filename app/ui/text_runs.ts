@@ -17,3 +17,17 @@ export function delayText(delay: number): string {
 export function delayTone(delay: number): DelayTone {
   return delay > 4 ? "red" : "orange";
 }
+
+/**
+ * A platform after `label`; a changed one with the plan struck in grey
+ * before the new one in red, as every screen shows a platform change.
+ */
+export function platformRuns(platform: string, scheduledPlatform: string | null, label = ""): TextRun[] {
+  if (scheduledPlatform === null) return [{ text: `${label}${platform}` }];
+  return [
+    ...(label === "" ? [] : [{ text: label }]),
+    { text: scheduledPlatform, struck: true, grey: true },
+    { text: " " },
+    { text: platform, tone: "red" },
+  ];
+}
