@@ -9,13 +9,17 @@ import Fastify, {
   type FastifyRequest,
 } from "fastify";
 import {
+  cachedOperations,
   defaultLimits,
+  type CacheSettings,
   type LogLevel,
   type ServerLimits,
   type StationDataCredentials,
 } from "../config/settings.ts";
 import { answerErrorsAsJson } from "../contract/json_errors.ts";
 import type { Service } from "../contract/operations.ts";
+import { answerCache, type AnswerCache } from "./answer_cache.ts";
+import { memoryStore, redisStore } from "./answer_store.ts";
 import { sendCompressed } from "./compression.ts";
 import { limitConnections } from "./connection_limits.ts";
 import { eventLoopLag } from "./load_shedding.ts";
@@ -28,6 +32,8 @@ export interface ServerSettings {
   readonly upstreamTimeoutMs: number;
   /** The defaults where not given. */
   readonly limits?: Partial<ServerLimits>;
+  /** Which answers are kept, and where; none when not given. */
+  readonly cache?: CacheSettings;
   /** The built app (dist/app); null serves no app, for tests of the relay alone. */
   readonly appDir: string | null;
   readonly logLevel?: LogLevel;
@@ -77,10 +83,15 @@ export function buildServer(settings: ServerSettings): FastifyInstance {
     maxLagMs: limits.maxEventLoopDelayMs,
   });
   const lag = eventLoopLag();
-  server.addHook("onClose", (_instance, done) => {
+  const cache = settings.cache === undefined ? null : cacheOf(settings.cache, server);
+  // A shared store is given its time to connect before the first request, which would otherwise pass it by.
+  server.addHook("onReady", async () => {
+    await cache?.ready();
+  });
+  server.addHook("onClose", async () => {
     upstreams.close();
     lag.stop();
-    done();
+    await cache?.close();
   });
   server.addHook("onRequest", (request, reply, done) => {
     // Two hosts leave open which site is meant; a proxy in front may have read the other one.
@@ -125,6 +136,12 @@ export function buildServer(settings: ServerSettings): FastifyInstance {
       stationData: upstreams.upstream(settings.upstreams.stationData),
     },
     stationDataCredentials: settings.stationDataCredentials,
+    cache,
+    serviceNames: {
+      infoService: serviceName(settings.upstreams.infoService),
+      tripService: serviceName(settings.upstreams.tripService),
+      stationData: serviceName(settings.upstreams.stationData),
+    },
   });
   const indexHtml = settings.appDir === null ? null : readIndex(settings.appDir);
   if (settings.appDir !== null && indexHtml !== null) {
@@ -172,6 +189,24 @@ export function buildServer(settings: ServerSettings): FastifyInstance {
     return reply.code(404).send({ error: "Not found" });
   });
   return server;
+}
+
+function cacheOf(settings: CacheSettings, server: FastifyInstance): AnswerCache | null {
+  if (cachedOperations.every((operation) => settings.ttlSeconds[operation] === 0)) return null;
+  const store =
+    settings.url === null
+      ? memoryStore(settings)
+      : redisStore(settings.url, settings, {
+          unreachable: (where) =>
+            server.log.warn(`answer store at ${where} unreachable; answering from the railway services`),
+          reachable: (where) => server.log.info(`answer store at ${where} reachable again`),
+        });
+  return answerCache(settings, store);
+}
+
+/** Instances that reach a service at the same place share its kept answers. */
+function serviceName(target: UpstreamTarget): string {
+  return typeof target === "string" ? target : "embedded";
 }
 
 /** Counted on every request, so without making a list. */

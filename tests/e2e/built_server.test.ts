@@ -4,7 +4,7 @@ import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { launchBrowser } from "../../scripts/browser/chromium.ts";
 import { openApp, openBoardFromSearch } from "./browser.ts";
-import { screenTests } from "./global_setup.ts";
+import { screenTests, withoutAnswerCache } from "./global_setup.ts";
 
 // The compiled server as `npm start` runs it, with the embedded service on a thread of its own.
 const serverMain = fileURLToPath(new URL("../../build/server/main.js", import.meta.url));
@@ -31,7 +31,7 @@ let shedding: { child: ChildProcess; origin: string };
 
 beforeAll(async () => {
   ({ child: server, origin } = await startBuilt(screenTests));
-  shedding = await startBuilt({});
+  shedding = await startBuilt(withoutAnswerCache);
 });
 
 afterAll(() => {

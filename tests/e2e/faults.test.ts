@@ -7,7 +7,7 @@ import { loadSettings, simOperations } from "../../config/settings.ts";
 import { startApp, type RunningApp } from "../../server/start.ts";
 import { launchBrowser } from "../../scripts/browser/chromium.ts";
 import { serviceInstant } from "../../scripts/browser/service_instant.ts";
-import { screenTests } from "./global_setup.ts";
+import { screenTests, withoutAnswerCache } from "./global_setup.ts";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -29,6 +29,7 @@ function appWithFaults(faults: Record<string, string>, upstreamTimeoutMs = 15_00
       SIM_FAULTS: simFaults,
       UPSTREAM_TIMEOUT_MS: String(upstreamTimeoutMs),
       ...screenTests,
+      ...withoutAnswerCache,
     }),
     appDir,
   );
