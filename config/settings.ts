@@ -104,15 +104,6 @@ export const defaultCache: CacheSettings = {
   maxBytes: 64 * 1024 * 1024,
 };
 
-/** No answer kept: every request goes to the service. */
-export const noCache: CacheSettings = {
-  ...defaultCache,
-  ttlSeconds: Object.fromEntries(cachedOperations.map((name) => [name, 0])) as Record<
-    CachedOperation,
-    number
-  >,
-};
-
 export interface Settings {
   readonly port: number;
   readonly host: string;
@@ -215,6 +206,11 @@ function limits(env: Environment): ServerLimits {
     maxBytesInFlight,
     maxEventLoopDelayMs: limit("MAX_EVENT_LOOP_DELAY_MS", defaultLimits.maxEventLoopDelayMs, 0, 60_000),
   };
+}
+
+/** The settings that keep no answer, so that every request goes to the service. */
+export function withoutAnswerCache(): Record<string, string> {
+  return Object.fromEntries(cachedOperations.map((operation) => [cacheTtlSetting(operation), "0"]));
 }
 
 /** CACHE_TTL_BOARD_S for "board", CACHE_TTL_TRAIN_RUN_S for "trainRun", and so on. */

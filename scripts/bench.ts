@@ -6,7 +6,7 @@ import { fileURLToPath } from "node:url";
 import { getStations } from "../app/classes/get_stations.ts";
 import { fetchHttp } from "../app/platform/http.ts";
 import type { ClientSettings, Http } from "../app/platform/platform.ts";
-import { loadSettings } from "../config/settings.ts";
+import { loadSettings, withoutAnswerCache } from "../config/settings.ts";
 import { madeUpCredentials, startApp } from "../server/start.ts";
 import { buildSim } from "../sim/sim.ts";
 import { findChromium, launchBrowser } from "./browser/chromium.ts";
@@ -17,6 +17,7 @@ import { routeListFigure } from "./bench_routes.ts";
 import { worldTimetable } from "../sim/timetable.ts";
 import { median, withinBudget, type Figure } from "./bench_shared.ts";
 import { boardThroughputFigures } from "./bench_throughput.ts";
+import { cacheFigures } from "./bench_cache.ts";
 
 const searchTexts = [
   "FF",
@@ -45,6 +46,8 @@ async function stationSearchFigures(): Promise<Figure[]> {
       PORT: "0",
       STATION_DATA_CLIENT_ID: credentials.clientId,
       STATION_DATA_API_KEY: credentials.apiKey,
+      // The relay's own cost is compared here; kept answers have rows of their own.
+      ...withoutAnswerCache(),
     }),
     null,
   );
@@ -280,6 +283,7 @@ const figures = [
   ...serviceFigures,
   ...(await stationSearchFigures()),
   ...(await boardThroughputFigures(serviceInstant)),
+  ...(await cacheFigures(serviceInstant)),
   ...(await browserFigures(appDir)),
 ];
 process.exitCode = printTable(figures) ? 0 : 1;

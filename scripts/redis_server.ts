@@ -56,6 +56,8 @@ export async function startRedisServer(): Promise<RedisServer> {
       child = null;
       if (running === null || running.exitCode !== null) return;
       await new Promise((resolve) => {
+        // Held by the loop until it has gone, or the process would end before it hears so.
+        running.ref();
         running.once("exit", resolve);
         running.kill("SIGKILL");
       });

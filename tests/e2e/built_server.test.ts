@@ -2,9 +2,10 @@ import { spawn, type ChildProcess } from "node:child_process";
 import { once } from "node:events";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, expect, it } from "vitest";
+import { withoutAnswerCache } from "../../config/settings.ts";
 import { launchBrowser } from "../../scripts/browser/chromium.ts";
 import { openApp, openBoardFromSearch } from "./browser.ts";
-import { screenTests, withoutAnswerCache } from "./global_setup.ts";
+import { screenTests } from "./global_setup.ts";
 
 // The compiled server as `npm start` runs it, with the embedded service on a thread of its own.
 const serverMain = fileURLToPath(new URL("../../build/server/main.js", import.meta.url));
@@ -31,7 +32,8 @@ let shedding: { child: ChildProcess; origin: string };
 
 beforeAll(async () => {
   ({ child: server, origin } = await startBuilt(screenTests));
-  shedding = await startBuilt(withoutAnswerCache);
+  // Identical requests would share one upstream answer; the burst is to reach the service.
+  shedding = await startBuilt(withoutAnswerCache());
 });
 
 afterAll(() => {

@@ -1,6 +1,6 @@
 import { fileURLToPath } from "node:url";
 import type { TestProject } from "vitest/node";
-import { cachedOperations, cacheTtlSetting, loadSettings } from "../../config/settings.ts";
+import { loadSettings } from "../../config/settings.ts";
 import { startApp } from "../../server/start.ts";
 
 declare module "vitest" {
@@ -15,11 +15,6 @@ declare module "vitest" {
  * then would fail screens for nothing. Shedding has tests of its own.
  */
 export const screenTests = { MAX_EVENT_LOOP_DELAY_MS: "0" } as const;
-
-/** Every request to the service, for tests of what the service's own pace and faults do. */
-export const withoutAnswerCache = Object.fromEntries(
-  cachedOperations.map((operation) => [cacheTtlSetting(operation), "0"]),
-);
 
 /** The built app, served with the embedded railway service, for every browser test. */
 export default async function setup(project: TestProject) {
