@@ -104,32 +104,32 @@ async function timedVisit(context: BrowserContext, address: string, workersToo: 
   }
 }
 
-export async function coldVisit(browser: Browser, address: string): Promise<number> {
+/** A fresh phone-sized context (empty caches, no service worker) in which `visits` runs. */
+async function inFreshContext(browser: Browser, visits: (context: BrowserContext) => Promise<number>) {
   const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
   try {
     await context.addInitScript(shiftClock, serviceInstant.getTime());
     await context.addInitScript(watchForRows);
-    return await timedVisit(context, address, false);
+    return await visits(context);
   } finally {
     await context.close();
   }
 }
 
+export function coldVisit(browser: Browser, address: string): Promise<number> {
+  return inFreshContext(browser, (context) => timedVisit(context, address, false));
+}
+
 /** A first visit that leaves the worker in control with its shell kept, then the timed second one. */
-export async function repeatVisit(browser: Browser, address: string): Promise<number> {
-  const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
-  try {
-    await context.addInitScript(shiftClock, serviceInstant.getTime());
-    await context.addInitScript(watchForRows);
+export function repeatVisit(browser: Browser, address: string): Promise<number> {
+  return inFreshContext(browser, async (context) => {
     const first = await context.newPage();
     await first.goto(address);
     await first.locator("#page-abfahrende-zuege ul > li").first().waitFor();
     await first.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     await first.close();
-    return await timedVisit(context, address, true);
-  } finally {
-    await context.close();
-  }
+    return timedVisit(context, address, true);
+  });
 }
 
 export function spread(times: readonly number[]): string {

@@ -15,7 +15,8 @@ const runs = Number(process.env["RUNS"] ?? 7);
 
 function serve(folder: string): Promise<{ url: string; server: ChildProcess }> {
   const server = spawn(process.execPath, [path.join(folder, "build/server/main.js")], {
-    env: { ...process.env, PORT: "0", SIM_CLOCK: serviceInstant.toISOString() },
+    // Not turned away when the shared machine's load makes the server's loop lag, which is not what is timed.
+    env: { ...process.env, PORT: "0", SIM_CLOCK: serviceInstant.toISOString(), MAX_EVENT_LOOP_DELAY_MS: "0" },
     stdio: ["ignore", "pipe", "inherit"],
   });
   return new Promise((resolve, reject) => {

@@ -83,6 +83,29 @@ it("shows a failed first answer as the board shows any failed load, and refreshe
   await context.close();
 });
 
+it("refuses a style element that brings rules of its own, while the app writes its own", async () => {
+  const problems: string[] = [];
+  const context = await phoneContext(problems);
+  const page = await context.newPage();
+  await page.goto(busiestBoardAddress(inject("appUrl")));
+  await rows(page).first().waitFor();
+  const written = await page.evaluate(() => {
+    const smuggled = document.createElement("style");
+    smuggled.textContent = "#root { visibility: hidden; }";
+    document.head.append(smuggled);
+    const sheets = [...document.querySelectorAll<HTMLStyleElement>("style[data-emotion]")];
+    return {
+      smuggled: smuggled.sheet === null,
+      hidden: getComputedStyle(document.getElementById("root") ?? document.body).visibility,
+      appRules: sheets.reduce((count, style) => count + (style.sheet?.cssRules.length ?? 0), 0),
+    };
+  });
+  expect(written).toMatchObject({ smuggled: true, hidden: "visible" });
+  expect(written.appRules).toBeGreaterThan(20);
+  await expect.poll(() => problems.some((problem) => problem.startsWith("policy: style-src"))).toBe(true);
+  await context.close();
+});
+
 const builtApp = fileURLToPath(new URL("../../dist/app", import.meta.url));
 
 /** The built app served from a copy of its own, on the given port, until `close` is called. */
