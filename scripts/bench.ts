@@ -14,6 +14,7 @@ import { serviceInstant } from "./browser/service_instant.ts";
 import { boardRenderFigure } from "./bench_board.ts";
 import { journeyDetailsFigure } from "./bench_journey.ts";
 import { routeListFigure } from "./bench_routes.ts";
+import { phoneBoardFigures } from "./bench_phone.ts";
 import { worldTimetable } from "../sim/timetable.ts";
 import { median, withinBudget, type Figure } from "./bench_shared.ts";
 import { boardThroughputFigures } from "./bench_throughput.ts";
@@ -197,7 +198,11 @@ async function browserFigures(appDir: string): Promise<Figure[]> {
   try {
     const screens = await homeScreenFigures(app.url);
     const { lighthouseFigures } = await import("./bench_lighthouse.ts");
-    return [...screens, ...(await lighthouseFigures(app.url, chromiumPath))];
+    return [
+      ...screens,
+      ...(await phoneBoardFigures(app.url)),
+      ...(await lighthouseFigures(app.url, chromiumPath)),
+    ];
   } finally {
     await app.close();
   }

@@ -1,4 +1,3 @@
-import { randomBytes } from "node:crypto";
 import { existsSync, readFileSync } from "node:fs";
 import path from "node:path";
 import fastifyStatic from "@fastify/static";
@@ -43,9 +42,6 @@ export interface ServerSettings {
 
 const serviceWorkerFile = "sw.js";
 const manifestFile = "manifest.webmanifest";
-
-/** Replaced in the built index.html by each answer's own nonce. */
-export const cspNoncePlaceholder = "__CSP_NONCE__";
 
 /** Serves the built app and relays the app's service operations to the configured upstreams. */
 export function buildServer(settings: ServerSettings): FastifyInstance {
@@ -149,7 +145,7 @@ export function buildServer(settings: ServerSettings): FastifyInstance {
     void server.register(fastifyStatic, {
       root: appRoot,
       index: false,
-      // The page itself is answered by the not-found handler below, with its nonce filled in.
+      // The page itself is answered by the not-found handler below, at every address of the app.
       allowedPath: (pathname) => pathname !== "/index.html",
       cacheControl: false,
       // The build puts a Brotli and a gzip copy beside each file worth compressing.
@@ -168,17 +164,15 @@ export function buildServer(settings: ServerSettings): FastifyInstance {
       },
     });
   }
+  const pages = pagesByAddress(indexHtml ?? "");
+  const plainPage = Buffer.from(indexHtml ?? "");
   const sendIndex = (request: FastifyRequest, reply: FastifyReply) => {
-    const nonce = randomBytes(16).toString("base64");
     reply
       .header("content-type", "text/html; charset=utf-8")
       .header("cache-control", "no-cache")
-      .header("content-security-policy", appPolicy(nonce));
-    return sendCompressed(
-      request,
-      reply,
-      Buffer.from((indexHtml ?? "").replaceAll(cspNoncePlaceholder, nonce)),
-    );
+      .header("content-security-policy", appPolicy);
+    const pathname = request.url.split("?")[0] ?? "";
+    return sendCompressed(request, reply, pages.get(pathname) ?? plainPage);
   };
   if (indexHtml !== null) server.get("/", sendIndex);
   server.setNotFoundHandler((request, reply) => {
@@ -224,24 +218,49 @@ function isServicePath(url: string): boolean {
   return relayPathPrefixes.some((prefix) => pathname.startsWith(prefix));
 }
 
+/**
+ * The page as answered at each address whose screen's modules the build names in it: with those
+ * modules asked for from its head, while its first module, which would ask for them too, is still
+ * on its way. After the page's own scripts, which the browser then asks for first of the few
+ * connections it opens. The names are the page's own, so the links add nothing it does not name.
+ */
+function pagesByAddress(html: string): Map<string, Buffer> {
+  const pages = new Map<string, Buffer>();
+  for (const [, pathname = "", modules = ""] of html.matchAll(
+    /<meta name="page-modules" data-page="(\/[A-Za-z]*)" content="([^"<>]*)">/g,
+  )) {
+    const links = modules
+      .split(" ")
+      .filter((href) => /^\/assets\/[\w.-]+\.js$/.test(href))
+      .map((href) => `<link rel="modulepreload" crossorigin href="${href}">`)
+      .join("");
+    pages.set(pathname, Buffer.from(html.replace("</head>", `${links}</head>`)));
+  }
+  return pages;
+}
+
 function readIndex(appDir: string): string | null {
   const file = path.join(appDir, "index.html");
   return existsSync(file) ? readFileSync(file, "utf8") : null;
 }
 
-function appPolicy(nonce: string): string {
-  return [
-    "default-src 'self'",
-    "script-src 'self'",
-    `style-src 'self' 'nonce-${nonce}'`,
-    "img-src 'self' data: blob:",
-    "font-src 'self'",
-    "connect-src 'self'",
-    "manifest-src 'self'",
-    "worker-src 'self'",
-    "base-uri 'none'",
-    "form-action 'none'",
-    "frame-ancestors 'none'",
-    "object-src 'none'",
-  ].join("; ");
-}
+/**
+ * The page's policy, the same for every answer, so that the service worker's copy of the page is as
+ * safe as a fresh one. The styling library writes its rules through the style sheets' own interface
+ * into empty style elements, which the hash of the empty text allows: no style text of the page's
+ * own, nor any that a style element brings in, is allowed.
+ */
+const appPolicy = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'sha256-47DEQpj8HBSa+/TImW+5JCeuQeRkm5NMpJWZG3hSuFU='",
+  "img-src 'self' data: blob:",
+  "font-src 'self'",
+  "connect-src 'self'",
+  "manifest-src 'self'",
+  "worker-src 'self'",
+  "base-uri 'none'",
+  "form-action 'none'",
+  "frame-ancestors 'none'",
+  "object-src 'none'",
+].join("; ");
