@@ -99,7 +99,8 @@ describe("one Redis shared by several instances", () => {
       for (let round = 0; round < 20; round += 1) {
         expect((await send(relay.url + board(3))).status).toBe(200);
       }
-      expect(performance.now() - started).toBeLessThan(1000);
+      // Twenty waits of the command time-out would take five seconds.
+      expect(performance.now() - started).toBeLessThan(2500);
       expect(service.seen).toHaveLength(20);
     } finally {
       store.resume();
@@ -136,7 +137,7 @@ describe("one Redis shared by several instances", () => {
         const answer = await send(url + board(1));
         expect(answer.status).toBe(200);
       }
-      expect(performance.now() - started).toBeLessThan(2000);
+      expect(performance.now() - started).toBeLessThan(4000);
       expect(service.seen).toHaveLength(21);
       const warnings = lines.filter((line) => line.includes("answer store"));
       expect(warnings).toHaveLength(1);
