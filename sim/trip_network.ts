@@ -5,7 +5,7 @@
  * for arrival-time searches.
  */
 import { addDays, instantOf } from "./clock.ts";
-import { realtimeOf } from "./realtime.ts";
+import { closedStopsOf, realtimeOf } from "./realtime.ts";
 import { allStations } from "./station_index.ts";
 import type { Timetable } from "./timetable.ts";
 import { longDistanceProducts, type Line, type RunRealtime, type ServiceDate, type Trip } from "./world.ts";
@@ -171,17 +171,42 @@ function shapePatterns(
   hours: readonly Float64Array[],
 ): Pattern[] {
   const bySkips = new Map<string, Run[]>();
+  const none = "0".repeat(shape.stations.length);
   dates.forEach((date, day) => {
     for (const trip of shape.trips) {
-      const realtime = realtimeOf(trip, date);
-      if (realtime.cancelled) continue;
-      const skips = realtime.stops.map((stop) => (stop.cancelled ? "1" : "0")).join("");
+      const closed = closedStopsOf(trip, date);
+      if (closed === null) continue;
+      const skips = skipsOf(closed, none);
       const runs = bySkips.get(skips) ?? [];
-      runs.push({ trip, date, realtime, hours: hours[day] as Float64Array });
+      runs.push(new DayRun(trip, date, hours[day] as Float64Array));
       bySkips.set(skips, runs);
     }
   });
   return [...bySkips].map(([skips, runs]) => forwardPattern(shape, skips, runs));
+}
+
+/** The closed stops as a text of 0 and 1, one per stop; most runs close none. */
+function skipsOf(closed: Uint8Array, none: string): string {
+  const width = none.length;
+  let first = 0;
+  while (first < width && closed[first] === 0) first += 1;
+  if (first === width) return none;
+  let skips = none.slice(0, first);
+  for (let position = first; position < width; position += 1) skips += closed[position] === 1 ? "1" : "0";
+  return skips;
+}
+
+/** A run whose records are looked up only for the few runs a found route rides. */
+class DayRun implements Run {
+  constructor(
+    readonly trip: Trip,
+    readonly date: ServiceDate,
+    readonly hours: Float64Array,
+  ) {}
+
+  get realtime(): RunRealtime {
+    return realtimeOf(this.trip, this.date);
+  }
 }
 
 function forwardPattern(shape: Shape, skips: string, runs: readonly Run[]): Pattern {
