@@ -15,16 +15,36 @@ const reasons = [
   "Unwetter",
 ];
 
-/** A small seeded generator (mulberry32): the same seed gives the same day. */
-function generator(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
-  };
+// A small seeded generator (mulberry32): the same seed gives the same day. One state serves every
+// draw, since a draw runs to its end before the next begins, and the network's build draws thousands.
+let state = 0;
+
+function random(): number {
+  state = (state + 0x6d2b79f5) >>> 0;
+  let t = state;
+  t = Math.imul(t ^ (t >>> 15), t | 1);
+  t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+  return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
+}
+
+function between(low: number, high: number): number {
+  return low + Math.floor(random() * (high - low + 1));
+}
+
+function pick(): number {
+  return Math.floor(random() * reasons.length);
+}
+
+// Runs are drawn date by date, so the date's part of each seed is hashed once.
+let seededDate = "";
+let dateSeed = 0;
+
+function seed(trip: Trip, date: ServiceDate): number {
+  if (date !== seededDate) {
+    seededDate = date;
+    dateSeed = hash(`${date}:`);
+  }
+  return hash(String(trip.number), dateSeed);
 }
 
 /** The one message a stop may carry, as drawn: none, a reason, a reason for a skipped stop, building work. */
@@ -68,9 +88,7 @@ let drawn = drawnFor(64);
  * rare cancellations of a run or a stop, platform changes and messages.
  */
 function draw(trip: Trip, date: ServiceDate): Drawn {
-  const random = generator(hash(`${date}:${trip.number}`));
-  const pick = () => Math.floor(random() * reasons.length);
-  const between = (low: number, high: number) => low + Math.floor(random() * (high - low + 1));
+  state = seed(trip, date) >>> 0;
   const count = trip.stops.length;
   if (drawn.closed.length < count) drawn = drawnFor(count * 2);
   const cancelled = random() < 0.015;
