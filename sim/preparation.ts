@@ -75,15 +75,20 @@ function failed(log: FastifyBaseLogger, error: unknown): void {
 async function firstAnswers(app: FastifyInstance, preparing: Preparing, today: ServiceDate): Promise<void> {
   const { timetable, entry } = preparing;
   for (const trip of timetable.trips) realtimeOf(trip, today);
-  // Building it takes one piece of work too long to do between requests.
-  searchIndex(timetable);
+  // The first trip search of a process meets today's network built, and the rehearsed one needs it.
+  networksOf(searchIndex(timetable), today);
   if (!preparing.rehearse) return;
   // The app asks the next two hours and the last ten minutes.
-  const paths = busiest(timetable, rehearsedStations).map((station) =>
-    operationPath(board, { eva: station.evaNumber }, { lookahead: 120, lookbehind: 10 }),
-  );
-  for (const path of paths) await entry({ method: "GET", path, headers: {} });
-  await overOwnConnection(app, paths);
+  const boards = busiest(timetable, rehearsedStations).map((station): SimRequest => ({
+    method: "GET",
+    path: operationPath(board, { eva: station.evaNumber }, { lookahead: 120, lookbehind: 10 }),
+    headers: {},
+  }));
+  const [from, to] = busiest(timetable, 2);
+  const requests =
+    from === undefined || to === undefined ? boards : [...boards, tripSearchAt(from, to, preparing.clock())];
+  for (const request of requests) await entry(request);
+  await overOwnConnection(app, requests);
 }
 
 /** The stations with the most calls, where most travellers ask. */
@@ -93,7 +98,7 @@ function busiest(timetable: Timetable, count: number): WorldStation[] {
 }
 
 /** Asks the service's own routes over a loopback connection, on a server of its own that closes after. */
-async function overOwnConnection(app: FastifyInstance, paths: readonly string[]): Promise<void> {
+async function overOwnConnection(app: FastifyInstance, requests: readonly SimRequest[]): Promise<void> {
   const server = createServer((request, response) => {
     rehearsals.add(request);
     app.routing(request, response);
@@ -104,27 +109,28 @@ async function overOwnConnection(app: FastifyInstance, paths: readonly string[])
   });
   try {
     const { port } = server.address() as AddressInfo;
-    for (const path of paths) await fetched(port, path);
+    for (const request of requests) await fetched(port, request);
   } finally {
     server.closeAllConnections();
     server.close();
   }
 }
 
-function fetched(port: number, path: string): Promise<void> {
+function fetched(port: number, { method, path, headers, body }: SimRequest): Promise<void> {
   return new Promise((resolve, reject) => {
-    const asked = httpRequest({ host: "127.0.0.1", port, path, agent: false }, (response) => {
+    const options = { host: "127.0.0.1", port, method, path, headers, agent: false };
+    const asked = httpRequest(options, (response) => {
       response.resume();
       response.once("end", resolve);
       response.once("error", reject);
     });
     asked.once("error", reject);
-    asked.end();
+    asked.end(body);
   });
 }
 
 async function inBackground(preparing: Preparing, today: ServiceDate, stopped: () => boolean): Promise<void> {
-  const { timetable, entry } = preparing;
+  const { timetable } = preparing;
   const index = searchIndex(timetable);
   for (let days = 0; days <= daysAhead; days += 1) {
     const date = addDays(today, days);
@@ -134,9 +140,6 @@ async function inBackground(preparing: Preparing, today: ServiceDate, stopped: (
   }
   // Boards late in the evening and early in the morning reach into the days around today.
   await inSlices(runsDrawn(timetable, [addDays(today, -1), addDays(today, 1)]), stopped);
-  if (!preparing.rehearse || stopped()) return;
-  const [from, to] = busiest(timetable, 2);
-  if (from !== undefined && to !== undefined) await entry(tripSearchAt(from, to, preparing.clock()));
 }
 
 function* runsDrawn(timetable: Timetable, dates: readonly ServiceDate[]): Generator<undefined, void> {
