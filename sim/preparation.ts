@@ -4,10 +4,11 @@
  * day's runs are still to be drawn, and the code on the way, this service's
  * and Node's HTTP server's alike, is still to be compiled. And the first trip
  * search of each date builds that date's routing network first. So before
- * the service takes its first request it draws today's runs and answers a few
- * boards to itself, through its direct entry and over a connection of its
- * own; once it answers, it builds the networks of today and the next days
- * between requests, a few milliseconds at a time.
+ * the service takes its first request it draws today's runs, builds today's
+ * network and answers a few boards and a trip search to itself, through its
+ * direct entry and over a connection of its own; once it answers, it builds
+ * the networks of the next days between requests, a millisecond at a time.
+ * A service that plays faults asks itself nothing: its requests would meet them.
  */
 import { createServer, request as httpRequest, type IncomingMessage } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -32,7 +33,7 @@ export interface Preparing {
   readonly timetable: Timetable;
   readonly clock: () => number;
   readonly entry: SimEntry;
-  /** False for a service that plays faults: its own requests would meet them. */
+  /** Whether the service may answer requests of its own. */
   readonly rehearse: boolean;
 }
 

@@ -210,13 +210,16 @@ function* buildNetworks(index: SearchIndex, date: ServiceDate): Generator<undefi
 }
 
 class DateNetworks implements Networks {
+  readonly #stations: number;
   #reverse: Network | null = null;
   #reversing: Iterator<undefined, Network> | null = null;
 
   constructor(
     readonly forward: Network,
-    readonly stations: number,
-  ) {}
+    stations: number,
+  ) {
+    this.#stations = stations;
+  }
 
   get reverse(): Network {
     return this.#reverse ?? finished(this.reverseSteps());
@@ -235,7 +238,7 @@ class DateNetworks implements Networks {
         reversed.push(reversePattern(pattern));
         if (reversed.length % patternsPerStep === 0) yield;
       }
-      this.#reverse = { reversed: true, patterns: reversed, patternsAt: stopsOf(reversed, this.stations) };
+      this.#reverse = { reversed: true, patterns: reversed, patternsAt: stopsOf(reversed, this.#stations) };
       return this.#reverse;
     } finally {
       this.#reversing = null;
