@@ -2,9 +2,15 @@
  * The cold paths of the embedded service, which the warm figures never show:
  * the first board a fresh process answers, and the trip search of a date the
  * process has not searched yet; each with its warm counterpart beside it.
- * Every sample of a first board is a process of its own, started as in use;
- * this process is the client, warmed before it counts, so that only the
- * service's own coldness is measured.
+ * Every sample of a first board is a process of its own, started as in use:
+ * the service on a port of its own, timed from here over HTTP on loopback
+ * (connection set-up included), and the service on its thread, timed in its
+ * process from the relay's side of the thread. This process is the client,
+ * warmed before anything counts, so that only the service's coldness is
+ * measured. The trip searches are departure-time searches from Frankfurt
+ * (Main) Hbf to München Hbf over HTTP, in a process that has answered boards
+ * and searches of its today and has finished what it prepares after its
+ * start. Left out: the relay's own first request, and compression.
  */
 import { fork, type ChildProcess } from "node:child_process";
 import { Agent, request as httpRequest } from "node:http";
