@@ -28,6 +28,8 @@ interface Shape {
   readonly trips: readonly Trip[];
   /** Each trip's minutes at its stops, in the order of the trips. */
   readonly planned: readonly PlannedMinutes[];
+  /** The skips of a run that closes none of its stops. */
+  readonly none: string;
 }
 
 /**
@@ -93,6 +95,11 @@ export interface SearchIndex {
   readonly days: LeastRecentlyUsed<ServiceDate, Networks>;
   /** The builds begun and not yet finished, by date. */
   readonly building: Map<ServiceDate, Iterator<undefined, Networks>>;
+  /**
+   * Per date, by trip index, the stops its run skips, or null when the whole
+   * run is cancelled: each date's runs ride in three dates' networks.
+   */
+  readonly skipsByDate: LeastRecentlyUsed<ServiceDate, (string | null | undefined)[]>;
 }
 
 const indexes = new WeakMap<Timetable, SearchIndex>();
@@ -126,6 +133,7 @@ function buildIndex(timetable: Timetable): SearchIndex {
       stations: Int32Array.from(first.stops, (stop) => stop.station.index),
       trips: sorted,
       planned: sorted.map(plannedMinutes),
+      none: "0".repeat(first.stops.length),
     };
   });
   return {
@@ -135,6 +143,7 @@ function buildIndex(timetable: Timetable): SearchIndex {
     placeByEva: places(timetable),
     days: new LeastRecentlyUsed(daysKept),
     building: new Map(),
+    skipsByDate: new LeastRecentlyUsed(3 * daysKept),
   };
 }
 
@@ -194,7 +203,7 @@ function* buildNetworks(index: SearchIndex, date: ServiceDate): Generator<undefi
     const hours = runDates.map(hourInstants);
     const patterns: Pattern[] = [];
     for (const shape of index.shapes) {
-      patterns.push(...shapePatterns(shape, runDates, hours));
+      patterns.push(...shapePatterns(index, shape, runDates, hours));
       yield;
     }
     const stations = index.timetable.stations.length;
@@ -272,17 +281,22 @@ export function epochMinute(run: Run, minute: number): number {
 }
 
 function shapePatterns(
+  index: SearchIndex,
   shape: Shape,
   dates: readonly ServiceDate[],
   hours: readonly Float64Array[],
 ): Pattern[] {
   const bySkips = new Map<string, { runs: Run[]; planned: PlannedMinutes[] }>();
-  const none = "0".repeat(shape.stations.length);
   dates.forEach((date, day) => {
+    const drawn = skipsOn(index, date);
     shape.trips.forEach((trip, position) => {
-      const closed = closedStopsOf(trip, date);
-      if (closed === null) return;
-      const skips = skipsOf(closed, none);
+      let skips = drawn[trip.index];
+      if (skips === undefined) {
+        const closed = closedStopsOf(trip, date);
+        skips = closed === null ? null : skipsOf(closed, shape.none);
+        drawn[trip.index] = skips;
+      }
+      if (skips === null) return;
       let group = bySkips.get(skips);
       if (group === undefined) {
         group = { runs: [], planned: [] };
@@ -293,6 +307,15 @@ function shapePatterns(
     });
   });
   return [...bySkips].map(([skips, group]) => forwardPattern(shape, skips, group.runs, group.planned));
+}
+
+function skipsOn(index: SearchIndex, date: ServiceDate): (string | null | undefined)[] {
+  let drawn = index.skipsByDate.get(date);
+  if (drawn === undefined) {
+    drawn = new Array<string | null | undefined>(index.timetable.trips.length);
+    index.skipsByDate.set(date, drawn);
+  }
+  return drawn;
 }
 
 /** The closed stops as a text of 0 and 1, one per stop; most runs close none. */
