@@ -30,7 +30,12 @@ export interface ColdChildAnswer {
 }
 
 const [kind = "port", clockText = ""] = process.argv.slice(2) as [ColdChildKind?, string?];
-const options = { stationDataCredentials: null, clock: clockText === "" ? null : new Date(clockText) };
+// As `npm run sim` starts the service; the thread prepares its own.
+const options = {
+  stationDataCredentials: null,
+  clock: clockText === "" ? null : new Date(clockText),
+  prepare: true,
+};
 const start = performance.now();
 const send = (message: ColdChildReady | ColdChildAnswer) => process.send?.(message);
 const residentMb = () => process.memoryUsage().rss / 1_048_576;

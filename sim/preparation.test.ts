@@ -13,7 +13,7 @@ const services: EmbeddedService[] = [];
 afterAll(() => Promise.all(services.map((service) => service.app.close())));
 
 function service(faults: Partial<Record<SimOperation, SimFault>> = {}): EmbeddedService {
-  const built = buildEmbeddedService({ stationDataCredentials: null, clock, faults });
+  const built = buildEmbeddedService({ stationDataCredentials: null, clock, faults, prepare: true });
   services.push(built);
   return built;
 }
@@ -48,18 +48,23 @@ describe("the embedded service's preparation", () => {
   it("builds today's and the next days' networks between requests, a little at a time", async () => {
     const built = service();
     await built.app.ready();
-    const began = performance.now();
-    let turns = 0;
+    const pauses: number[] = [];
+    let last = performance.now();
     const ticking = setInterval(() => {
-      turns += 1;
+      const now = performance.now();
+      pauses.push(now - last);
+      last = now;
     }, 1);
     await built.prepared;
-    const took = performance.now() - began;
     clearInterval(ticking);
     const index = searchIndex(worldTimetable());
     for (const days of [0, 1, 2]) expect(index.days.get(addDays(today, days))).toBeDefined();
-    // Built a date at a time, the networks let the loop turn only a few times in all.
-    expect(took / turns).toBeLessThan(3);
+    // What the next date's network costs built at once, here and now: the loop waits far less between its turns.
+    const began = performance.now();
+    networksOf(index, addDays(today, 3));
+    const whole = performance.now() - began;
+    const typical = [...pauses].sort((a, b) => a - b)[Math.floor(pauses.length / 2)] ?? Infinity;
+    expect(typical).toBeLessThan(whole / 2);
   });
 
   it("answers from its prepared networks as a world that builds them when asked", async () => {
@@ -98,9 +103,19 @@ describe("the embedded service's preparation", () => {
     },
   );
 
+  it("prepares nothing for a service built to be asked at once", async () => {
+    const other = new Date("2031-11-20T10:00:00Z");
+    const built = buildEmbeddedService({ stationDataCredentials: null, clock: other });
+    services.push(built);
+    await built.app.ready();
+    await built.prepared;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(searchIndex(worldTimetable()).days.get(serviceDateOf(other.getTime()))).toBeUndefined();
+  });
+
   it("stops preparing when it closes", async () => {
     const later = new Date("2031-09-01T10:00:00Z");
-    const built = buildEmbeddedService({ stationDataCredentials: null, clock: later });
+    const built = buildEmbeddedService({ stationDataCredentials: null, clock: later, prepare: true });
     await built.app.ready();
     await built.app.close();
     await built.prepared;

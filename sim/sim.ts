@@ -22,6 +22,12 @@ export interface SimOptions {
   readonly logLevel?: LogLevel;
   /** The names of the answers' members; "parts" when absent. */
   readonly answerForm?: SimAnswerForm;
+  /**
+   * Whether the service readies itself for its first travellers when it is
+   * made ready: a service started to serve does, one a test builds to ask at
+   * once need not spend the time.
+   */
+  readonly prepare?: boolean;
 }
 
 export interface EmbeddedService {
@@ -29,7 +35,7 @@ export interface EmbeddedService {
   readonly app: FastifyInstance;
   /** The same answers, called directly in this process. */
   readonly answer: SimEntry;
-  /** Settles when what the service prepares after its start, for answers to come, is done. */
+  /** Settles when what the service prepares after its start, for answers to come, is done, if it prepares. */
   readonly prepared: Promise<void>;
 }
 
@@ -63,11 +69,9 @@ export function buildEmbeddedService(options: SimOptions): EmbeddedService {
   ];
   for (const operation of served) registerOperation(app, operation);
   const answer = directEntry(app, served, faults);
-  const prepared = prepareService(app, {
-    timetable,
-    clock,
-    entry: answer,
-    rehearse: Object.keys(faults).length === 0,
-  });
+  const prepared =
+    options.prepare === true
+      ? prepareService(app, { timetable, clock, entry: answer, rehearse: Object.keys(faults).length === 0 })
+      : Promise.resolve();
   return { app, answer, prepared };
 }
