@@ -4,12 +4,12 @@
  * day's runs are still to be drawn, and the code on the way, this service's
  * and Node's HTTP server's alike, is still to be compiled. And the first trip
  * search of each date builds that date's routing network first. So before
- * the service takes its first request it draws today's runs and answers a
- * few boards to itself, through its direct entry and over a connection of
- * its own; once it answers, it builds the networks of today and the next
- * days between requests, a millisecond at a time, and answers itself a trip
- * search. A service that plays faults asks itself nothing: its requests
- * would meet them. */
+ * the service takes its first request it draws today's runs, builds today's
+ * network and answers a few boards and a trip search to itself, through its
+ * direct entry and over a connection of its own; once it answers, it builds
+ * the networks of the next days between requests, a millisecond at a time.
+ * A service that plays faults asks itself nothing: its requests would meet
+ * them. */
 import { createServer, request as httpRequest, type IncomingMessage } from "node:http";
 import type { AddressInfo } from "node:net";
 import { performance } from "node:perf_hooks";
@@ -76,6 +76,8 @@ function failed(log: FastifyBaseLogger, error: unknown): void {
 async function firstAnswers(app: FastifyInstance, preparing: Preparing, today: ServiceDate): Promise<void> {
   const { timetable, entry } = preparing;
   for (const trip of timetable.trips) realtimeOf(trip, today);
+  // Too long a piece of work to do between requests; and the first trip search meets today's network built.
+  networksOf(searchIndex(timetable), today);
   if (!preparing.rehearse) return;
   // The app asks the next two hours and the last ten minutes.
   const boards = busiest(timetable, rehearsedStations).map((station): SimRequest => ({
@@ -83,8 +85,11 @@ async function firstAnswers(app: FastifyInstance, preparing: Preparing, today: S
     path: operationPath(board, { eva: station.evaNumber }, { lookahead: 120, lookbehind: 10 }),
     headers: {},
   }));
-  for (const request of boards) await entry(request);
-  await overOwnConnection(app, boards);
+  const [from, to] = busiest(timetable, 2);
+  const requests =
+    from === undefined || to === undefined ? boards : [...boards, tripSearchAt(from, to, preparing.clock())];
+  for (const request of requests) await entry(request);
+  await overOwnConnection(app, requests);
 }
 
 /** The stations with the most calls, where most travellers ask. */
@@ -126,9 +131,7 @@ function fetched(port: number, { method, path, headers, body }: SimRequest): Pro
 }
 
 async function inBackground(preparing: Preparing, today: ServiceDate, stopped: () => boolean): Promise<void> {
-  const { timetable, entry } = preparing;
-  await nextTurn();
-  if (stopped()) return;
+  const { timetable } = preparing;
   const index = searchIndex(timetable);
   for (let days = 0; days <= daysAhead; days += 1) {
     const date = addDays(today, days);
@@ -138,10 +141,6 @@ async function inBackground(preparing: Preparing, today: ServiceDate, stopped: (
   }
   // Boards late in the evening and early in the morning reach into the days around today.
   await inSlices(runsDrawn(timetable, [addDays(today, -1), addDays(today, 1)]), stopped);
-  if (!preparing.rehearse || stopped()) return;
-  // The first trip search of a process, on today's network, compiles the search and its answer.
-  const [from, to] = busiest(timetable, 2);
-  if (from !== undefined && to !== undefined) await entry(tripSearchAt(from, to, preparing.clock()));
 }
 
 function* runsDrawn(timetable: Timetable, dates: readonly ServiceDate[]): Generator<undefined, void> {
