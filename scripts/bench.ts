@@ -286,6 +286,7 @@ const { initialJavaScriptFigure } = await import("./bench_size.ts");
 const figures = [
   initialJavaScriptFigure(appDir),
   ...serviceFigures,
+  ...(await (await import("./bench_cold.ts")).coldPathFigures()),
   ...(await stationSearchFigures()),
   ...(await boardThroughputFigures(serviceInstant)),
   ...(await cacheFigures(serviceInstant)),

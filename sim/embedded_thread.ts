@@ -103,7 +103,8 @@ function serveOnThisThread(start: ThreadStart): void {
   const port = parentPort;
   if (port === null) return;
   const begun = new Int32Array(start.lastBegun);
-  const service = buildEmbeddedService(start.embeddedService);
+  // The thread is started to serve the relay, so its service readies itself for the first travellers.
+  const service = buildEmbeddedService({ ...start.embeddedService, prepare: true });
   void service.app.ready().then(() => port.postMessage({ kind: "ready" } satisfies ThreadMessage));
   port.on("message", ({ id, request }: { id: number; request: SimRequest }) => {
     Atomics.store(begun, 0, id);

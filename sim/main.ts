@@ -9,6 +9,7 @@ const sim = buildSim({
   faults: settings.simFaults,
   logLevel: settings.logLevel,
   answerForm: settings.simAnswerForm,
+  prepare: true,
 });
 const address = await sim.listen({ host: settings.host, port: settings.simPort });
 console.log(`Embedded railway service at ${address}`);

@@ -15,45 +15,90 @@ const reasons = [
   "Unwetter",
 ];
 
-/** A small seeded generator (mulberry32): the same seed gives the same day. */
-function generator(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
+// A small seeded generator (mulberry32): the same seed gives the same day. One state serves every
+// draw, since a draw runs to its end before the next begins, and the network's build draws thousands.
+let state = 0;
+
+function random(): number {
+  state = (state + 0x6d2b79f5) >>> 0;
+  let t = state;
+  t = Math.imul(t ^ (t >>> 15), t | 1);
+  t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+  return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
+}
+
+function between(low: number, high: number): number {
+  return low + Math.floor(random() * (high - low + 1));
+}
+
+function pick(): number {
+  return Math.floor(random() * reasons.length);
+}
+
+// Runs are drawn date by date, so the date's part of each seed is hashed once.
+let seededDate = "";
+let dateSeed = 0;
+
+function seed(trip: Trip, date: ServiceDate): number {
+  if (date !== seededDate) {
+    seededDate = date;
+    dateSeed = hash(`${date}:`);
+  }
+  return hash(String(trip.number), dateSeed);
+}
+
+/** The one message a stop may carry, as drawn: none, a reason, a reason for a skipped stop, building work. */
+const Message = { None: 0, Reason: 1, Skipped: 2, Construction: 3 } as const;
+
+/**
+ * One run as drawn, stop by stop, in numbers only. The routing network needs
+ * no more than the closed stops of a few thousand runs a day, and drawing
+ * them without writing out each stop's record takes a fraction of the time.
+ * Filled anew by every draw.
+ */
+interface Drawn {
+  cancelled: boolean;
+  arrivalDelay: Int32Array;
+  departureDelay: Int32Array;
+  /** 1 at a stop of its own that is cancelled; a cancelled run closes none of its own. */
+  closed: Uint8Array;
+  movedPlatform: Uint8Array;
+  message: Uint8Array;
+  /** The reason of the message, by its position in the list. */
+  reason: Uint8Array;
+}
+
+function drawnFor(stops: number): Drawn {
+  return {
+    cancelled: false,
+    arrivalDelay: new Int32Array(stops),
+    departureDelay: new Int32Array(stops),
+    closed: new Uint8Array(stops),
+    movedPlatform: new Uint8Array(stops),
+    message: new Uint8Array(stops),
+    reason: new Uint8Array(stops),
   };
 }
 
-const cache = new LeastRecentlyUsed<string, RunRealtime>(50_000);
+let drawn = drawnFor(64);
 
 /**
  * What happens to one run of a trip on one date: most trains on time, some a
  * few minutes late, some more; delays carry along the run and shrink or grow;
  * rare cancellations of a run or a stop, platform changes and messages.
  */
-export function realtimeOf(trip: Trip, date: ServiceDate): RunRealtime {
-  const key = `${date}:${trip.number}`;
-  let run = cache.get(key);
-  if (run === undefined) {
-    run = simulate(trip, generator(hash(key)));
-    cache.set(key, run);
-  }
-  return run;
-}
-
-function simulate(trip: Trip, random: () => number): RunRealtime {
-  const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)] as T;
-  const between = (low: number, high: number) => low + Math.floor(random() * (high - low + 1));
+function draw(trip: Trip, date: ServiceDate): Drawn {
+  state = seed(trip, date) >>> 0;
+  const count = trip.stops.length;
+  if (drawn.closed.length < count) drawn = drawnFor(count * 2);
   const cancelled = random() < 0.015;
   const start = random();
   let delay =
     start < 0.66 ? 0 : start < 0.83 ? between(1, 4) : start < 0.97 ? between(5, 15) : between(16, 45);
-  const reason = pick(reasons);
-  const last = trip.stops.length - 1;
-  const stops: StopRealtime[] = trip.stops.map((stop, position) => {
+  const reason = pick();
+  const last = count - 1;
+  drawn.cancelled = cancelled;
+  for (let position = 0; position < count; position += 1) {
     const before = delay;
     if (position > 0) {
       const change = random();
@@ -61,24 +106,71 @@ function simulate(trip: Trip, random: () => number): RunRealtime {
       else if (change < 0.3 && delay > 0) delay = Math.max(0, delay - between(1, 2));
     }
     // Trains may arrive early after a recovery margin, but never leave early.
-    const arrivalDelay = delay === 0 && position > 0 && random() < 0.04 ? -between(1, 2) : delay;
+    drawn.arrivalDelay[position] = delay === 0 && position > 0 && random() < 0.04 ? -between(1, 2) : delay;
+    drawn.departureDelay[position] = delay;
     const stopCancelled = !cancelled && position > 0 && position < last && random() < 0.012;
-    const changedPlatform = random() < 0.05;
-    const messages: string[] = [];
-    if (cancelled && position === 0) messages.push(reason);
-    else if (stopCancelled) messages.push(`Halt entfällt: ${reason}`);
-    else if (delay >= 5 && (position === 0 || delay - before >= 3))
-      messages.push(delay - before >= 3 ? pick(reasons) : reason);
-    else if (random() < 0.01) messages.push("Bauarbeiten");
-    return {
-      arrivalDelay,
-      departureDelay: delay,
-      cancelled: cancelled || stopCancelled,
-      platform: changedPlatform ? otherPlatform(stop.platform) : stop.platform,
-      messages,
-    };
-  });
+    drawn.closed[position] = stopCancelled ? 1 : 0;
+    drawn.movedPlatform[position] = random() < 0.05 ? 1 : 0;
+    let message: number = Message.None;
+    let because = reason;
+    if (cancelled && position === 0) message = Message.Reason;
+    else if (stopCancelled) message = Message.Skipped;
+    else if (delay >= 5 && (position === 0 || delay - before >= 3)) {
+      message = Message.Reason;
+      if (delay - before >= 3) because = pick();
+    } else if (random() < 0.01) message = Message.Construction;
+    drawn.message[position] = message;
+    drawn.reason[position] = because;
+  }
+  return drawn;
+}
+
+const noMessages: readonly string[] = [];
+
+function messagesOf(message: number, reason: string): readonly string[] {
+  switch (message) {
+    case Message.Reason:
+      return [reason];
+    case Message.Skipped:
+      return [`Halt entfällt: ${reason}`];
+    case Message.Construction:
+      return ["Bauarbeiten"];
+    default:
+      return noMessages;
+  }
+}
+
+const cache = new LeastRecentlyUsed<string, RunRealtime>(50_000);
+
+export function realtimeOf(trip: Trip, date: ServiceDate): RunRealtime {
+  const key = `${date}:${trip.number}`;
+  let run = cache.get(key);
+  if (run === undefined) {
+    run = written(trip, draw(trip, date));
+    cache.set(key, run);
+  }
+  return run;
+}
+
+function written(trip: Trip, run: Drawn): RunRealtime {
+  const { cancelled } = run;
+  const stops: StopRealtime[] = trip.stops.map((stop, position) => ({
+    arrivalDelay: run.arrivalDelay[position] as number,
+    departureDelay: run.departureDelay[position] as number,
+    cancelled: cancelled || run.closed[position] === 1,
+    platform: run.movedPlatform[position] === 1 ? otherPlatform(stop.platform) : stop.platform,
+    messages: messagesOf(run.message[position] as number, reasons[run.reason[position] as number] ?? ""),
+  }));
   return { cancelled, stops };
+}
+
+/**
+ * The stops a run skips, one flag per stop (valid until the next draw), or
+ * null when the whole run is cancelled; the same as its records say.
+ */
+export function closedStopsOf(trip: Trip, date: ServiceDate): Uint8Array | null {
+  const run = draw(trip, date);
+  return run.cancelled ? null : run.closed;
 }
 
 function otherPlatform(platform: string): string {

@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance } from "fastify";
+import Fastify, { LogController, type FastifyInstance } from "fastify";
 import type { LogLevel, SimAnswerForm, StationDataCredentials } from "../config/settings.ts";
 import { answerErrorsAsJson } from "../contract/json_errors.ts";
 import type { Schema } from "../contract/operations.ts";
@@ -6,6 +6,7 @@ import { worldClock } from "./clock.ts";
 import { directEntry, type SimEntry } from "./direct_entry.ts";
 import { injectFaults, type Faults } from "./faults.ts";
 import { registerOperation } from "./operation_route.ts";
+import { isRehearsal, prepareService } from "./preparation.ts";
 import { railwayOperations } from "./railway_operations.ts";
 import { compileSchema } from "./schemas.ts";
 import { stationDataOperation } from "./station_data.ts";
@@ -21,6 +22,12 @@ export interface SimOptions {
   readonly logLevel?: LogLevel;
   /** The names of the answers' members; "parts" when absent. */
   readonly answerForm?: SimAnswerForm;
+  /**
+   * Whether the service readies itself for its first travellers when it is
+   * made ready: a service started to serve does, one a test builds to ask at
+   * once need not spend the time.
+   */
+  readonly prepare?: boolean;
 }
 
 export interface EmbeddedService {
@@ -28,6 +35,8 @@ export interface EmbeddedService {
   readonly app: FastifyInstance;
   /** The same answers, called directly in this process. */
   readonly answer: SimEntry;
+  /** Settles when what the service prepares after its start, for answers to come, is done, if it prepares. */
+  readonly prepared: Promise<void>;
 }
 
 /** The embedded railway service: the same routes as the real services, from a world of real stations. */
@@ -38,6 +47,8 @@ export function buildSim(options: SimOptions): FastifyInstance {
 export function buildEmbeddedService(options: SimOptions): EmbeddedService {
   const app = Fastify({
     logger: { level: options.logLevel ?? "silent" },
+    // The service's own requests at its start are no traveller's.
+    logController: new LogController({ disableRequestLogging: isRehearsal }),
     // The schemas bound each parameter and answer a longer one 400, where the router's bound would answer 404.
     routerOptions: { maxParamLength: Number.MAX_SAFE_INTEGER },
   });
@@ -49,11 +60,18 @@ export function buildEmbeddedService(options: SimOptions): EmbeddedService {
   answerErrorsAsJson(app);
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: "Not found" }));
   injectFaults(app, faults);
+  const timetable = worldTimetable();
+  const clock = worldClock(options.clock ?? null);
   const served = [
     stationDataOperation(options.stationDataCredentials),
     stopPlacesOperation(),
-    ...railwayOperations(worldTimetable(), worldClock(options.clock ?? null), options.answerForm),
+    ...railwayOperations(timetable, clock, options.answerForm),
   ];
   for (const operation of served) registerOperation(app, operation);
-  return { app, answer: directEntry(app, served, faults) };
+  const answer = directEntry(app, served, faults);
+  const prepared =
+    options.prepare === true
+      ? prepareService(app, { timetable, clock, entry: answer, rehearse: Object.keys(faults).length === 0 })
+      : Promise.resolve();
+  return { app, answer, prepared };
 }

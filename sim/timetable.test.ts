@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { addDays, instantOf, serviceDateOf } from "./clock.ts";
-import { realtimeOf } from "./realtime.ts";
+import { closedStopsOf, realtimeOf } from "./realtime.ts";
 import { worldTimetable } from "./timetable.ts";
 import { longDistanceProducts } from "./world.ts";
 
@@ -49,6 +49,23 @@ describe("the world's timetable", () => {
       JSON.stringify(realtimeOf(trip, addDays("2026-03-01", day))),
     );
     expect(new Set(days).size).toBeGreaterThan(1);
+  });
+
+  it("draws the same closed stops alone as the run's records show", () => {
+    let closedRuns = 0;
+    for (const date of ["2026-03-10", "2026-10-25", "2027-02-28"]) {
+      for (const trip of timetable.trips) {
+        const closed = closedStopsOf(trip, date);
+        const run = realtimeOf(trip, date);
+        expect(closed === null).toBe(run.cancelled);
+        if (closed === null) continue;
+        const shown = run.stops.map((stop) => (stop.cancelled ? 1 : 0));
+        expect([...closed.subarray(0, trip.stops.length)]).toEqual(shown);
+        if (shown.includes(1)) closedRuns += 1;
+      }
+    }
+    // The world closes some stops on every date, so the comparison is not one of empty runs only.
+    expect(closedRuns).toBeGreaterThan(100);
   });
 });
 

@@ -242,9 +242,12 @@ function platformOf(line: Line, direction: 0 | 1, station: SimStation | undefine
   return String(pair * 2 + 1 + direction);
 }
 
-/** FNV-1a: small, stable and well spread, for choices that must be the same on every run. */
-export function hash(text: string): number {
-  let value = 0x811c9dc5;
+/**
+ * FNV-1a: small, stable and well spread, for choices that must be the same on
+ * every run. Hashing on from a text's hash hashes the two texts as one.
+ */
+export function hash(text: string, from = 0x811c9dc5): number {
+  let value = from;
   for (let i = 0; i < text.length; i += 1) {
     value ^= text.charCodeAt(i);
     value = Math.imul(value, 0x01000193) >>> 0;

@@ -53,8 +53,8 @@ export interface Route {
 }
 
 export function findRoutes(index: SearchIndex, query: Query): Route[] {
-  const { forward, reverse } = networksOf(index, serviceDateOf(query.minute * 60_000));
-  const network = query.searchForDeparture ? forward : reverse;
+  const networks = networksOf(index, serviceDateOf(query.minute * 60_000));
+  const network = query.searchForDeparture ? networks.forward : networks.reverse;
   const startSide = accessesOf(index, query.start, query.ushrp);
   const destinationSide = accessesOf(index, query.destination, query.ushrp);
   const change = index.stationMinimum.map((minimum) => Math.max(minimum, query.transferTime));
