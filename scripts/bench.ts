@@ -17,6 +17,7 @@ import { routeListFigure } from "./bench_routes.ts";
 import { worldTimetable } from "../sim/timetable.ts";
 import { median, withinBudget, type Figure } from "./bench_shared.ts";
 import { boardThroughputFigures } from "./bench_throughput.ts";
+import { proxyFigures } from "./bench_proxy.ts";
 
 const searchTexts = [
   "FF",
@@ -280,6 +281,7 @@ const figures = [
   ...serviceFigures,
   ...(await stationSearchFigures()),
   ...(await boardThroughputFigures(serviceInstant)),
+  ...(await proxyFigures(serviceInstant)),
   ...(await browserFigures(appDir)),
 ];
 process.exitCode = printTable(figures) ? 0 : 1;

@@ -68,11 +68,9 @@ export function createUpstreams(limits: UpstreamLimits) {
         // A service behind on its own work would answer too late to be of use.
         if (lagMs !== undefined && lagMs() > maxWaitMs) throw new UpstreamError("busy");
         const held = inFlight.hold();
-        // Nothing to abort in this process: the embedded answer is only no longer waited for.
-        const controller = overNetwork ? new AbortController() : null;
-        const context = { signal: controller?.signal, held, maxAnswerBytes: limits.maxAnswerBytes };
+        const context: SendContext = { held, maxAnswerBytes: limits.maxAnswerBytes, stop: null };
         try {
-          const answer = await withTimeout(limits.timeoutMs, controller, () => send(request, context));
+          const answer = await withTimeout(limits.timeoutMs, context, () => send(request, context));
           return { ...answer, release: () => held.release() };
         } catch (error) {
           held.release();
@@ -128,27 +126,36 @@ class BytesInFlight {
 }
 
 interface SendContext {
-  readonly signal: AbortSignal | undefined;
   readonly held: Held;
   readonly maxAnswerBytes: number;
+  /**
+   * Set by a send that has something to stop once the time is up. A plain
+   * callback rather than an AbortSignal: a signal per request cost a quarter
+   * of the relay's time beyond a bare proxy's.
+   */
+  stop: (() => void) | null;
 }
 
 type Send = (request: UpstreamRequest, context: SendContext) => Promise<RawAnswer>;
 
-/** The answer, or a timeout error once the time is up, which also aborts the request. */
-function withTimeout<T>(
-  timeoutMs: number,
-  controller: AbortController | null,
-  send: () => Promise<T>,
-): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  const timeout = new Promise<never>((_resolve, reject) => {
-    timer = setTimeout(() => {
+/** The answer, or a timeout error once the time is up, which also stops the request. */
+function withTimeout<T>(timeoutMs: number, context: SendContext, send: () => Promise<T>): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => {
       reject(new UpstreamError("timeout"));
-      controller?.abort();
+      context.stop?.();
     }, timeoutMs);
+    send().then(
+      (answer) => {
+        clearTimeout(timer);
+        resolve(answer);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
   });
-  return Promise.race([send(), timeout]).finally(() => clearTimeout(timer));
 }
 
 // The embedded service answers in memory: the same answers, without a loopback hop.
@@ -175,16 +182,12 @@ function overHttp(base: string, agents: { http: http.Agent; https: https.Agent }
       const headers: Record<string, string | number> = { ...request.headers };
       if (request.body !== undefined) headers["content-length"] = request.body.length;
       const url = new URL(base + request.path);
-      const outgoing = transport.request(url, {
-        method: request.method,
-        headers,
-        agent,
-        signal: context.signal,
-      });
+      const outgoing = transport.request(url, { method: request.method, headers, agent });
       const fail = (error: UpstreamError) => {
         outgoing.destroy();
         reject(error);
       };
+      context.stop = () => outgoing.destroy();
       outgoing.on("response", (incoming) => {
         const status = incoming.statusCode ?? 0;
         if (status < 200 || status > 599) return fail(new UpstreamError("bad-answer", `status ${status}`));
@@ -209,11 +212,12 @@ function overHttp(base: string, agents: { http: http.Agent; https: https.Agent }
       });
       outgoing.on("error", () => fail(new UpstreamError("unreachable")));
       outgoing.end(request.body);
-    }).then(async ({ status, contentType, codings, chunks }) => ({
-      status,
-      contentType,
-      body: await decoded(Buffer.concat(chunks), codings, context),
-    }));
+    }).then(({ status, contentType, codings, chunks }) => {
+      const body = Buffer.concat(chunks);
+      // Most answers come as they are, and need no turn of the thread pool.
+      if (codings.length === 0) return { status, contentType, body };
+      return decoded(body, codings, context).then((bytes) => ({ status, contentType, body: bytes }));
+    });
 }
 
 interface ReceivedAnswer {
