@@ -20,8 +20,6 @@ export const relayPathPrefixes = [
   ...new Set(operations.map((operation) => `/${operation.path.split("/")[1] ?? ""}/`)),
 ];
 
-const withoutContentType = new WeakSet<FastifyReply>();
-
 export function registerRelay(server: FastifyInstance, options: RelayOptions): void {
   void server.register((scope, _options, done) => {
     // The trip search body goes upstream as the bytes the app sent, once it is known to be a JSON object.
@@ -39,11 +37,6 @@ export function registerRelay(server: FastifyInstance, options: RelayOptions): v
         isObject ? null : Object.assign(new Error("Expected a JSON object"), { statusCode: 400 }),
         bytes,
       );
-    });
-    // Fastify names every buffer octet-stream; an answer that came without a Content-Type leaves without one.
-    scope.addHook("onSend", (_request, reply, payload, next) => {
-      if (withoutContentType.has(reply)) reply.removeHeader("content-type");
-      next(null, payload);
     });
     // Exactly the operations the app calls; everything else on these paths is a 404.
     for (const operation of operations) {
@@ -106,11 +99,10 @@ async function relay(
   const secrets = operation.service === "stationData" ? options.stationDataCredentials : null;
   reply.code(answer.status).header("cache-control", "no-store");
   const contentType = secrets === null ? answer.contentType : withoutCredentials(answer.contentType, secrets);
-  if (contentType === undefined) withoutContentType.add(reply);
-  else reply.header("content-type", contentType);
+  if (contentType !== undefined) reply.header("content-type", contentType);
   const relayed = secrets === null ? answer.body : withoutCredentialBytes(answer.body, secrets);
   // The bytes stay as the service sent them; only their transport to the browser may be compressed.
-  return sendCompressed(request, reply, relayed);
+  return sendCompressed(request, reply, relayed, { typed: contentType !== undefined, reuseKey: path });
 }
 
 const failures: Readonly<Record<UpstreamError["kind"], { status: number; error: string }>> = {

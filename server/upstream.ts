@@ -179,8 +179,10 @@ function overHttp(base: string, agents: { http: http.Agent; https: https.Agent }
   const agent = secure ? agents.https : agents.http;
   return (request, context) =>
     new Promise<ReceivedAnswer>((resolve, reject) => {
-      const headers: Record<string, string | number> = { ...request.headers };
-      if (request.body !== undefined) headers["content-length"] = request.body.length;
+      const headers: Readonly<Record<string, string | number>> =
+        request.body === undefined
+          ? request.headers
+          : { ...request.headers, "content-length": request.body.length };
       const url = new URL(base + request.path);
       const outgoing = transport.request(url, { method: request.method, headers, agent });
       const fail = (error: UpstreamError) => {
@@ -248,9 +250,12 @@ const decoders: Readonly<Record<string, Decoder>> = {
   br: brotliDecompress,
 };
 
+const noCodings: readonly string[] = [];
+
 /** The codings of a Content-Encoding in the order they were applied; null when one is unknown. */
-function contentCodings(header: string | undefined): string[] | null {
-  const codings = (header ?? "")
+function contentCodings(header: string | undefined): readonly string[] | null {
+  if (header === undefined) return noCodings;
+  const codings = header
     .split(",")
     .map((coding) => coding.trim().toLowerCase())
     .filter((coding) => coding !== "" && coding !== "identity");
