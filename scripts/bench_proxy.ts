@@ -34,6 +34,8 @@ type Asked = (typeof encodings)[number];
 interface Round {
   readonly requestsPerSecond: number;
   readonly medianLatencyMs: number;
+  /** Answers other than 2xx, errors and time-outs: a set-up shedding load shows here. */
+  readonly failures: number;
 }
 
 interface Measured {
@@ -148,6 +150,13 @@ function figures({ rounds: results, codings }: Measured): Figure[] {
       );
     }
   }
+  const failed = [...results].filter(([, measured]) => measured.some((round) => round.failures > 0));
+  rows.push({
+    name: `requests not answered 2xx, all set-ups and rounds${failed.length === 0 ? "" : ` (in ${failed.map(([name]) => name.replaceAll("|", ", ")).join("; ")})`}`,
+    value: [...results.values()].flat().reduce((sum, round) => sum + round.failures, 0),
+    unit: "",
+    budget: 0,
+  });
   for (const board of boards) {
     const compressed = of("app", board, "br, gzip");
     const plain = of("app", board, "identity");
@@ -227,9 +236,7 @@ function measure(generator: ChildProcess, request: LoadRequest): Promise<LoadRes
     generator.once("exit", ended);
     generator.once("message", (message) => {
       generator.off("exit", ended);
-      const result = message as LoadResult;
-      if (result.failures > 0) reject(new Error(`${result.failures} requests to ${request.url} failed`));
-      else resolve(result);
+      resolve(message as LoadResult);
     });
     generator.send(request);
   });

@@ -177,14 +177,19 @@ function overHttp(base: string, agents: { http: http.Agent; https: https.Agent }
   const secure = base.startsWith("https:");
   const transport = secure ? https : http;
   const agent = secure ? agents.https : agents.http;
+  const addresses = new Map<string, UpstreamAddress>();
   return (request, context) =>
     new Promise<ReceivedAnswer>((resolve, reject) => {
       const headers: Readonly<Record<string, string | number>> =
         request.body === undefined
           ? request.headers
           : { ...request.headers, "content-length": request.body.length };
-      const url = new URL(base + request.path);
-      const outgoing = transport.request(url, { method: request.method, headers, agent });
+      const outgoing = transport.request({
+        ...upstreamAddress(addresses, base, request.path),
+        method: request.method,
+        headers,
+        agent,
+      });
       const fail = (error: UpstreamError) => {
         outgoing.destroy();
         reject(error);
@@ -220,6 +225,41 @@ function overHttp(base: string, agents: { http: http.Agent; https: https.Agent }
       if (codings.length === 0) return { status, contentType, body };
       return decoded(body, codings, context).then((bytes) => ({ status, contentType, body: bytes }));
     });
+}
+
+interface UpstreamAddress {
+  readonly protocol: string;
+  readonly hostname: string;
+  readonly port: string;
+  readonly path: string;
+}
+
+/** Distinct paths kept read; beyond them the list starts again. */
+const mostAddresses = 1000;
+
+/**
+ * Where a path of the base leads, as the URL parser reads it (dot segments
+ * and all). Each path is read once: handing the request a URL object cost a
+ * tenth of the relay's time per request, and the same paths come again and again.
+ */
+function upstreamAddress(
+  addresses: Map<string, UpstreamAddress>,
+  base: string,
+  path: string,
+): UpstreamAddress {
+  const known = addresses.get(path);
+  if (known !== undefined) return known;
+  const url = new URL(base + path);
+  const address = {
+    protocol: url.protocol,
+    // The parser keeps an IPv6 address in brackets, which the request's own options do without.
+    hostname: url.hostname.replace(/^\[(.*)\]$/, "$1"),
+    port: url.port,
+    path: url.pathname + url.search,
+  };
+  if (addresses.size >= mostAddresses) addresses.clear();
+  addresses.set(path, address);
+  return address;
 }
 
 interface ReceivedAnswer {
