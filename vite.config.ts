@@ -3,6 +3,7 @@ import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { coachPictures } from "./scripts/vite_plugins/coach_pictures.ts";
 import { compileEntryEagerly } from "./scripts/vite_plugins/compile_entry_eagerly.ts";
+import { earlyStart } from "./scripts/vite_plugins/early_start.ts";
 import { firstScreenStyleSheet } from "./scripts/vite_plugins/first_screen_style_sheet.ts";
 import { precompress } from "./scripts/vite_plugins/precompress.ts";
 import { serviceWorker } from "./scripts/vite_plugins/service_worker.ts";
@@ -17,11 +18,15 @@ export default defineConfig({
     coachPictures(path.resolve(import.meta.dirname, "lib/assets")),
     compileEntryEagerly(),
     firstScreenStyleSheet(appFolder),
+    earlyStart(appFolder, "early_start.ts", {
+      "/board": "02a_journeys_results/details_page.tsx",
+      "/journey": "03a_journey_details/journey_details.tsx",
+      "/routes": "02b_routes_results/routes_page.tsx",
+      "/routeDetails": "03b_route_details/route_details.tsx",
+    }),
     serviceWorker(appFolder),
     precompress(),
   ],
-  // The server puts each answer's nonce in place of this placeholder.
-  html: { cspNonce: "__CSP_NONCE__" },
   build: {
     outDir: "../dist/app",
     emptyOutDir: true,

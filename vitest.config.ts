@@ -1,4 +1,16 @@
 import { defineConfig } from "vitest/config";
+import { findChromium } from "./scripts/browser/chromium.ts";
+import { findRedisServer } from "./scripts/redis_server.ts";
+
+// The shared answer store is tested on a real server. Without one the run fails, as it does without
+// Chromium, unless it is a run that leaves the browsers out too.
+const redisServer = findRedisServer();
+if (redisServer === null) {
+  const message =
+    "The answer store tests need redis-server: install Debian's redis-server or set REDIS_SERVER_PATH";
+  if (process.env["CI"] === "true" || findChromium() !== null) throw new Error(message);
+  console.log(`Skipping the answer store tests: ${message}.`);
+}
 
 export default defineConfig({
   test: {
@@ -9,6 +21,7 @@ export default defineConfig({
       "sim/**/*.test.ts",
       "scripts/**/*.test.ts",
     ],
+    exclude: redisServer === null ? ["**/*.redis.test.ts", "**/node_modules/**"] : ["**/node_modules/**"],
     environment: "node",
   },
 });

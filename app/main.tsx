@@ -5,15 +5,19 @@ import { prepareBerlinTime } from "../contract/berlin_time.ts";
 import { App } from "./shell/app.tsx";
 import { startRouter } from "./shell/router.tsx";
 import { browserPlatform } from "./platform/browser_platform.ts";
+import { withEarlyAnswer } from "./early_start.ts";
 
-const platform = browserPlatform();
+const browser = browserPlatform();
+const platform = { ...browser, http: withEarlyAnswer(browser.http) };
 const { home, navigator } = startRouter(platform, window);
 
 // Reading the saved lists before the first render lets that render draw them already.
 void home.open();
 
-// The server allows only styles that carry the nonce of the page.
-const nonce = document.querySelector<HTMLMetaElement>('meta[property="csp-nonce"]')?.nonce;
+const styleCache = createCache({ key: "css" });
+// The rules of the style sheet that the page links are there already; written again, they would cost the first frame.
+const written = document.querySelector('link[data-emotion^="css "]')?.getAttribute("data-emotion") ?? "";
+for (const name of written.split(" ").slice(1)) styleCache.inserted[name] = true;
 const root = document.getElementById("root");
 if (root !== null) {
   const app = createRoot(root);
@@ -21,7 +25,7 @@ if (root !== null) {
   startTransition(() =>
     app.render(
       <StrictMode>
-        <App navigator={navigator} styleCache={createCache({ key: "css", nonce })} log={platform.log} />
+        <App navigator={navigator} styleCache={styleCache} log={platform.log} />
       </StrictMode>,
     ),
   );

@@ -22,7 +22,6 @@ interface InstallEvent extends ExtendableEvent {
 }
 interface FetchEvent extends ExtendableEvent {
   readonly request: Request;
-  readonly preloadResponse: Promise<Response | undefined>;
   respondWith(response: Promise<Response>): void;
 }
 interface WorkerScope {
@@ -69,7 +68,8 @@ worker.addEventListener("activate", (event) => {
 });
 
 async function activate(): Promise<void> {
-  await worker.registration.navigationPreload?.enable();
+  // The page comes from the kept copy, so a request sent ahead of the worker would go unused.
+  await worker.registration.navigationPreload?.disable();
   const current = [shellCache, pictureCache];
   for (const name of await caches.keys()) {
     if (name.startsWith(cachePrefix) && !current.includes(name)) await caches.delete(name);
@@ -92,15 +92,26 @@ worker.addEventListener("fetch", (event) => {
 });
 
 /**
- * Every page answer comes from the network while there is one, since the server gives each its own
- * nonce. The kept page brings the header with its nonce along, so it stays consistent offline.
+ * The page is the same at every address and carries no nonce, so the kept copy is drawn at once and
+ * fetched anew behind it for the next visit. Only where none is kept does the page wait for the network.
  */
 async function page(event: FetchEvent): Promise<Response> {
-  try {
-    return (await event.preloadResponse) ?? (await fetch(event.request));
-  } catch {
-    return (await caches.match("/", { cacheName: shellCache })) ?? Response.error();
+  const cache = await caches.open(shellCache);
+  const kept = await cache.match("/");
+  if (kept !== undefined) {
+    const fresh = fetch(new Request("/", { cache: "no-cache" })).then((response) =>
+      keepPage(cache, response),
+    );
+    event.waitUntil(fresh.catch(() => undefined));
+    return kept;
   }
+  const response = await fetch(event.request);
+  event.waitUntil(keepPage(cache, response.clone()));
+  return response;
+}
+
+async function keepPage(cache: Cache, response: Response): Promise<void> {
+  if (response.ok && response.type === "basic") await cache.put("/", response);
 }
 
 /** For files that do not change under their address within one version of the app. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { defaultLimits, loadSettings, SettingsError } from "./settings.ts";
+import { defaultCache, defaultLimits, loadSettings, SettingsError } from "./settings.ts";
 
 const key = "0123456789abcdef0123456789abcdef";
 
@@ -83,6 +83,43 @@ describe("loadSettings", () => {
     expect(() => loadSettings({ STATION_DATA_API_KEY: secret })).toThrow(
       expect.objectContaining({ message: expect.not.stringContaining(secret) as unknown }),
     );
+  });
+
+  it("keeps answers in the process for their own times unless told otherwise", () => {
+    expect(loadSettings({}).cache).toEqual(defaultCache);
+    expect(
+      loadSettings({
+        CACHE_URL: "redis://:secret@cache.internal:6379/2",
+        CACHE_TTL_BOARD_S: "0",
+        CACHE_TTL_TRAIN_RUN_S: "120",
+        CACHE_TTL_STATION_DATA_S: "3600",
+        CACHE_MAX_ANSWERS: "1000",
+      }).cache,
+    ).toEqual({
+      ...defaultCache,
+      url: "redis://:secret@cache.internal:6379/2",
+      ttlSeconds: { ...defaultCache.ttlSeconds, board: 0, trainRun: 120, stationData: 3600 },
+      maxAnswers: 1000,
+    });
+  });
+
+  it.each([
+    ["CACHE_URL", "http://cache.internal:6379"],
+    ["CACHE_URL", "redis://:secret@/0"],
+    ["CACHE_URL", "redis://cache.internal:6379/0?password=secret"],
+    ["CACHE_TTL_TRIP_SEARCH_S", "-1"],
+    ["CACHE_TTL_COACH_SEQUENCE_S", "ten"],
+    ["CACHE_MAX_ANSWERS", "0"],
+  ])("refuses %s=%j without repeating it", (name, value) => {
+    let message = "";
+    try {
+      loadSettings({ [name]: value });
+    } catch (error) {
+      expect(error).toBeInstanceOf(SettingsError);
+      message = (error as Error).message;
+    }
+    expect(message).toMatch(new RegExp(`^Bad setting ${name}: expected`));
+    expect(message).not.toContain("secret");
   });
 
   it("requires both credentials for a real station-data upstream", () => {

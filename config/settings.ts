@@ -67,6 +67,43 @@ export const defaultLimits: ServerLimits = {
   maxEventLoopDelayMs: 50,
 };
 
+/** The operations whose answers the server may keep, each with its own time to live. */
+export const cachedOperations = [
+  "board",
+  "trainRun",
+  "tripSearch",
+  "stopPlaces",
+  "coachSequence",
+  "stationData",
+] as const;
+export type CachedOperation = (typeof cachedOperations)[number];
+
+export interface CacheSettings {
+  /** A Redis or Valkey server shared by every instance; null keeps the answers in this process. */
+  readonly url: string | null;
+  /** Seconds an answer is kept, per operation; 0 keeps none of its answers. */
+  readonly ttlSeconds: Readonly<Record<CachedOperation, number>>;
+  readonly maxAnswers: number;
+  /** The bound of the in-process store, compressed copies included. */
+  readonly maxBytes: number;
+}
+
+const day = 24 * 60 * 60;
+
+export const defaultCache: CacheSettings = {
+  url: null,
+  ttlSeconds: {
+    board: 15,
+    trainRun: 15,
+    tripSearch: 60,
+    stopPlaces: day,
+    coachSequence: 10 * 60,
+    stationData: day,
+  },
+  maxAnswers: 200,
+  maxBytes: 64 * 1024 * 1024,
+};
+
 export interface Settings {
   readonly port: number;
   readonly host: string;
@@ -74,6 +111,7 @@ export interface Settings {
   readonly stationDataCredentials: StationDataCredentials | null;
   readonly upstreamTimeoutMs: number;
   readonly limits: ServerLimits;
+  readonly cache: CacheSettings;
   readonly simPort: number;
   readonly simClock: Date | null;
   readonly simFaults: Readonly<Partial<Record<SimOperation, SimFault>>>;
@@ -125,6 +163,7 @@ export function loadSettings(env: Environment): Settings {
     stationDataCredentials: clientId !== null && apiKey !== null ? { clientId, apiKey } : null,
     upstreamTimeoutMs: integer(env, "UPSTREAM_TIMEOUT_MS", defaultUpstreamTimeoutMs, 1, 600_000),
     limits: limits(env),
+    cache: cache(env),
     simPort: integer(env, "SIM_PORT", 8081, 0, 65535),
     simClock: instant(env, "SIM_CLOCK"),
     simFaults: faults(env, "SIM_FAULTS"),
@@ -167,6 +206,51 @@ function limits(env: Environment): ServerLimits {
     maxBytesInFlight,
     maxEventLoopDelayMs: limit("MAX_EVENT_LOOP_DELAY_MS", defaultLimits.maxEventLoopDelayMs, 0, 60_000),
   };
+}
+
+/** The settings that keep no answer, so that every request goes to the service. */
+export function withoutAnswerCache(): Record<string, string> {
+  return Object.fromEntries(cachedOperations.map((operation) => [cacheTtlSetting(operation), "0"]));
+}
+
+/** CACHE_TTL_BOARD_S for "board", CACHE_TTL_TRAIN_RUN_S for "trainRun", and so on. */
+export function cacheTtlSetting(operation: CachedOperation): string {
+  return `CACHE_TTL_${operation.replace(/[A-Z]/g, (letter) => `_${letter}`).toUpperCase()}_S`;
+}
+
+function cache(env: Environment): CacheSettings {
+  const ttlSeconds = Object.fromEntries(
+    cachedOperations.map((name) => [
+      name,
+      integer(env, cacheTtlSetting(name), defaultCache.ttlSeconds[name], 0, 30 * day),
+    ]),
+  ) as Record<CachedOperation, number>;
+  return {
+    url: storeUrl(env, "CACHE_URL"),
+    ttlSeconds,
+    maxAnswers: integer(env, "CACHE_MAX_ANSWERS", defaultCache.maxAnswers, 1, 1_000_000),
+    maxBytes: integer(env, "CACHE_MAX_BYTES", defaultCache.maxBytes, 1024, 64 * 1024 * 1024 * 1024),
+  };
+}
+
+/** A Redis or Valkey address; its password, if any, is never part of a message. */
+function storeUrl(env: Environment, name: string): string | null {
+  const value = present(env, name);
+  if (value === null) return null;
+  const url = URL.canParse(value) ? new URL(value) : null;
+  const fits =
+    url !== null &&
+    (url.protocol === "redis:" || url.protocol === "rediss:") &&
+    url.hostname !== "" &&
+    /^\/?(\d{1,2})?$/.test(url.pathname) &&
+    url.search === "" &&
+    url.hash === "";
+  if (!fits) {
+    throw new SettingsError(
+      `Bad setting ${name}: expected redis://HOST:PORT or rediss://HOST:PORT, with an optional user, password and database number (redis://:PASSWORD@HOST:PORT/0)`,
+    );
+  }
+  return value;
 }
 
 function present(env: Environment, name: string): string | null {

@@ -6,7 +6,7 @@ import { fileURLToPath } from "node:url";
 import { getStations } from "../app/classes/get_stations.ts";
 import { fetchHttp } from "../app/platform/http.ts";
 import type { ClientSettings, Http } from "../app/platform/platform.ts";
-import { loadSettings } from "../config/settings.ts";
+import { loadSettings, withoutAnswerCache } from "../config/settings.ts";
 import { madeUpCredentials, startApp } from "../server/start.ts";
 import { buildSim } from "../sim/sim.ts";
 import { findChromium, launchBrowser } from "./browser/chromium.ts";
@@ -14,10 +14,12 @@ import { serviceInstant } from "./browser/service_instant.ts";
 import { boardRenderFigure } from "./bench_board.ts";
 import { journeyDetailsFigure } from "./bench_journey.ts";
 import { routeListFigure } from "./bench_routes.ts";
+import { phoneBoardFigures } from "./bench_phone.ts";
 import { worldTimetable } from "../sim/timetable.ts";
 import { median, withinBudget, type Figure } from "./bench_shared.ts";
 import { boardThroughputFigures } from "./bench_throughput.ts";
 import { proxyFigures } from "./bench_proxy.ts";
+import { cacheFigures } from "./bench_cache.ts";
 
 const searchTexts = [
   "FF",
@@ -46,6 +48,8 @@ async function stationSearchFigures(): Promise<Figure[]> {
       PORT: "0",
       STATION_DATA_CLIENT_ID: credentials.clientId,
       STATION_DATA_API_KEY: credentials.apiKey,
+      // The relay's own cost is compared here; kept answers have rows of their own.
+      ...withoutAnswerCache(),
     }),
     null,
   );
@@ -195,7 +199,11 @@ async function browserFigures(appDir: string): Promise<Figure[]> {
   try {
     const screens = await homeScreenFigures(app.url);
     const { lighthouseFigures } = await import("./bench_lighthouse.ts");
-    return [...screens, ...(await lighthouseFigures(app.url, chromiumPath))];
+    return [
+      ...screens,
+      ...(await phoneBoardFigures(app.url)),
+      ...(await lighthouseFigures(app.url, chromiumPath)),
+    ];
   } finally {
     await app.close();
   }
@@ -282,6 +290,7 @@ const figures = [
   ...(await stationSearchFigures()),
   ...(await boardThroughputFigures(serviceInstant)),
   ...(await proxyFigures(serviceInstant)),
+  ...(await cacheFigures(serviceInstant)),
   ...(await browserFigures(appDir)),
 ];
 process.exitCode = printTable(figures) ? 0 : 1;

@@ -4,11 +4,11 @@
  * and without browser-like Accept-Encoding, in interleaved rounds of one run.
  * Beside them the app as `npm start` runs it, asked both ways. Left out: a
  * network slower than loopback, where the relay's compression pays for
- * itself, and the answer cache, which is off.
+ * itself, and kept answers, which are off here and measured on their own.
  */
 import { fork, type ChildProcess } from "node:child_process";
 import { fileURLToPath } from "node:url";
-import type { Environment } from "../config/settings.ts";
+import { withoutAnswerCache, type Environment } from "../config/settings.ts";
 import { madeUpCredentials } from "../server/start.ts";
 import type { LoadRequest, LoadResult } from "./bench_load.ts";
 import type { ServeRequest, Served, ServedRole } from "./bench_proxy_serve.ts";
@@ -24,8 +24,8 @@ type Board = (typeof boards)[number];
 const load = { connections: 10, warmupSeconds: 1, seconds: 2 };
 const rounds = 5;
 const browserLike = { "accept-encoding": "br, gzip" };
-// The relay is measured with its answer cache off: each of its time-to-live settings, set to 0, goes here.
-const cacheOff: Environment = {};
+// The relay's own work is measured, so nothing is kept: kept answers have figures of their own.
+const cacheOff: Environment = withoutAnswerCache();
 
 const setups: readonly ServedRole[] = ["service", "bare proxy", "relay", "app"];
 const encodings = ["identity", "br, gzip"] as const;
@@ -58,7 +58,7 @@ export async function proxyFigures(clock: Date): Promise<Figure[]> {
       clientId: credentials.clientId,
       apiKey: credentials.apiKey,
       ...(upstream === undefined ? {} : { upstream }),
-      ...(role === "relay" ? { relayEnvironment: cacheOff } : {}),
+      ...(role === "service" ? {} : { relayEnvironment: cacheOff }),
     };
     return new Promise<string>((resolve, reject) => {
       child.once("message", (message) => resolve((message as Served).url));
@@ -162,7 +162,7 @@ function figures({ rounds: results, codings }: Measured): Figure[] {
     const plain = of("app", board, "identity");
     rows.push(
       summary(
-        `app as npm start runs it, ${board.name}: throughput with ÷ without Accept-Encoding ${browserLike["accept-encoding"]}`,
+        `app as npm start runs it (nothing kept), ${board.name}: throughput with ÷ without Accept-Encoding ${browserLike["accept-encoding"]}`,
         compressed.map((round, index) => round.requestsPerSecond / (plain[index]?.requestsPerSecond ?? NaN)),
         "×",
         { budget: 0.75, atLeast: true },

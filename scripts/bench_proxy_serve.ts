@@ -21,7 +21,7 @@ export interface ServeRequest {
   /** The station-data credentials the relay sends and the embedded service accepts. */
   readonly clientId: string;
   readonly apiKey: string;
-  /** Further settings of the relay, such as its answer cache's times to live. */
+  /** Further settings of the relay and the app, such as the times their answers are kept. */
   readonly relayEnvironment?: Environment;
 }
 
@@ -64,7 +64,11 @@ async function serve(request: ServeRequest): Promise<{ url: string; close: () =>
     }
     case "app": {
       // Compiled, as `npm start` runs it: the embedded service's thread loads the built file.
-      const app = await startApp(loadSettings({ PORT: "0", SIM_CLOCK: request.clock }), null, "own thread");
+      const app = await startApp(
+        loadSettings({ PORT: "0", SIM_CLOCK: request.clock, ...request.relayEnvironment }),
+        null,
+        "own thread",
+      );
       return { url: app.url, close: () => app.close() };
     }
   }

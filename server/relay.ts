@@ -1,3 +1,4 @@
+import { Readable } from "node:stream";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { StationDataCredentials } from "../config/settings.ts";
 import {
@@ -7,12 +8,18 @@ import {
   type Operation,
   type Service,
 } from "../contract/operations.ts";
-import { sendCompressed } from "./compression.ts";
+import type { UpstreamRequest } from "../contract/upstream.ts";
+import type { AnswerCache, EncodedBody } from "./answer_cache.ts";
+import { acceptedEncoding, compressedFor } from "./compression.ts";
 import { UpstreamError, type Upstream, type UpstreamAnswer } from "./upstream.ts";
 
 export interface RelayOptions {
   readonly upstreams: Readonly<Record<Service, Upstream>>;
   readonly stationDataCredentials: StationDataCredentials | null;
+  /** Where answers are kept; null sends every request on. */
+  readonly cache: AnswerCache | null;
+  /** Where each service is, as part of the key of its kept answers. */
+  readonly serviceNames: Readonly<Record<Service, string>>;
 }
 
 /** The first step of every operation's path: the paths the relay answers, known operation or not. */
@@ -83,9 +90,35 @@ async function relay(
     headers["content-type"] = "application/json";
     body = request.body as Buffer;
   }
-  let answer: UpstreamAnswer;
+  const upstreamRequest: UpstreamRequest = { method: operation.method, path, headers, body };
+  const fetch = () => relayedAnswer(operation, upstreamRequest, options);
+  const cache = options.cache;
+  const ttlMs = cache?.ttlMs(operation.name) ?? 0;
   try {
-    answer = await options.upstreams[operation.service]({ method: operation.method, path, headers, body });
+    if (cache === null || ttlMs === 0) {
+      const answer = await fetch();
+      return sendAnswer(request, reply, answer, (make) => make(), path);
+    }
+    const key = cache.keyOf(operation.name, options.serviceNames[operation.service], upstreamRequest);
+    const encoding = acceptedEncoding(request.headers["accept-encoding"]);
+    const outcome = await cache.answer(key, ttlMs, encoding, fetch);
+    if (outcome.kind === "fetched") {
+      const answer = outcome.answer;
+      return sendAnswer(request, reply, answer, (make) =>
+        encoding === null ? make() : answer.encoded(encoding, make),
+      );
+    }
+    const kept = outcome.answer;
+    const noRelease = { status: 200, contentType: kept.contentType, body: kept.body, release: () => {} };
+    if (kept.encoding !== null) {
+      const copy = { encoding: kept.encoding, body: kept.body };
+      return sendAnswer(request, reply, noRelease, () => Promise.resolve(copy));
+    }
+    return sendAnswer(request, reply, noRelease, async (make) => {
+      const made = await make();
+      if (made !== null) cache.keepEncoded(key, made.encoding, made.body);
+      return made;
+    });
   } catch (error) {
     return sendFailure(
       request,
@@ -93,16 +126,51 @@ async function relay(
       error instanceof UpstreamError ? error : new UpstreamError("unreachable"),
     );
   }
+}
+
+/** The service's answer as the browser may see it: without the station-data credentials. */
+async function relayedAnswer(
+  operation: Operation,
+  request: UpstreamRequest,
+  options: RelayOptions,
+): Promise<UpstreamAnswer> {
+  const answer = await options.upstreams[operation.service](request);
+  const secrets = operation.service === "stationData" ? options.stationDataCredentials : null;
+  if (secrets === null) return answer;
+  return {
+    ...answer,
+    contentType: withoutCredentials(answer.contentType, secrets),
+    body: withoutCredentialBytes(answer.body, secrets),
+  };
+}
+
+async function sendAnswer(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  answer: UpstreamAnswer,
+  /** The body compressed for this client, given the way to make it: made anew, shared or kept. */
+  compress: (make: () => Promise<EncodedBody>) => Promise<EncodedBody>,
+  /** What was asked, under which the last compressed copy of the same bytes is reused. */
+  reuseKey?: string,
+): Promise<FastifyReply> {
   // The answer's bytes count against the bound in flight until they have left or the client has gone.
   if (reply.raw.destroyed) answer.release();
   else reply.raw.once("close", answer.release);
-  const secrets = operation.service === "stationData" ? options.stationDataCredentials : null;
   reply.code(answer.status).header("cache-control", "no-store");
-  const contentType = secrets === null ? answer.contentType : withoutCredentials(answer.contentType, secrets);
-  if (contentType !== undefined) reply.header("content-type", contentType);
-  const relayed = secrets === null ? answer.body : withoutCredentialBytes(answer.body, secrets);
+  if (answer.contentType !== undefined) reply.header("content-type", answer.contentType);
   // The bytes stay as the service sent them; only their transport to the browser may be compressed.
-  return sendCompressed(request, reply, relayed, { typed: contentType !== undefined, reuseKey: path });
+  reply.header("vary", "accept-encoding");
+  const encoded = await compress(() =>
+    compressedFor(request.headers["accept-encoding"], answer.body, reuseKey),
+  );
+  if (encoded !== null) reply.header("content-encoding", encoded.encoding);
+  const sent = encoded?.body ?? answer.body;
+  // Fastify names every buffer octet-stream but leaves a stream's type as it is, so an answer that came
+  // without a Content-Type leaves without one; a hook to take the type away again would run on every answer.
+  if (answer.contentType === undefined) {
+    return reply.header("content-length", sent.length).send(Readable.from([sent]));
+  }
+  return reply.send(sent);
 }
 
 const failures: Readonly<Record<UpstreamError["kind"], { status: number; error: string }>> = {

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { brotliCompressSync, brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { buildServer, cspNoncePlaceholder } from "./server.ts";
+import { buildServer } from "./server.ts";
 
 let appDir: string;
 let server: ReturnType<typeof buildServer>;
@@ -13,7 +13,7 @@ beforeAll(async () => {
   await mkdir(path.join(appDir, "assets"));
   await writeFile(
     path.join(appDir, "index.html"),
-    `<meta property="csp-nonce" nonce="${cspNoncePlaceholder}">${"<p>Bahn-Info</p>".repeat(200)}`,
+    `<head><meta name="page-modules" data-page="/board" content="/assets/a-1.js /x.js /assets/b-2.js"></head>${"<p>Bahn-Info</p>".repeat(200)}`,
   );
   await writeFile(path.join(appDir, "sw.js"), "self;");
   // The build's compressed copy of the worker, as the build leaves it beside the file.
@@ -61,6 +61,21 @@ it("lets the page register its worker and its manifest, and keeps hashed assets 
   expect(asset.headers["content-type"]).toBe("text/javascript; charset=utf-8");
 });
 
+it("asks for the modules of the screen at the page's address, of those the page names, and only those", async () => {
+  const preloads = async (url: string) =>
+    [
+      ...(await server.inject({ url })).body.matchAll(
+        /<link rel="modulepreload" crossorigin href="([^"]*)">/g,
+      ),
+    ].map((match) => match[1]);
+  expect(await preloads("/board?stationName=Frankfurt&stationEvaNumber=8000105")).toEqual([
+    "/assets/a-1.js",
+    "/assets/b-2.js",
+  ]);
+  expect(await preloads("/")).toEqual([]);
+  expect(await preloads("/journey?stationEvaNumber=1")).toEqual([]);
+});
+
 it.each([
   ["br", (bytes: Buffer) => brotliDecompressSync(bytes)],
   ["gzip", (bytes: Buffer) => gunzipSync(bytes)],
@@ -71,9 +86,7 @@ it.each([
   const page = await server.inject({ url: "/", headers: { "accept-encoding": accepted } });
   expect(page.headers["content-encoding"]).toBe(accepted.startsWith("br;q=0") ? "gzip" : accepted);
   expect(page.headers.vary).toMatch(/accept-encoding/);
-  // Each answer has its own nonce, so only the rest of the page is compared.
-  const withoutNonce = (html: string) => html.replace(/nonce="[^"]*"/, "");
-  expect(withoutNonce(decode(page.rawPayload).toString())).toBe(withoutNonce(plain.body));
+  expect(decode(page.rawPayload).toString()).toBe(plain.body);
 
   const worker = await server.inject({ url: "/sw.js", headers: { "accept-encoding": "br" } });
   expect(worker.headers["content-encoding"]).toBe("br");

@@ -1,4 +1,3 @@
-import { randomBytes } from "node:crypto";
 import { existsSync, readFileSync } from "node:fs";
 import path from "node:path";
 import fastifyStatic from "@fastify/static";
@@ -9,13 +8,17 @@ import Fastify, {
   type FastifyRequest,
 } from "fastify";
 import {
+  cachedOperations,
   defaultLimits,
+  type CacheSettings,
   type LogLevel,
   type ServerLimits,
   type StationDataCredentials,
 } from "../config/settings.ts";
 import { answerErrorsAsJson } from "../contract/json_errors.ts";
 import type { Service } from "../contract/operations.ts";
+import { answerCache, type AnswerCache } from "./answer_cache.ts";
+import { memoryStore, redisStore } from "./answer_store.ts";
 import { sendCompressed } from "./compression.ts";
 import { limitConnections } from "./connection_limits.ts";
 import { eventLoopLag } from "./load_shedding.ts";
@@ -28,6 +31,8 @@ export interface ServerSettings {
   readonly upstreamTimeoutMs: number;
   /** The defaults where not given. */
   readonly limits?: Partial<ServerLimits>;
+  /** Which answers are kept, and where; none when not given. */
+  readonly cache?: CacheSettings;
   /** The built app (dist/app); null serves no app, for tests of the relay alone. */
   readonly appDir: string | null;
   readonly logLevel?: LogLevel;
@@ -37,9 +42,6 @@ export interface ServerSettings {
 
 const serviceWorkerFile = "sw.js";
 const manifestFile = "manifest.webmanifest";
-
-/** Replaced in the built index.html by each answer's own nonce. */
-export const cspNoncePlaceholder = "__CSP_NONCE__";
 
 /** Serves the built app and relays the app's service operations to the configured upstreams. */
 export function buildServer(settings: ServerSettings): FastifyInstance {
@@ -77,10 +79,15 @@ export function buildServer(settings: ServerSettings): FastifyInstance {
     maxLagMs: limits.maxEventLoopDelayMs,
   });
   const lag = eventLoopLag();
-  server.addHook("onClose", (_instance, done) => {
+  const cache = settings.cache === undefined ? null : cacheOf(settings.cache, server);
+  // A shared store is given its time to connect before the first request, which would otherwise pass it by.
+  server.addHook("onReady", async () => {
+    await cache?.ready();
+  });
+  server.addHook("onClose", async () => {
     upstreams.close();
     lag.stop();
-    done();
+    await cache?.close();
   });
   server.addHook("onRequest", (request, reply, done) => {
     // Set on the response itself, beneath whatever the answer sets (a page's own policy replaces the
@@ -112,6 +119,12 @@ export function buildServer(settings: ServerSettings): FastifyInstance {
       stationData: upstreams.upstream(settings.upstreams.stationData),
     },
     stationDataCredentials: settings.stationDataCredentials,
+    cache,
+    serviceNames: {
+      infoService: serviceName(settings.upstreams.infoService),
+      tripService: serviceName(settings.upstreams.tripService),
+      stationData: serviceName(settings.upstreams.stationData),
+    },
   });
   const indexHtml = settings.appDir === null ? null : readIndex(settings.appDir);
   if (settings.appDir !== null && indexHtml !== null) {
@@ -127,7 +140,7 @@ export function buildServer(settings: ServerSettings): FastifyInstance {
       await files.register(fastifyStatic, {
         root: appRoot,
         index: false,
-        // The page itself is answered by the not-found handler below, with its nonce filled in.
+        // The page itself is answered by the not-found handler below, at every address of the app.
         allowedPath: (pathname) => pathname !== "/index.html",
         cacheControl: false,
         // The build puts a Brotli and a gzip copy beside each file worth compressing.
@@ -147,17 +160,15 @@ export function buildServer(settings: ServerSettings): FastifyInstance {
       });
     });
   }
+  const pages = pagesByAddress(indexHtml ?? "");
+  const plainPage = Buffer.from(indexHtml ?? "");
   const sendIndex = (request: FastifyRequest, reply: FastifyReply) => {
-    const nonce = randomBytes(16).toString("base64");
     reply
       .header("content-type", "text/html; charset=utf-8")
       .header("cache-control", "no-cache")
-      .header("content-security-policy", appPolicy(nonce));
-    return sendCompressed(
-      request,
-      reply,
-      Buffer.from((indexHtml ?? "").replaceAll(cspNoncePlaceholder, nonce)),
-    );
+      .header("content-security-policy", appPolicy);
+    const pathname = request.url.split("?")[0] ?? "";
+    return sendCompressed(request, reply, pages.get(pathname) ?? plainPage);
   };
   if (indexHtml !== null) server.get("/", sendIndex);
   server.setNotFoundHandler((request, reply) => {
@@ -178,6 +189,24 @@ const everyAnswersHeaders: readonly (readonly [string, string])[] = [
   ["content-security-policy", "default-src 'none'; frame-ancestors 'none'"],
 ];
 
+function cacheOf(settings: CacheSettings, server: FastifyInstance): AnswerCache | null {
+  if (cachedOperations.every((operation) => settings.ttlSeconds[operation] === 0)) return null;
+  const store =
+    settings.url === null
+      ? memoryStore(settings)
+      : redisStore(settings.url, settings, {
+          unreachable: (where) =>
+            server.log.warn(`answer store at ${where} unreachable; answering from the railway services`),
+          reachable: (where) => server.log.info(`answer store at ${where} reachable again`),
+        });
+  return answerCache(settings, store);
+}
+
+/** Instances that reach a service at the same place share its kept answers. */
+function serviceName(target: UpstreamTarget): string {
+  return typeof target === "string" ? target : "embedded";
+}
+
 /** Counted on every request, so without making a list. */
 function hostCount(rawHeaders: readonly string[]): number {
   let hosts = 0;
@@ -193,24 +222,49 @@ function isServicePath(url: string): boolean {
   return relayPathPrefixes.some((prefix) => pathname.startsWith(prefix));
 }
 
+/**
+ * The page as answered at each address whose screen's modules the build names in it: with those
+ * modules asked for from its head, while its first module, which would ask for them too, is still
+ * on its way. After the page's own scripts, which the browser then asks for first of the few
+ * connections it opens. The names are the page's own, so the links add nothing it does not name.
+ */
+function pagesByAddress(html: string): Map<string, Buffer> {
+  const pages = new Map<string, Buffer>();
+  for (const [, pathname = "", modules = ""] of html.matchAll(
+    /<meta name="page-modules" data-page="(\/[A-Za-z]*)" content="([^"<>]*)">/g,
+  )) {
+    const links = modules
+      .split(" ")
+      .filter((href) => /^\/assets\/[\w.-]+\.js$/.test(href))
+      .map((href) => `<link rel="modulepreload" crossorigin href="${href}">`)
+      .join("");
+    pages.set(pathname, Buffer.from(html.replace("</head>", `${links}</head>`)));
+  }
+  return pages;
+}
+
 function readIndex(appDir: string): string | null {
   const file = path.join(appDir, "index.html");
   return existsSync(file) ? readFileSync(file, "utf8") : null;
 }
 
-function appPolicy(nonce: string): string {
-  return [
-    "default-src 'self'",
-    "script-src 'self'",
-    `style-src 'self' 'nonce-${nonce}'`,
-    "img-src 'self' data: blob:",
-    "font-src 'self'",
-    "connect-src 'self'",
-    "manifest-src 'self'",
-    "worker-src 'self'",
-    "base-uri 'none'",
-    "form-action 'none'",
-    "frame-ancestors 'none'",
-    "object-src 'none'",
-  ].join("; ");
-}
+/**
+ * The page's policy, the same for every answer, so that the service worker's copy of the page is as
+ * safe as a fresh one. The styling library writes its rules through the style sheets' own interface
+ * into empty style elements, which the hash of the empty text allows: no style text of the page's
+ * own, nor any that a style element brings in, is allowed.
+ */
+const appPolicy = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'sha256-47DEQpj8HBSa+/TImW+5JCeuQeRkm5NMpJWZG3hSuFU='",
+  "img-src 'self' data: blob:",
+  "font-src 'self'",
+  "connect-src 'self'",
+  "manifest-src 'self'",
+  "worker-src 'self'",
+  "base-uri 'none'",
+  "form-action 'none'",
+  "frame-ancestors 'none'",
+  "object-src 'none'",
+].join("; ");

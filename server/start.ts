@@ -60,6 +60,7 @@ export async function startApp(
     stationDataCredentials: credentials,
     upstreamTimeoutMs: settings.upstreamTimeoutMs,
     limits: settings.limits,
+    cache: settings.cache,
     appDir,
     logLevel: settings.logLevel,
   });

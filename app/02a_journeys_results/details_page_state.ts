@@ -1,4 +1,4 @@
-import { board, operationPath, trainRun } from "../../contract/operations.ts";
+import { operationPath, trainRun } from "../../contract/operations.ts";
 import type { JourneyDetailsInputs } from "../03a_journey_details/journey_details_inputs.ts";
 import { isDotSegment } from "../classes/get_stations.ts";
 import { AutoRefresh } from "../platform/auto_refresh.ts";
@@ -8,6 +8,7 @@ import { RefreshController } from "../platform/refresh_controller.ts";
 import { answerOrNull, successJson } from "../platform/service_answer.ts";
 import { ScreenState } from "../platform/screen_state.ts";
 import { TabController } from "../platform/tab_controller.ts";
+import { boardRequestPath, firstBoardWindow } from "./board_request.ts";
 import { journeyFromBoardObject, missingTime, type Journey } from "./journey.ts";
 
 /** The screen that the board opens; settles when it is closed. */
@@ -30,8 +31,8 @@ export class DetailsPageState extends ScreenState {
   showsBoard = true;
   searchText = "";
   pendingLoads = 0;
-  lookahead = 60;
-  lookbehind = 10;
+  lookahead: number = firstBoardWindow.lookahead;
+  lookbehind: number = firstBoardWindow.lookbehind;
   isLoadingLater = false;
   isLoadingEarlier = false;
   readonly tabController = new TabController(2);
@@ -192,12 +193,7 @@ export class DetailsPageState extends ScreenState {
   /** The entries of a good answer; null for any other answer, which keeps what the list holds. */
   async #board(lookahead: number, lookbehind: number): Promise<Journey[] | null> {
     const { settings, http } = this.#platform;
-    const path = operationPath(
-      board,
-      { eva: this.stationEvaNumber },
-      { lookahead: lookahead + 60, lookbehind },
-    );
-    const url = `${settings.infoServiceBaseUrl}${path}`;
+    const url = `${settings.infoServiceBaseUrl}${boardRequestPath(this.stationEvaNumber, lookahead, lookbehind)}`;
     const answer = successJson(await answerOrNull(() => http.get(url, {})));
     // The past part of the window comes first, as the service orders it; nothing is sorted.
     const keys = lookbehind === 0 ? ["departures"] : ["lookbehind", "departures"];

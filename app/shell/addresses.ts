@@ -6,32 +6,15 @@ import type { RouteLookup, RouteMark } from "../03b_route_details/route_lookup.t
 import { displayTimestamp } from "../classes/service_time.ts";
 import { decimalInteger, isJsonObject } from "../platform/decode_body.ts";
 
+export { boardAddress, boardInputs, type BoardInputs } from "./board_address.ts";
+
 // Each page above the home screen carries its inputs in its address, so that a reload, or the address
 // shared to another device, opens it again.
 
-export interface BoardInputs {
-  readonly stationName: string;
-  readonly stationEvaNumber: number;
-}
-
-const boardPath = "/board";
 const journeyDetailsPath = "/journey";
 const routesPath = "/routes";
 /** Carries the trip query and the mark of its route; the route itself is kept in the history entry too. */
 const routeDetailsPath = "/routeDetails";
-
-export function boardAddress({ stationName, stationEvaNumber }: BoardInputs): string {
-  return `${boardPath}?${new URLSearchParams({ stationName, stationEvaNumber: String(stationEvaNumber) })}`;
-}
-
-/** The inputs an address of the board carries; null for any other address. */
-export function boardInputs(address: URL): BoardInputs | null {
-  if (address.pathname !== boardPath) return null;
-  const stationName = address.searchParams.get("stationName");
-  const stationEvaNumber = decimalInteger(address.searchParams.get("stationEvaNumber"));
-  if (stationName === null || stationEvaNumber === null) return null;
-  return { stationName, stationEvaNumber };
-}
 
 export function journeyDetailsAddress(inputs: JourneyDetailsInputs): string {
   const query = new URLSearchParams({

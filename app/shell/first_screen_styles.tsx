@@ -58,12 +58,13 @@ function isOwnRule(name: string, rule: string): boolean {
 }
 
 /**
- * The style sheet of the home screen's first frame in both appearances, as a
- * style element the page carries. The styling library takes the rules it
- * finds there as written, so the first frame spends no time writing them.
- * Drawn in Node when the app is built.
+ * The style sheet of the home screen's first frame in both appearances, and
+ * the names of its rules, which the styling library is told are written, so
+ * that the first frame spends no time writing them. Drawn in Node when the app
+ * is built, into a file of its own: the page then carries no style of its own,
+ * and needs no nonce to be allowed one.
  */
-export async function firstScreenStyles(nonce: string): Promise<string> {
+export async function firstScreenStyles(): Promise<{ readonly names: string; readonly sheet: string }> {
   const rules = new Map<string, string>();
   for (const appearance of ["light", "dark"] satisfies Appearance[]) {
     for (const lists of stores) {
@@ -92,7 +93,5 @@ export async function firstScreenStyles(nonce: string): Promise<string> {
       }
     }
   }
-  const names = [...rules.keys()].join(" ");
-  const sheet = [...rules.values()].join("").replaceAll("<", "\\3c ");
-  return `<style data-emotion="css ${names}" nonce="${nonce}">${sheet}</style>`;
+  return { names: [...rules.keys()].join(" "), sheet: [...rules.values()].join("") };
 }

@@ -1,12 +1,17 @@
+import { createHash } from "node:crypto";
 import react from "@vitejs/plugin-react";
 import { createServer, type Plugin } from "vite";
 
-/** Puts the home screen's first-frame style sheet, drawn in Node, into the built page. */
+/**
+ * Puts the home screen's first-frame style sheet, drawn in Node, into a file named by its content,
+ * which the built page links with the names of its rules.
+ */
 export function firstScreenStyleSheet(appFolder: string): Plugin {
+  let link = "";
   return {
     name: "first-screen-style-sheet",
     apply: "build",
-    async transformIndexHtml(html) {
+    async buildStart() {
       const renderer = await createServer({
         configFile: false,
         root: appFolder,
@@ -17,12 +22,18 @@ export function firstScreenStyleSheet(appFolder: string): Plugin {
       });
       try {
         const module = (await renderer.ssrLoadModule("/shell/first_screen_styles.tsx")) as {
-          firstScreenStyles(nonce: string): Promise<string>;
+          firstScreenStyles(): Promise<{ names: string; sheet: string }>;
         };
-        return html.replace("</head>", `${await module.firstScreenStyles("__CSP_NONCE__")}\n  </head>`);
+        const { names, sheet } = await module.firstScreenStyles();
+        const fileName = `assets/first-screen-${createHash("sha256").update(sheet).digest("hex").slice(0, 10)}.css`;
+        this.emitFile({ type: "asset", fileName, source: sheet });
+        link = `<link rel="stylesheet" href="/${fileName}" data-emotion="css ${names}">`;
       } finally {
         await renderer.close();
       }
+    },
+    transformIndexHtml(html) {
+      return html.replace("</head>", `  ${link}\n  </head>`);
     },
   };
 }

@@ -8,7 +8,7 @@ const compressible = /\.(js|css|html|webmanifest|ico|svg|json)$/;
 /**
  * A Brotli and a gzip copy beside each built file worth compressing, made once
  * at the strongest levels, for the server to send to browsers that take them.
- * The page itself is left out: the server fills in each answer's nonce first.
+ * The page itself is left out: the server answers it, at some addresses with more in its head.
  */
 export function precompress(): Plugin {
   let outDir = "";

@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from "node:child_process";
 import { once } from "node:events";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, expect, it } from "vitest";
+import { withoutAnswerCache } from "../../config/settings.ts";
 import { launchBrowser } from "../../scripts/browser/chromium.ts";
 import { openApp, openBoardFromSearch } from "./browser.ts";
 import { screenTests } from "./global_setup.ts";
@@ -31,7 +32,8 @@ let shedding: { child: ChildProcess; origin: string };
 
 beforeAll(async () => {
   ({ child: server, origin } = await startBuilt(screenTests));
-  shedding = await startBuilt({});
+  // Identical requests would share one upstream answer; the burst is to reach the service.
+  shedding = await startBuilt(withoutAnswerCache());
 });
 
 afterAll(() => {

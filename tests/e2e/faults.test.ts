@@ -3,7 +3,7 @@ import type { Browser, BrowserContext, BrowserContextOptions, Locator, Page } fr
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { tripQueryParams } from "../../app/02b_routes_results/trip_query.ts";
 import { journeyDetailsAddress } from "../../app/shell/addresses.ts";
-import { loadSettings, simOperations } from "../../config/settings.ts";
+import { loadSettings, simOperations, withoutAnswerCache } from "../../config/settings.ts";
 import { startApp, type RunningApp } from "../../server/start.ts";
 import { launchBrowser } from "../../scripts/browser/chromium.ts";
 import { serviceInstant } from "../../scripts/browser/service_instant.ts";
@@ -29,6 +29,8 @@ function appWithFaults(faults: Record<string, string>, upstreamTimeoutMs = 15_00
       SIM_FAULTS: simFaults,
       UPSTREAM_TIMEOUT_MS: String(upstreamTimeoutMs),
       ...screenTests,
+      // What the service's own pace does, so every request goes to it.
+      ...withoutAnswerCache(),
     }),
     appDir,
   );

@@ -42,7 +42,7 @@ it.each(["light", "dark"] as const)(
     await page.goto(inject("appUrl"));
     await page.getByText("Frankfurt (Main) Hbf").waitFor();
     const styles = await page.evaluate(() => {
-      const brought = document.querySelector('style[data-emotion^="css "]');
+      const brought = document.querySelector('link[rel="stylesheet"][data-emotion^="css "]');
       const names = new Set(brought?.getAttribute("data-emotion")?.split(" ").slice(1));
       const used = [...document.querySelectorAll("[class]")].flatMap((element) =>
         [...element.classList].filter((name) => name.startsWith("css-")),

@@ -113,19 +113,19 @@ it("opens from its worker without a network, and never keeps a service answer", 
   await page.getByRole("button", { name: /^ICE / }).first().waitFor();
   const boardAddress = page.url();
   await page.goBack();
-  const keptNonce = await page.evaluate(async () => {
-    const kept = await caches.match("/");
-    return /<meta property="csp-nonce" nonce="([^"]+)"/.exec((await kept?.text()) ?? "")?.[1];
+  // The kept page is the same at every address and carries no nonce, nor does the policy kept with it.
+  const kept = await page.evaluate(async () => {
+    const answer = await caches.match("/");
+    return { page: (await answer?.text()) ?? "", policy: answer?.headers.get("content-security-policy") };
   });
-  expect(keptNonce).toMatch(/^[A-Za-z0-9+/=]{24}$/);
+  expect(kept.page).toContain("<title>Bahn-Info</title>");
+  expect(kept.page).not.toMatch(/nonce/);
+  expect(kept.policy).toMatch(/script-src 'self'/);
+  expect(kept.policy).not.toMatch(/nonce/);
 
   await page.context().setOffline(true);
   await page.reload();
   await page.getByRole("heading", { name: "Suche", exact: true }).waitFor();
-  // The page is the one the worker kept: online, each page has a fresh nonce.
-  expect(
-    await page.evaluate(() => document.querySelector<HTMLMetaElement>('meta[property="csp-nonce"]')?.nonce),
-  ).toBe(keptNonce);
   await field.fill("Frankf");
   const loading = page.getByRole("progressbar", { name: "Wird geladen" });
   await loading.waitFor();

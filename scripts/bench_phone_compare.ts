@@ -1,0 +1,54 @@
+/**
+ * The phone figures of several builds side by side, in one run, their rounds
+ * interleaved so that the shared machine's load falls on each alike:
+ *   node build/scripts/bench_phone_compare.js NAME=FOLDER ...
+ * where FOLDER holds a build's build/ and dist/app, each served by its own server.
+ */
+import { spawn, type ChildProcess } from "node:child_process";
+import path from "node:path";
+import { launchBrowser } from "./browser/chromium.ts";
+import { serviceInstant } from "./browser/service_instant.ts";
+import { coldVisit, repeatVisit, spread } from "./bench_phone.ts";
+import { busiestBoardAddress, median } from "./bench_shared.ts";
+
+const runs = Number(process.env["RUNS"] ?? 7);
+
+function serve(folder: string): Promise<{ url: string; server: ChildProcess }> {
+  const server = spawn(process.execPath, [path.join(folder, "build/server/main.js")], {
+    // Not turned away when the shared machine's load makes the server's loop lag, which is not what is timed.
+    env: { ...process.env, PORT: "0", SIM_CLOCK: serviceInstant.toISOString(), MAX_EVENT_LOOP_DELAY_MS: "0" },
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  return new Promise((resolve, reject) => {
+    server.once("exit", () => reject(new Error(`The server of ${folder} ended`)));
+    server.stdout?.on("data", (chunk: Buffer) => {
+      const url = /running at (\S+)/.exec(chunk.toString())?.[1];
+      if (url !== undefined) resolve({ url, server });
+    });
+  });
+}
+
+const builds = await Promise.all(
+  process.argv.slice(2).map(async (argument) => {
+    const [name = "", folder = ""] = argument.split("=");
+    return { name, ...(await serve(path.resolve(folder))), cold: [] as number[], repeat: [] as number[] };
+  }),
+);
+const browser = await launchBrowser();
+try {
+  for (let run = 0; run < runs; run += 1) {
+    for (const build of builds) {
+      build.cold.push(await coldVisit(browser, busiestBoardAddress(build.url)));
+      build.repeat.push(await repeatVisit(browser, busiestBoardAddress(build.url)));
+    }
+  }
+} finally {
+  await browser.close();
+  for (const build of builds) build.server.kill();
+}
+for (const { name, cold, repeat } of builds) {
+  console.log(
+    `${name}: cold ${Math.round(median(cold))} ms (${spread(cold)}), repeat ${Math.round(median(repeat))} ms (${spread(repeat)}), runs ${runs}`,
+  );
+  console.log(`  cold ${cold.map(Math.round).join(" ")} | repeat ${repeat.map(Math.round).join(" ")}`);
+}
