@@ -1,4 +1,3 @@
-import { Readable } from "node:stream";
 import { promisify } from "node:util";
 import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync } from "node:zlib";
 import type { FastifyReply, FastifyRequest } from "fastify";
@@ -114,28 +113,14 @@ export async function compressedFor(
   return { encoding, body: made };
 }
 
-/**
- * Sends the body compressed when the client takes that and it is worth it,
- * reusing a copy made of the same bytes under the same key. An untyped body leaves without a Content-Type, where Fastify would name
- * any buffer octet-stream.
- */
-export function sendCompressed(
+/** Sends the body compressed when the client takes that and it is worth it. */
+export async function sendCompressed(
   request: FastifyRequest,
   reply: FastifyReply,
   body: Buffer,
-  { typed = true, reuseKey }: { readonly typed?: boolean; readonly reuseKey?: string } = {},
-): FastifyReply | Promise<FastifyReply> {
+): Promise<FastifyReply> {
   reply.header("vary", "accept-encoding");
-  // Most answers are small: they leave in this turn, without waiting for a promise.
-  if (body.length < smallest) return sendBody(reply, body, typed);
-  return compressedFor(request.headers["accept-encoding"], body, reuseKey).then((encoded) => {
-    if (encoded === null) return sendBody(reply, body, typed);
-    return sendBody(reply.header("content-encoding", encoded.encoding), encoded.body, typed);
-  });
-}
-
-function sendBody(reply: FastifyReply, body: Buffer, typed: boolean): FastifyReply {
-  // Fastify leaves a stream's type as it is; a hook to take the type away again would run on every answer.
-  if (!typed) return reply.header("content-length", body.length).send(Readable.from([body]));
-  return reply.send(body);
+  const encoded = await compressedFor(request.headers["accept-encoding"], body);
+  if (encoded === null) return reply.send(body);
+  return reply.header("content-encoding", encoded.encoding).send(encoded.body);
 }
