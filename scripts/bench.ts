@@ -18,6 +18,7 @@ import { phoneBoardFigures } from "./bench_phone.ts";
 import { worldTimetable } from "../sim/timetable.ts";
 import { median, withinBudget, type Figure } from "./bench_shared.ts";
 import { boardThroughputFigures } from "./bench_throughput.ts";
+import { proxyFigures } from "./bench_proxy.ts";
 import { cacheFigures } from "./bench_cache.ts";
 
 const searchTexts = [
@@ -289,6 +290,7 @@ const figures = [
   ...(await (await import("./bench_cold.ts")).coldPathFigures()),
   ...(await stationSearchFigures()),
   ...(await boardThroughputFigures(serviceInstant)),
+  ...(await proxyFigures(serviceInstant)),
   ...(await cacheFigures(serviceInstant)),
   ...(await browserFigures(appDir)),
 ];

@@ -7,6 +7,8 @@ import { median } from "./bench_shared.ts";
 
 export interface LoadRequest {
   readonly url: string;
+  /** Sent with every request, beside autocannon's own. */
+  readonly headers?: Readonly<Record<string, string>>;
   readonly connections: number;
   readonly warmupSeconds: number;
   readonly seconds: number;
@@ -23,11 +25,18 @@ process.on("message", (request: LoadRequest) => {
   void measure(request).then((result) => process.send?.(result));
 });
 
-async function measure({ url, connections, warmupSeconds, seconds }: LoadRequest): Promise<LoadResult> {
+async function measure({
+  url,
+  headers,
+  connections,
+  warmupSeconds,
+  seconds,
+}: LoadRequest): Promise<LoadResult> {
   // Autocannon's own histogram counts whole milliseconds, too coarse for an overhead below one.
   const latencies: number[] = [];
   const run = autocannon({
     url,
+    ...(headers === undefined ? {} : { headers: { ...headers } }),
     connections,
     pipelining: 1,
     duration: seconds,

@@ -1,7 +1,14 @@
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { Writable } from "node:stream";
-import { brotliCompressSync, deflateRawSync, deflateSync, gunzipSync, gzipSync } from "node:zlib";
+import {
+  brotliCompressSync,
+  brotliDecompressSync,
+  deflateRawSync,
+  deflateSync,
+  gunzipSync,
+  gzipSync,
+} from "node:zlib";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { buildServer } from "./server.ts";
 
@@ -221,6 +228,43 @@ describe("relay answers", () => {
     expect(reply.headers["content-type"]).toBe("application/json");
   });
 
+  it.each([
+    ["br", brotliDecompressSync],
+    ["gzip", gunzipSync],
+  ] as const)("compresses each new answer to the same request anew in %s", async (encoding, decode) => {
+    const versions = ["Kiel Hbf ", "Kiel Hbf ", "Hamburg Hbf "].map((pad) =>
+      Buffer.from(JSON.stringify({ pad: pad.repeat(300) })),
+    );
+    let next = 0;
+    answer = (_seen, response) => {
+      response.writeHead(200, { "content-type": "application/json" });
+      response.end(versions[next++]);
+    };
+    for (const bytes of versions) {
+      const reply = await send("/api/stopPlace/v1/search/x", { headers: { "Accept-Encoding": encoding } });
+      expect(reply.headers["content-encoding"]).toBe(encoding);
+      expect(decode(reply.body).equals(bytes)).toBe(true);
+    }
+  });
+
+  it.each([
+    ["a relayed answer", "/api/stopPlace/v1/search/x", plainJson],
+    ["an untyped answer", "/api/stopPlace/v1/search/x", ((_seen, response) => response.end("[]")) as Answer],
+    ["a refused parameter", "/api/stopPlace/v1/search/..", plainJson],
+    ["an unknown path", "/api/nothing", plainJson],
+    ["a late upstream", "/api/stopPlace/v1/search/x", (() => undefined) as Answer],
+  ])("sends the guarding headers with %s", async (_case, path, given) => {
+    answer = given;
+    const reply = await send(path);
+    expect(reply.headers).toMatchObject({
+      "x-content-type-options": "nosniff",
+      "referrer-policy": "no-referrer",
+      "x-frame-options": "DENY",
+      "cross-origin-opener-policy": "same-origin",
+      "content-security-policy": "default-src 'none'; frame-ancestors 'none'",
+    });
+  });
+
   it("forwards an answer without Content-Type without one", async () => {
     answer = (_seen, response) => {
       response.writeHead(200);
@@ -281,6 +325,13 @@ describe("relay answers", () => {
     expect(reply.status).toBe(504);
     expect(Date.now() - started).toBeGreaterThanOrEqual(250);
     expect(JSON.parse(reply.body.toString())).toHaveProperty("error");
+  });
+
+  it("stops its request to an upstream that did not answer in time", async () => {
+    let closed = false;
+    answer = (_seen, response) => response.on("close", () => (closed = true));
+    expect((await send("/api/stopPlace/v1/search/x")).status).toBe(504);
+    await expect.poll(() => closed, { timeout: 1000 }).toBe(true);
   });
 
   it("answers 502 when the upstream drops the connection or cannot be reached", async () => {
@@ -355,6 +406,23 @@ describe("careless upstreams", () => {
     const logged = logLines.slice(before).filter((line) => /"level":(40|50)/.test(line));
     expect(logged).toHaveLength(lines);
     expect(logged.join("")).not.toMatch(/"stack"/);
+  });
+
+  it("takes the credentials out of a compressed station-data answer that echoes them", async () => {
+    answer = ({ headers }, response) => {
+      response.writeHead(200, { "content-type": "application/json" });
+      response.end(JSON.stringify({ pad: "x".repeat(2000), seen: headers }));
+    };
+    for (let round = 0; round < 2; round += 1) {
+      const reply = await send("/db-api-marketplace/apis/station-data/v2/stations?ril=FF", {
+        headers: { "Accept-Encoding": "br" },
+      });
+      expect(reply.headers["content-encoding"]).toBe("br");
+      const relayed = brotliDecompressSync(reply.body).toString();
+      expect(relayed).toContain('"accept":"application/json"');
+      expect(relayed).not.toContain(credentials.clientId);
+      expect(relayed).not.toContain(credentials.apiKey);
+    }
   });
 
   it("takes the credentials out of a station-data answer that echoes them, in any case", async () => {

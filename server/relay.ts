@@ -1,3 +1,4 @@
+import { Readable } from "node:stream";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { StationDataCredentials } from "../config/settings.ts";
 import {
@@ -26,8 +27,6 @@ export const relayPathPrefixes = [
   ...new Set(operations.map((operation) => `/${operation.path.split("/")[1] ?? ""}/`)),
 ];
 
-const withoutContentType = new WeakSet<FastifyReply>();
-
 export function registerRelay(server: FastifyInstance, options: RelayOptions): void {
   void server.register((scope, _options, done) => {
     // The trip search body goes upstream as the bytes the app sent, once it is known to be a JSON object.
@@ -45,11 +44,6 @@ export function registerRelay(server: FastifyInstance, options: RelayOptions): v
         isObject ? null : Object.assign(new Error("Expected a JSON object"), { statusCode: 400 }),
         bytes,
       );
-    });
-    // Fastify names every buffer octet-stream; an answer that came without a Content-Type leaves without one.
-    scope.addHook("onSend", (_request, reply, payload, next) => {
-      if (withoutContentType.has(reply)) reply.removeHeader("content-type");
-      next(null, payload);
     });
     // Exactly the operations the app calls; everything else on these paths is a 404.
     for (const operation of operations) {
@@ -103,7 +97,7 @@ async function relay(
   try {
     if (cache === null || ttlMs === 0) {
       const answer = await fetch();
-      return sendAnswer(request, reply, answer, (make) => make());
+      return sendAnswer(request, reply, answer, (make) => make(), path);
     }
     const key = cache.keyOf(operation.name, options.serviceNames[operation.service], upstreamRequest);
     const encoding = acceptedEncoding(request.headers["accept-encoding"]);
@@ -156,18 +150,27 @@ async function sendAnswer(
   answer: UpstreamAnswer,
   /** The body compressed for this client, given the way to make it: made anew, shared or kept. */
   compress: (make: () => Promise<EncodedBody>) => Promise<EncodedBody>,
+  /** What was asked, under which the last compressed copy of the same bytes is reused. */
+  reuseKey?: string,
 ): Promise<FastifyReply> {
   // The answer's bytes count against the bound in flight until they have left or the client has gone.
   if (reply.raw.destroyed) answer.release();
   else reply.raw.once("close", answer.release);
   reply.code(answer.status).header("cache-control", "no-store");
-  if (answer.contentType === undefined) withoutContentType.add(reply);
-  else reply.header("content-type", answer.contentType);
+  if (answer.contentType !== undefined) reply.header("content-type", answer.contentType);
   // The bytes stay as the service sent them; only their transport to the browser may be compressed.
   reply.header("vary", "accept-encoding");
-  const encoded = await compress(() => compressedFor(request.headers["accept-encoding"], answer.body));
-  if (encoded === null) return reply.send(answer.body);
-  return reply.header("content-encoding", encoded.encoding).send(encoded.body);
+  const encoded = await compress(() =>
+    compressedFor(request.headers["accept-encoding"], answer.body, reuseKey),
+  );
+  if (encoded !== null) reply.header("content-encoding", encoded.encoding);
+  const sent = encoded?.body ?? answer.body;
+  // Fastify names every buffer octet-stream but leaves a stream's type as it is, so an answer that came
+  // without a Content-Type leaves without one; a hook to take the type away again would run on every answer.
+  if (answer.contentType === undefined) {
+    return reply.header("content-length", sent.length).send(Readable.from([sent]));
+  }
+  return reply.send(sent);
 }
 
 const failures: Readonly<Record<UpstreamError["kind"], { status: number; error: string }>> = {

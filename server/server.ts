@@ -90,6 +90,11 @@ export function buildServer(settings: ServerSettings): FastifyInstance {
     await cache?.close();
   });
   server.addHook("onRequest", (request, reply, done) => {
+    // Set on the response itself, beneath whatever the answer sets (a page's own policy replaces the
+    // strict one): an onSend hook for them would run on every relayed answer, at a cost in time
+    // that showed beside a bare proxy.
+    const response = reply.raw;
+    for (const [name, value] of everyAnswersHeaders) response.setHeader(name, value);
     // Two hosts leave open which site is meant; a proxy in front may have read the other one.
     if (hostCount(request.raw.rawHeaders) > 1) {
       void reply.code(400).send({ error: "A request names one host" });
@@ -105,24 +110,6 @@ export function buildServer(settings: ServerSettings): FastifyInstance {
       return;
     }
     done();
-  });
-  server.addHook("onSend", (request, reply, payload, done) => {
-    reply.header("x-content-type-options", "nosniff");
-    reply.header("referrer-policy", "no-referrer");
-    reply.header("x-frame-options", "DENY");
-    reply.header("cross-origin-opener-policy", "same-origin");
-    // The file server names compressed scripts by the obsolete type; the standard one is text/javascript.
-    // A service's answer keeps the type it came with.
-    if (
-      !isServicePath(request.url) &&
-      String(reply.getHeader("content-type") ?? "").startsWith("application/javascript")
-    ) {
-      reply.header("content-type", "text/javascript; charset=utf-8");
-    }
-    if (!reply.hasHeader("content-security-policy")) {
-      reply.header("content-security-policy", "default-src 'none'; frame-ancestors 'none'");
-    }
-    done(null, payload);
   });
   answerErrorsAsJson(server);
   registerRelay(server, {
@@ -142,26 +129,35 @@ export function buildServer(settings: ServerSettings): FastifyInstance {
   const indexHtml = settings.appDir === null ? null : readIndex(settings.appDir);
   if (settings.appDir !== null && indexHtml !== null) {
     const appRoot = path.resolve(settings.appDir);
-    void server.register(fastifyStatic, {
-      root: appRoot,
-      index: false,
-      // The page itself is answered by the not-found handler below, at every address of the app.
-      allowedPath: (pathname) => pathname !== "/index.html",
-      cacheControl: false,
-      // The build puts a Brotli and a gzip copy beside each file worth compressing.
-      preCompressed: true,
-      setHeaders(reply, file) {
-        const name = path.relative(appRoot, file).replace(/\.(br|gz)$/, "");
-        // Only the build's own assets carry a content hash in their names; the coach pictures do not.
-        const hashed = name.startsWith(`assets${path.sep}`);
-        reply.header("cache-control", hashed ? "public, max-age=31536000, immutable" : "no-cache");
-        if (name === serviceWorkerFile) {
-          // The worker's own policy: it fetches the app's files and nothing else.
-          reply.header("content-security-policy", "default-src 'none'; connect-src 'self'");
-        } else if (name === manifestFile) {
-          reply.header("content-type", "application/manifest+json; charset=utf-8");
+    void server.register(async (files) => {
+      // The file server names compressed scripts by the obsolete type; the standard one is text/javascript.
+      files.addHook("onSend", (_request, reply, payload, done) => {
+        if (String(reply.getHeader("content-type") ?? "").startsWith("application/javascript")) {
+          reply.header("content-type", "text/javascript; charset=utf-8");
         }
-      },
+        done(null, payload);
+      });
+      await files.register(fastifyStatic, {
+        root: appRoot,
+        index: false,
+        // The page itself is answered by the not-found handler below, at every address of the app.
+        allowedPath: (pathname) => pathname !== "/index.html",
+        cacheControl: false,
+        // The build puts a Brotli and a gzip copy beside each file worth compressing.
+        preCompressed: true,
+        setHeaders(reply, file) {
+          const name = path.relative(appRoot, file).replace(/\.(br|gz)$/, "");
+          // Only the build's own assets carry a content hash in their names; the coach pictures do not.
+          const hashed = name.startsWith(`assets${path.sep}`);
+          reply.header("cache-control", hashed ? "public, max-age=31536000, immutable" : "no-cache");
+          if (name === serviceWorkerFile) {
+            // The worker's own policy: it fetches the app's files and nothing else.
+            reply.header("content-security-policy", "default-src 'none'; connect-src 'self'");
+          } else if (name === manifestFile) {
+            reply.header("content-type", "application/manifest+json; charset=utf-8");
+          }
+        },
+      });
     });
   }
   const pages = pagesByAddress(indexHtml ?? "");
@@ -184,6 +180,14 @@ export function buildServer(settings: ServerSettings): FastifyInstance {
   });
   return server;
 }
+
+const everyAnswersHeaders: readonly (readonly [string, string])[] = [
+  ["x-content-type-options", "nosniff"],
+  ["referrer-policy", "no-referrer"],
+  ["x-frame-options", "DENY"],
+  ["cross-origin-opener-policy", "same-origin"],
+  ["content-security-policy", "default-src 'none'; frame-ancestors 'none'"],
+];
 
 function cacheOf(settings: CacheSettings, server: FastifyInstance): AnswerCache | null {
   if (cachedOperations.every((operation) => settings.ttlSeconds[operation] === 0)) return null;

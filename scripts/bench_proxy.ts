@@ -1,0 +1,243 @@
+/**
+ * What the relay costs over a real loopback hop, beside a bare proxy in
+ * front of the same embedded service and the service alone, each asked with
+ * and without browser-like Accept-Encoding, in interleaved rounds of one run.
+ * Beside them the app as `npm start` runs it, asked both ways. Left out: a
+ * network slower than loopback, where the relay's compression pays for
+ * itself, and kept answers, which are off here and measured on their own.
+ */
+import { fork, type ChildProcess } from "node:child_process";
+import { fileURLToPath } from "node:url";
+import { withoutAnswerCache, type Environment } from "../config/settings.ts";
+import { madeUpCredentials } from "../server/start.ts";
+import type { LoadRequest, LoadResult } from "./bench_load.ts";
+import type { ServeRequest, Served, ServedRole } from "./bench_proxy_serve.ts";
+import { median, type Figure } from "./bench_shared.ts";
+
+// The small board answers of the throughput figures, so that the proxying is what is measured, and
+// beside them a longer window of the same board, whose answer is long enough to be compressed.
+const boards = [
+  { name: "small board", path: "/api/iris/v2/abfahrten/8000199?lookahead=10&lookbehind=0" },
+  { name: "3-hour board", path: "/api/iris/v2/abfahrten/8000199?lookahead=180&lookbehind=10" },
+] as const;
+type Board = (typeof boards)[number];
+const load = { connections: 10, warmupSeconds: 1, seconds: 2 };
+const rounds = 5;
+const browserLike = { "accept-encoding": "br, gzip" };
+// The relay's own work is measured, so nothing is kept: kept answers have figures of their own.
+const cacheOff: Environment = withoutAnswerCache();
+
+const setups: readonly ServedRole[] = ["service", "bare proxy", "relay", "app"];
+const encodings = ["identity", "br, gzip"] as const;
+type Asked = (typeof encodings)[number];
+
+interface Round {
+  readonly requestsPerSecond: number;
+  readonly medianLatencyMs: number;
+  /** Answers other than 2xx, errors and time-outs: a set-up shedding load shows here. */
+  readonly failures: number;
+}
+
+interface Measured {
+  readonly rounds: ReadonlyMap<string, readonly Round[]>;
+  /** The coding each set-up answers browser-like requests in, per board. */
+  readonly codings: ReadonlyMap<string, string>;
+}
+
+const key = (setup: ServedRole, board: Board, asked: Asked) => `${setup}|${board.name}|${asked}`;
+
+export async function proxyFigures(clock: Date): Promise<Figure[]> {
+  const credentials = madeUpCredentials();
+  const started: ChildProcess[] = [];
+  const start = (role: ServedRole, upstream?: string) => {
+    const child = fork(script("bench_proxy_serve"));
+    started.push(child);
+    const request: ServeRequest = {
+      role,
+      clock: clock.toISOString(),
+      clientId: credentials.clientId,
+      apiKey: credentials.apiKey,
+      ...(upstream === undefined ? {} : { upstream }),
+      ...(role === "service" ? {} : { relayEnvironment: cacheOff }),
+    };
+    return new Promise<string>((resolve, reject) => {
+      child.once("message", (message) => resolve((message as Served).url));
+      child.once("exit", (code) => reject(new Error(`The ${role} ended with ${code}`)));
+      child.send(request);
+    });
+  };
+  try {
+    const service = await start("service");
+    const urls: Record<ServedRole, string> = {
+      service,
+      "bare proxy": await start("bare proxy", service),
+      relay: await start("relay", service),
+      app: await start("app"),
+    };
+    // Autocannon runs in a process of its own, as a real client would, taking no thread from the set-ups.
+    const generator = fork(script("bench_load"));
+    started.push(generator);
+    const codings = new Map<string, string>();
+    for (const setup of setups) {
+      for (const board of boards) {
+        codings.set(key(setup, board, "br, gzip"), await answeredCoding(urls[setup] + board.path));
+      }
+    }
+    const results = new Map<string, Round[]>();
+    for (let round = 0; round < rounds; round += 1) {
+      for (const board of boards) {
+        // Each round starts with another set-up, so that none is always the first after a pause.
+        for (let step = 0; step < setups.length; step += 1) {
+          const setup = setups[(round + step) % setups.length] ?? "service";
+          for (const asked of encodings) {
+            const result = await measure(generator, {
+              url: urls[setup] + board.path,
+              ...(asked === "identity" ? {} : { headers: browserLike }),
+              ...load,
+            });
+            const measured = key(setup, board, asked);
+            results.set(measured, [...(results.get(measured) ?? []), result]);
+          }
+        }
+      }
+    }
+    return figures({ rounds: results, codings });
+  } finally {
+    for (const child of started) if (child.connected) child.disconnect();
+  }
+}
+
+function figures({ rounds: results, codings }: Measured): Figure[] {
+  const of = (setup: ServedRole, board: Board, asked: Asked) => results.get(key(setup, board, asked)) ?? [];
+  // The set-ups of one round ran within seconds of each other, so they are compared round by round.
+  const paired = (
+    board: Board,
+    asked: Asked,
+    [first, second]: readonly [ServedRole, ServedRole],
+    compare: (first: Round, second: Round) => number,
+  ) => {
+    const seconds = of(second, board, asked);
+    return of(first, board, asked).map((round, index) => compare(round, seconds[index] ?? round));
+  };
+  const label = (board: Board, asked: Asked) =>
+    `${board.name}, ${asked === "identity" ? "without Accept-Encoding" : `Accept-Encoding ${asked}`}`;
+  const rows: Figure[] = [];
+  for (const board of boards) {
+    for (const asked of encodings) {
+      rows.push(
+        summary(
+          `relay ÷ bare proxy throughput, ${label(board, asked)}`,
+          paired(
+            board,
+            asked,
+            ["relay", "bare proxy"],
+            (relay, bare) => relay.requestsPerSecond / bare.requestsPerSecond,
+          ),
+          "×",
+          { budget: 0.9, atLeast: true },
+        ),
+        summary(
+          `relay − bare proxy median latency, ${label(board, asked)}`,
+          paired(
+            board,
+            asked,
+            ["relay", "bare proxy"],
+            (relay, bare) => relay.medianLatencyMs - bare.medianLatencyMs,
+          ),
+          "ms",
+          { budget: 0.5 },
+        ),
+      );
+    }
+  }
+  const failed = [...results].filter(([, measured]) => measured.some((round) => round.failures > 0));
+  rows.push({
+    name: `requests not answered 2xx, all set-ups and rounds${failed.length === 0 ? "" : ` (in ${failed.map(([name]) => name.replaceAll("|", ", ")).join("; ")})`}`,
+    value: [...results.values()].flat().reduce((sum, round) => sum + round.failures, 0),
+    unit: "",
+    budget: 0,
+  });
+  for (const board of boards) {
+    const compressed = of("app", board, "br, gzip");
+    const plain = of("app", board, "identity");
+    rows.push(
+      summary(
+        `app as npm start runs it (nothing kept), ${board.name}: throughput with ÷ without Accept-Encoding ${browserLike["accept-encoding"]}`,
+        compressed.map((round, index) => round.requestsPerSecond / (plain[index]?.requestsPerSecond ?? NaN)),
+        "×",
+        { budget: 0.75, atLeast: true },
+      ),
+    );
+  }
+  for (const board of boards) {
+    for (const setup of setups) {
+      for (const asked of encodings) {
+        const answered =
+          asked === "identity" ? "" : `, answered ${codings.get(key(setup, board, asked)) ?? "?"}`;
+        const name = `${setup}, ${label(board, asked)}${answered}`;
+        const measured = of(setup, board, asked);
+        rows.push(
+          summary(
+            `${name}: throughput`,
+            measured.map((round) => round.requestsPerSecond),
+            "req/s",
+            {
+              budget: Infinity,
+            },
+          ),
+          summary(
+            `${name}: median latency`,
+            measured.map((round) => round.medianLatencyMs),
+            "ms",
+            {
+              budget: Infinity,
+            },
+          ),
+        );
+      }
+    }
+  }
+  return rows;
+}
+
+/** The median of the rounds, with their range in the name. */
+function summary(
+  name: string,
+  values: readonly number[],
+  unit: string,
+  budget: { budget: number; atLeast?: boolean },
+): Figure {
+  const digits = unit === "req/s" ? 0 : 2;
+  const range = `${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)}`;
+  return {
+    name: `${name} (median of ${values.length} rounds, range ${range})`,
+    value: median(values),
+    unit,
+    ...budget,
+  };
+}
+
+/** The coding an answer to browser-like Accept-Encoding comes in, after checking that it is a board. */
+async function answeredCoding(url: string): Promise<string> {
+  const response = await fetch(url, { headers: browserLike });
+  if (response.status !== 200) throw new Error(`${url} answered ${response.status}`);
+  await response.arrayBuffer();
+  return response.headers.get("content-encoding") ?? "identity";
+}
+
+function script(name: string): string {
+  const extension = import.meta.url.slice(import.meta.url.lastIndexOf("."));
+  return fileURLToPath(new URL(`./${name}${extension}`, import.meta.url));
+}
+
+function measure(generator: ChildProcess, request: LoadRequest): Promise<LoadResult> {
+  return new Promise((resolve, reject) => {
+    const ended = (code: number | null) => reject(new Error(`The load generator ended with ${code}`));
+    generator.once("exit", ended);
+    generator.once("message", (message) => {
+      generator.off("exit", ended);
+      resolve(message as LoadResult);
+    });
+    generator.send(request);
+  });
+}
