@@ -3,6 +3,7 @@ import { startTransition, StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { prepareBerlinTime } from "../contract/berlin_time.ts";
 import { App } from "./shell/app.tsx";
+import { screenCodeAt } from "./shell/pages.tsx";
 import { startRouter } from "./shell/router.tsx";
 import { browserPlatform } from "./platform/browser_platform.ts";
 import { withEarlyAnswer } from "./early_start.ts";
@@ -21,12 +22,16 @@ for (const name of written.split(" ").slice(1)) styleCache.inserted[name] = true
 const root = document.getElementById("root");
 if (root !== null) {
   const app = createRoot(root);
-  // Drawn in slices that leave the page free for input between them, as a phone's slow CPU needs.
-  startTransition(() =>
-    app.render(
-      <StrictMode>
-        <App navigator={navigator} styleCache={styleCache} log={platform.log} />
-      </StrictMode>,
+  // The page asked for its screen's code from its start, and it mostly comes before the app's: the
+  // first frame then draws the screen itself, not first its progress and then, a frame later, the screen.
+  void screenCodeAt(new URL(window.location.href)).then(() =>
+    // Drawn in slices that leave the page free for input between them, as a phone's slow CPU needs.
+    startTransition(() =>
+      app.render(
+        <StrictMode>
+          <App navigator={navigator} styleCache={styleCache} log={platform.log} />
+        </StrictMode>,
+      ),
     ),
   );
 }

@@ -25,12 +25,13 @@ export function NavigatorView({
 }) {
   useScreenState(navigator);
   const entries = navigator.entries;
+  const [atStart] = useState(() => new Set(entries.map((entry) => entry.key)));
   const top = entries[entries.length - 1];
   useEffect(() => {
     if (top !== undefined) document.title = `${top.page.title} – ${appName}`;
   }, [top, appName]);
   return entries.map((entry, index) => (
-    <Layer key={entry.key} covered={entry !== top} first={index === 0}>
+    <Layer key={entry.key} covered={entry !== top} first={index === 0} atStart={atStart.has(entry.key)}>
       <PageBoundary fallback={() => failedPage(entry.page, index === 0)} onError={log}>
         {entry.page.content}
       </PageBoundary>
@@ -38,13 +39,27 @@ export function NavigatorView({
   ));
 }
 
-function Layer({ covered, first, children }: { covered: boolean; first: boolean; children: ReactNode }) {
+function Layer({
+  covered,
+  first,
+  atStart,
+  children,
+}: {
+  covered: boolean;
+  first: boolean;
+  /** Drawn with the app's first frame, at the page's own address rather than opened from another page. */
+  atStart: boolean;
+  children: ReactNode;
+}) {
   // A page restored beneath another (a reload at a deeper address) is drawn once it comes to the
   // top: its state lives outside the view, and drawing it unseen would hold up the page on top.
   const [everOnTop, setEverOnTop] = useState(!covered);
   if (!covered && !everOnTop) setEverOnTop(true);
   const layer = useRef<HTMLDivElement>(null);
   const focusedBeforeCover = useRef<HTMLElement | null>(null);
+  // A page that the window opens with starts where the window's own focus does, as the pages beneath
+  // it are inert; moved there in the first frame, the focus would lay the page out in the middle of it.
+  const focusWhenOnTop = useRef(!atStart);
   useLayoutEffect(() => {
     const element = layer.current;
     if (element === null) return;
@@ -55,7 +70,8 @@ function Layer({ covered, first, children }: { covered: boolean; first: boolean;
       // Back on top: the user goes on where they left, a new page starts at its top.
       const target = focusedBeforeCover.current;
       if (target?.isConnected) target.focus();
-      else if (!first) element.focus();
+      else if (!first && focusWhenOnTop.current) element.focus();
+      focusWhenOnTop.current = true;
     }
   }, [covered, first]);
   return (

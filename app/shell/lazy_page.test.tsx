@@ -17,6 +17,16 @@ describe("a lazily loaded page", () => {
     expect(renderToString(page.content({ name: "B" }))).toBe("<p>Screen <!-- -->B</p>");
   });
 
+  it("draws the screen at once when its code came after the page was made but before its first drawing", async () => {
+    let arrive: (code: Code) => void = () => undefined;
+    const page = lazyPage(() => new Promise<Code>((resolve) => (arrive = resolve)));
+    const made = page.content({ name: "A" });
+    const ready = page.ready();
+    arrive({ default: Screen });
+    await ready;
+    expect(renderToString(made)).toBe("<p>Screen <!-- -->A</p>");
+  });
+
   it("fetches its code once, from the preload on, and again after a failed fetch", async () => {
     let loads = 0;
     const page = lazyPage(() =>

@@ -5,6 +5,8 @@ import { CenteredProgress } from "../ui/centered_progress.tsx";
 export interface LazyPage<Props> {
   /** Fetches the screen's code ahead of its first opening. */
   preload(): void;
+  /** Fetches the screen's code, and settles once it is there or has failed to come. */
+  ready(): Promise<void>;
   /** The screen drawn with `props`; its code is fetched from this call on, while the page slides in. */
   content(props: Props): ReactNode;
 }
@@ -32,20 +34,24 @@ export function lazyPage<Props extends object>(
     ));
   return {
     preload: () => void fetchCode(),
-    content: (props) => <LazyScreen code={loaded ?? fetchCode()} props={props} />,
+    ready: () => fetchCode().then(() => undefined),
+    content: (props) => <LazyScreen code={loaded ?? fetchCode()} arrived={() => loaded} props={props} />,
   };
 }
 
 function LazyScreen<Props extends object>({
   code,
+  arrived,
   props,
 }: {
   code: Outcome<Props> | Promise<Outcome<Props>>;
+  /** The code, where it came between the page's making and its first drawing. */
+  arrived: () => Outcome<Props> | null;
   props: Props;
 }) {
-  const [outcome, setOutcome] = useState(code instanceof Promise ? null : code);
+  const [outcome, setOutcome] = useState(() => (code instanceof Promise ? arrived() : code));
   useEffect(() => {
-    if (!(code instanceof Promise)) return;
+    if (!(code instanceof Promise) || outcome !== null) return;
     let shown = true;
     void code.then((arrived) => {
       // Drawn in slices that leave the page free for input between them, as the first drawing is.
@@ -54,7 +60,7 @@ function LazyScreen<Props extends object>({
     return () => {
       shown = false;
     };
-  }, [code]);
+  }, [code, outcome]);
   if (outcome === null) return <CenteredProgress />;
   // Thrown while drawing, so that the page shows what any page that fails shows.
   if ("failure" in outcome) throw outcome.failure;

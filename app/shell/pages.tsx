@@ -6,7 +6,9 @@ import type { Page, StackNavigator } from "../platform/navigation.ts";
 import type { Platform } from "../platform/platform.ts";
 import {
   boardAddress,
+  boardInputs,
   journeyDetailsAddress,
+  journeyDetailsInputs,
   routeDetailsAddress,
   routeHistoryState,
   routesAddress,
@@ -24,6 +26,16 @@ const board = lazyPage(() => import("../02a_journeys_results/details_page.tsx"))
 const journeyDetails = lazyPage(() => import("../03a_journey_details/journey_details.tsx"));
 const routes = lazyPage(() => import("../02b_routes_results/routes_page.tsx"));
 const routeDetails = lazyPage(() => import("../03b_route_details/route_details.tsx"));
+
+/**
+ * Settles once the code of the screen that opens at `address` is there, or has failed to come; at
+ * once where that screen's code comes with the app's.
+ */
+export function screenCodeAt(address: URL): Promise<void> {
+  if (boardInputs(address) !== null) return board.ready();
+  if (journeyDetailsInputs(address) !== null) return journeyDetails.ready();
+  return Promise.resolve();
+}
 
 /** Loads the route list ahead of "Suchen", so that it is drawn at once. */
 export const preloadRoutesPage = routes.preload;

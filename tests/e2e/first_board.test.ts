@@ -64,6 +64,20 @@ it("sends a board's first request before the app's code has arrived, takes its a
   await context.close();
 });
 
+it("leaves the focus of a board opened at its address where the window starts it, and moves it into a page opened over the board", async () => {
+  const context = await phoneContext([]);
+  const page = await context.newPage();
+  await page.goto(busiestBoardAddress(inject("appUrl")));
+  await rows(page).first().waitFor();
+  const focusedLayer = () => page.evaluate(() => document.activeElement?.matches('[tabindex="-1"]') === true);
+  expect(await page.evaluate(() => document.activeElement === document.body)).toBe(true);
+  await page.keyboard.press("Tab");
+  expect(await page.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe("Zurück");
+  await rows(page).locator("button").first().click();
+  await expect.poll(focusedLayer).toBe(true);
+  await context.close();
+});
+
 it("shows a failed first answer as the board shows any failed load, and refreshes it anew", async () => {
   const problems: string[] = [];
   const context = await phoneContext(problems);
