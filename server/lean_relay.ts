@@ -1,7 +1,14 @@
 import type { IncomingMessage, Server, ServerResponse } from "node:http";
 import { createRequire } from "node:module";
 import { Ajv, type ValidateFunction } from "ajv";
-import { operations, pathPrefix, routeSchema, type Operation, type Schema } from "../contract/operations.ts";
+import {
+  operationPath,
+  operations,
+  pathPrefix,
+  routeSchema,
+  type Operation,
+  type Schema,
+} from "../contract/operations.ts";
 import { relayed, retryAfterSeconds, type RelayOptions, type RelayOutcome } from "./relay.ts";
 
 /**
@@ -67,10 +74,26 @@ interface LeanRequest {
   readonly operation: Operation;
   readonly params: Record<string, string>;
   readonly query: Record<string, string | number>;
+  /** Where it goes upstream. */
+  readonly path: string;
 }
+
+/** Addresses taken, each read once: a busy board is asked by the same address again and again. */
+const readUrls = new Map<string, LeanRequest>();
+const mostReadUrls = 1000;
 
 /** The request as the relay's route would read it, or null for anything it should judge itself. */
 export function leanRequest(url: string): LeanRequest | null {
+  const known = readUrls.get(url);
+  if (known !== undefined) return known;
+  const read = readRequest(url);
+  if (read === null) return null;
+  if (readUrls.size >= mostReadUrls) readUrls.clear();
+  readUrls.set(url, read);
+  return read;
+}
+
+function readRequest(url: string): LeanRequest | null {
   const mark = url.indexOf("?");
   const pathname = mark === -1 ? url : url.slice(0, mark);
   for (const route of routes) {
@@ -89,7 +112,7 @@ export function leanRequest(url: string): LeanRequest | null {
     if (route.params !== null && !route.params(params)) return null;
     const query = queryOf(mark === -1 ? "" : url.slice(mark + 1), route.queryKeys);
     if (query === null || !route.query(query)) return null;
-    return { operation: route.operation, params, query };
+    return { operation: route.operation, params, query, path: operationPath(route.operation, params, query) };
   }
   return null;
 }
@@ -131,7 +154,7 @@ export function leanRelay(server: Server, settings: LeanRelaySettings): { close(
   ) => void)[];
   server.removeAllListeners("request");
   let closing = false;
-  const guards: Record<string, string> = Object.fromEntries(settings.everyAnswersHeaders);
+  const guards = settings.everyAnswersHeaders.flat();
   server.on("request", (request: IncomingMessage, response: ServerResponse) => {
     const taken = closing ? null : takes(request);
     if (taken === null) {
@@ -141,8 +164,7 @@ export function leanRelay(server: Server, settings: LeanRelaySettings): { close(
     if (settings.shedding()) return writeOutcome(response, guards, busy);
     relayed(
       taken.operation,
-      taken.params,
-      taken.query,
+      taken.path,
       undefined,
       request.headers["accept-encoding"],
       settings.relay,
@@ -179,24 +201,30 @@ function hostCount(rawHeaders: readonly string[]): number {
   return hosts;
 }
 
-function writeOutcome(response: ServerResponse, guards: Record<string, string>, outcome: RelayOutcome): void {
+function writeOutcome(response: ServerResponse, guards: readonly string[], outcome: RelayOutcome): void {
+  // Headers as one flat list of names and values, which the response takes without a lookup per name.
+  const headers = guards.slice();
   if (outcome.kind === "failure") {
     const body = JSON.stringify({ error: outcome.error });
-    const headers: Record<string, string | number> = { ...guards };
-    if (outcome.status === 503) headers["retry-after"] = String(retryAfterSeconds);
-    headers["cache-control"] = "no-store";
-    headers["content-type"] = "application/json; charset=utf-8";
-    headers["content-length"] = Buffer.byteLength(body);
+    if (outcome.status === 503) headers.push("retry-after", String(retryAfterSeconds));
+    headers.push(
+      "cache-control",
+      "no-store",
+      "content-type",
+      "application/json; charset=utf-8",
+      "content-length",
+      String(Buffer.byteLength(body)),
+    );
     response.writeHead(outcome.status, headers).end(body);
     return;
   }
   // The answer's bytes count against the bound in flight until they have left or the client has gone.
   if (response.destroyed) outcome.release();
   else response.once("close", outcome.release);
-  const headers: Record<string, string | number> = { ...guards, "cache-control": "no-store" };
-  if (outcome.contentType !== undefined) headers["content-type"] = typeAsSent(outcome.contentType);
-  headers["vary"] = "accept-encoding";
-  if (outcome.encoding !== null) headers["content-encoding"] = outcome.encoding;
-  headers["content-length"] = outcome.body.length;
+  headers.push("cache-control", "no-store");
+  if (outcome.contentType !== undefined) headers.push("content-type", typeAsSent(outcome.contentType));
+  headers.push("vary", "accept-encoding");
+  if (outcome.encoding !== null) headers.push("content-encoding", outcome.encoding);
+  headers.push("content-length", String(outcome.body.length));
   response.writeHead(outcome.status, headers).end(outcome.body);
 }

@@ -78,8 +78,7 @@ function relay(
   }
   return relayed(
     operation,
-    params,
-    request.query as Record<string, string | number>,
+    operationPath(operation, params, request.query as Record<string, string | number>),
     request.body as Buffer | undefined,
     request.headers["accept-encoding"],
     options,
@@ -104,14 +103,13 @@ export type RelayOutcome =
 /** Asks the operation's service (or the cache) and compresses the answer for the client; never rejects. */
 export async function relayed(
   operation: Operation,
-  params: Readonly<Record<string, string | number>>,
-  query: Readonly<Record<string, string | number>>,
+  /** The upstream path and query, as operationPath makes them. */
+  path: string,
   body: Buffer | undefined,
   acceptEncoding: string | undefined,
   options: RelayOptions,
   log: { warn(message: string): void },
 ): Promise<RelayOutcome> {
-  const path = operationPath(operation, params, query);
   const headers: Record<string, string> =
     operation.service === "stationData" ? stationDataHeaders(options) : noHeaders;
   const upstreamRequest: UpstreamRequest =
