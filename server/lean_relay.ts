@@ -169,10 +169,10 @@ export function leanRelay(server: Server, settings: LeanRelaySettings): { close(
       request.headers["accept-encoding"],
       settings.relay,
       settings.log,
-    ).then(
-      (outcome) => writeOutcome(response, guards, outcome),
-      () => response.destroy(),
-    );
+    )
+      .then((outcome) => writeOutcome(response, guards, outcome))
+      // The relay answers every failure it knows of; should writing fail, the client learns it from the connection.
+      .catch(() => response.destroy());
   });
   return {
     close: () => {
@@ -192,7 +192,8 @@ function takes(request: IncomingMessage): LeanRequest | null {
   return leanRequest(request.url ?? "");
 }
 
-function hostCount(rawHeaders: readonly string[]): number {
+/** Counted on every request, so without making a list. */
+export function hostCount(rawHeaders: readonly string[]): number {
   let hosts = 0;
   for (let index = 0; index < rawHeaders.length; index += 2) {
     const name = rawHeaders[index] ?? "";

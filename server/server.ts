@@ -22,7 +22,7 @@ import { memoryStore, redisStore } from "./answer_store.ts";
 import { sendCompressed } from "./compression.ts";
 import { limitConnections } from "./connection_limits.ts";
 import { eventLoopLag } from "./load_shedding.ts";
-import { leanRelay } from "./lean_relay.ts";
+import { hostCount, leanRelay } from "./lean_relay.ts";
 import { registerRelay, relayPathPrefixes, sendBusy, type RelayOptions } from "./relay.ts";
 import { createUpstreams, type UpstreamTarget } from "./upstream.ts";
 
@@ -219,16 +219,6 @@ function cacheOf(settings: CacheSettings, server: FastifyInstance): AnswerCache 
 /** Instances that reach a service at the same place share its kept answers. */
 function serviceName(target: UpstreamTarget): string {
   return typeof target === "string" ? target : "embedded";
-}
-
-/** Counted on every request, so without making a list. */
-function hostCount(rawHeaders: readonly string[]): number {
-  let hosts = 0;
-  for (let index = 0; index < rawHeaders.length; index += 2) {
-    const name = rawHeaders[index] ?? "";
-    if (name.length === 4 && name.toLowerCase() === "host") hosts += 1;
-  }
-  return hosts;
 }
 
 function isServicePath(url: string): boolean {
