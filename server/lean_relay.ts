@@ -9,7 +9,7 @@ import {
   type Operation,
   type Schema,
 } from "../contract/operations.ts";
-import { relayed, retryAfterSeconds, type RelayOptions, type RelayOutcome } from "./relay.ts";
+import { failures, relayed, retryAfterSeconds, type RelayOptions, type RelayOutcome } from "./relay.ts";
 
 /**
  * Fastify's own validator options, so that a query passes here exactly when it
@@ -143,9 +143,9 @@ export interface LeanRelaySettings {
 
 /**
  * Answers well-formed relayed GETs on the server's own request event, ahead
- * of the framework, whose routing, hooks and reply cost a relayed answer
- * about a fifth of a bare proxy's throughput; every other request, and any
- * the lean reading is not sure of, goes to the framework as before.
+ * of the framework, whose routing, hooks and reply alone cost a relayed
+ * answer more than a tenth of a bare proxy's throughput; every other request,
+ * and any the lean reading is not sure of, goes to the framework as before.
  */
 export function leanRelay(server: Server, settings: LeanRelaySettings): { close(): void } {
   const others = server.listeners("request") as ((
@@ -181,7 +181,7 @@ export function leanRelay(server: Server, settings: LeanRelaySettings): { close(
   };
 }
 
-const busy: RelayOutcome = { kind: "failure", status: 503, error: "The server is busy; try again shortly" };
+const busy: RelayOutcome = { kind: "failure", ...failures.busy };
 
 function takes(request: IncomingMessage): LeanRequest | null {
   if (request.method !== "GET") return null;
