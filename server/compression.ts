@@ -91,6 +91,11 @@ const copies = new LRUCache<string, { readonly body: Buffer; readonly compressed
   sizeCalculation: (copy) => copy.body.length + copy.compressed.length,
 });
 
+/** Whether compressedFor might compress the body for this client; when not, it answers null. */
+export function worthCompressing(acceptEncoding: string | undefined, body: Buffer): boolean {
+  return body.length >= smallest && acceptedEncoding(acceptEncoding) !== null;
+}
+
 /**
  * The body compressed for a client that accepts it, or null to send it as it
  * is. With a key (what was asked, never who asked), a copy made of the same

@@ -10,7 +10,7 @@ import {
 } from "../contract/operations.ts";
 import type { UpstreamRequest } from "../contract/upstream.ts";
 import type { AnswerCache, EncodedBody } from "./answer_cache.ts";
-import { acceptedEncoding, compressedFor } from "./compression.ts";
+import { acceptedEncoding, compressedFor, worthCompressing, type Encoding } from "./compression.ts";
 import { UpstreamError, type Upstream, type UpstreamAnswer } from "./upstream.ts";
 
 export interface RelayOptions {
@@ -64,116 +64,178 @@ function relaySchema(operation: Operation) {
   return Object.fromEntries(Object.entries(routeSchema(operation)).filter(([part]) => part !== "body"));
 }
 
-async function relay(
+function relay(
   operation: Operation,
   request: FastifyRequest,
   reply: FastifyReply,
   options: RelayOptions,
-): Promise<FastifyReply> {
+): Promise<FastifyReply> | FastifyReply {
   const params = request.params as Record<string, string>;
   // URL parsers resolve "." and ".." as path steps, and an empty value ends the path early, so each
   // would name another resource upstream.
   if (Object.values(params).some((value) => value === "" || value === "." || value === "..")) {
     return reply.code(400).send({ error: "A path parameter may not be empty or a dot segment" });
   }
-  const path = operationPath(operation, params, request.query as Record<string, string | number>);
-  const headers: Record<string, string> = {};
-  if (operation.service === "stationData") {
-    headers["accept"] = "application/json";
-    if (options.stationDataCredentials !== null) {
-      headers["db-client-id"] = options.stationDataCredentials.clientId;
-      headers["db-api-key"] = options.stationDataCredentials.apiKey;
+  return relayed(
+    operation,
+    operationPath(operation, params, request.query as Record<string, string | number>),
+    request.body as Buffer | undefined,
+    request.headers["accept-encoding"],
+    options,
+    request.log,
+  ).then((outcome) => sendOutcome(reply, outcome));
+}
+
+/** What a relayed request is answered with, the same whichever way it came in. */
+export type RelayOutcome =
+  | {
+      readonly kind: "answer";
+      readonly status: number;
+      readonly contentType: string | undefined;
+      /** How the body is compressed for this client; null when it goes as the service sent it. */
+      readonly encoding: Encoding | null;
+      readonly body: Buffer;
+      /** To be called once the answer has left or its client has gone. */
+      readonly release: () => void;
     }
-  }
-  let body: Buffer | undefined;
-  if (operation.method === "POST") {
-    headers["content-type"] = "application/json";
-    body = request.body as Buffer;
-  }
-  const upstreamRequest: UpstreamRequest = { method: operation.method, path, headers, body };
+  | { readonly kind: "failure"; readonly status: number; readonly error: string };
+
+/** Asks the operation's service (or the cache) and compresses the answer for the client; never rejects. */
+export async function relayed(
+  operation: Operation,
+  /** The upstream path and query, as operationPath makes them. */
+  path: string,
+  body: Buffer | undefined,
+  acceptEncoding: string | undefined,
+  options: RelayOptions,
+  log: { warn(message: string): void },
+): Promise<RelayOutcome> {
+  const headers: Record<string, string> =
+    operation.service === "stationData" ? stationDataHeaders(options) : noHeaders;
+  const upstreamRequest: UpstreamRequest =
+    operation.method === "POST"
+      ? { method: "POST", path, headers: { ...headers, "content-type": "application/json" }, body }
+      : { method: operation.method, path, headers, body: undefined };
   const fetch = () => relayedAnswer(operation, upstreamRequest, options);
   const cache = options.cache;
   const ttlMs = cache?.ttlMs(operation.name) ?? 0;
+  let answer: UpstreamAnswer | null = null;
   try {
     if (cache === null || ttlMs === 0) {
-      const answer = await fetch();
-      return sendAnswer(request, reply, answer, (make) => make(), path);
+      answer = await fetch();
+      const sent = answer;
+      if (!worthCompressing(acceptEncoding, sent.body)) return outcomeAsIs(sent);
+      return await outcomeOf(sent, acceptEncoding, (make) => make(), path);
     }
     const key = cache.keyOf(operation.name, options.serviceNames[operation.service], upstreamRequest);
-    const encoding = acceptedEncoding(request.headers["accept-encoding"]);
+    const encoding = acceptedEncoding(acceptEncoding);
     const outcome = await cache.answer(key, ttlMs, encoding, fetch);
     if (outcome.kind === "fetched") {
-      const answer = outcome.answer;
-      return sendAnswer(request, reply, answer, (make) =>
-        encoding === null ? make() : answer.encoded(encoding, make),
+      const shared = outcome.answer;
+      answer = shared;
+      return await outcomeOf(shared, acceptEncoding, (make) =>
+        encoding === null ? make() : shared.encoded(encoding, make),
       );
     }
     const kept = outcome.answer;
     const noRelease = { status: 200, contentType: kept.contentType, body: kept.body, release: () => {} };
     if (kept.encoding !== null) {
       const copy = { encoding: kept.encoding, body: kept.body };
-      return sendAnswer(request, reply, noRelease, () => Promise.resolve(copy));
+      return await outcomeOf(noRelease, acceptEncoding, () => Promise.resolve(copy));
     }
-    return sendAnswer(request, reply, noRelease, async (make) => {
+    return await outcomeOf(noRelease, acceptEncoding, async (make) => {
       const made = await make();
       if (made !== null) cache.keepEncoded(key, made.encoding, made.body);
       return made;
     });
   } catch (error) {
-    return sendFailure(
-      request,
-      reply,
-      error instanceof UpstreamError ? error : new UpstreamError("unreachable"),
-    );
+    answer?.release();
+    const failure = error instanceof UpstreamError ? error : new UpstreamError("unreachable");
+    // An answer the relay cannot pass on points at the service; a missing one is the service's own business.
+    if (failure.kind === "bad-answer" || failure.kind === "too-large") {
+      log.warn(`railway service answer not relayed: ${failure.message}`);
+    }
+    return { kind: "failure", ...failures[failure.kind] };
   }
 }
 
+const noHeaders: Readonly<Record<string, string>> = {};
+
+function stationDataHeaders(options: RelayOptions): Record<string, string> {
+  const credentials = options.stationDataCredentials;
+  if (credentials === null) return { accept: "application/json" };
+  return {
+    accept: "application/json",
+    "db-client-id": credentials.clientId,
+    "db-api-key": credentials.apiKey,
+  };
+}
+
 /** The service's answer as the browser may see it: without the station-data credentials. */
-async function relayedAnswer(
+function relayedAnswer(
   operation: Operation,
   request: UpstreamRequest,
   options: RelayOptions,
 ): Promise<UpstreamAnswer> {
-  const answer = await options.upstreams[operation.service](request);
+  const asked = options.upstreams[operation.service](request);
   const secrets = operation.service === "stationData" ? options.stationDataCredentials : null;
-  if (secrets === null) return answer;
-  return {
+  if (secrets === null) return asked;
+  return asked.then((answer) => ({
     ...answer,
     contentType: withoutCredentials(answer.contentType, secrets),
     body: withoutCredentialBytes(answer.body, secrets),
+  }));
+}
+
+function outcomeAsIs(answer: UpstreamAnswer): RelayOutcome {
+  return {
+    kind: "answer",
+    status: answer.status,
+    contentType: answer.contentType,
+    encoding: null,
+    body: answer.body,
+    release: answer.release,
   };
 }
 
-async function sendAnswer(
-  request: FastifyRequest,
-  reply: FastifyReply,
+async function outcomeOf(
   answer: UpstreamAnswer,
+  acceptEncoding: string | undefined,
   /** The body compressed for this client, given the way to make it: made anew, shared or kept. */
   compress: (make: () => Promise<EncodedBody>) => Promise<EncodedBody>,
   /** What was asked, under which the last compressed copy of the same bytes is reused. */
   reuseKey?: string,
-): Promise<FastifyReply> {
-  // The answer's bytes count against the bound in flight until they have left or the client has gone.
-  if (reply.raw.destroyed) answer.release();
-  else reply.raw.once("close", answer.release);
-  reply.code(answer.status).header("cache-control", "no-store");
-  if (answer.contentType !== undefined) reply.header("content-type", answer.contentType);
+): Promise<RelayOutcome> {
   // The bytes stay as the service sent them; only their transport to the browser may be compressed.
-  reply.header("vary", "accept-encoding");
-  const encoded = await compress(() =>
-    compressedFor(request.headers["accept-encoding"], answer.body, reuseKey),
-  );
-  if (encoded !== null) reply.header("content-encoding", encoded.encoding);
-  const sent = encoded?.body ?? answer.body;
-  // Fastify names every buffer octet-stream but leaves a stream's type as it is, so an answer that came
-  // without a Content-Type leaves without one; a hook to take the type away again would run on every answer.
-  if (answer.contentType === undefined) {
-    return reply.header("content-length", sent.length).send(Readable.from([sent]));
-  }
-  return reply.send(sent);
+  const encoded = await compress(() => compressedFor(acceptEncoding, answer.body, reuseKey));
+  return {
+    kind: "answer",
+    status: answer.status,
+    contentType: answer.contentType,
+    encoding: encoded?.encoding ?? null,
+    body: encoded?.body ?? answer.body,
+    release: answer.release,
+  };
 }
 
-const failures: Readonly<Record<UpstreamError["kind"], { status: number; error: string }>> = {
+function sendOutcome(reply: FastifyReply, outcome: RelayOutcome): FastifyReply {
+  if (outcome.kind === "failure") return sendFailureAnswer(reply, outcome);
+  // The answer's bytes count against the bound in flight until they have left or the client has gone.
+  if (reply.raw.destroyed) outcome.release();
+  else reply.raw.once("close", outcome.release);
+  reply.code(outcome.status).header("cache-control", "no-store");
+  if (outcome.contentType !== undefined) reply.header("content-type", outcome.contentType);
+  reply.header("vary", "accept-encoding");
+  if (outcome.encoding !== null) reply.header("content-encoding", outcome.encoding);
+  // Fastify names every buffer octet-stream but leaves a stream's type as it is, so an answer that came
+  // without a Content-Type leaves without one; a hook to take the type away again would run on every answer.
+  if (outcome.contentType === undefined) {
+    return reply.header("content-length", outcome.body.length).send(Readable.from([outcome.body]));
+  }
+  return reply.send(outcome.body);
+}
+
+export const failures: Readonly<Record<UpstreamError["kind"], { status: number; error: string }>> = {
   unreachable: { status: 502, error: "The railway service cannot be reached" },
   "bad-answer": { status: 502, error: "The railway service gave an answer that cannot be relayed" },
   "too-large": { status: 502, error: "The railway service's answer is too large" },
@@ -182,20 +244,11 @@ const failures: Readonly<Record<UpstreamError["kind"], { status: number; error: 
 };
 
 /** Seconds a client is asked to wait before it tries again after a 503. */
-const retryAfterSeconds = 2;
+export const retryAfterSeconds = 2;
 
 /** The answer to a request the server has no room for now. */
 export function sendBusy(reply: FastifyReply): FastifyReply {
   return sendFailureAnswer(reply, failures.busy);
-}
-
-function sendFailure(request: FastifyRequest, reply: FastifyReply, error: UpstreamError): FastifyReply {
-  const failure = failures[error.kind];
-  // An answer the relay cannot pass on points at the service; a missing one is the service's own business.
-  if (error.kind === "bad-answer" || error.kind === "too-large") {
-    request.log.warn(`railway service answer not relayed: ${error.message}`);
-  }
-  return sendFailureAnswer(reply, failure);
 }
 
 function sendFailureAnswer(reply: FastifyReply, failure: { status: number; error: string }): FastifyReply {

@@ -22,7 +22,8 @@ import { memoryStore, redisStore } from "./answer_store.ts";
 import { sendCompressed } from "./compression.ts";
 import { limitConnections } from "./connection_limits.ts";
 import { eventLoopLag } from "./load_shedding.ts";
-import { registerRelay, relayPathPrefixes, sendBusy } from "./relay.ts";
+import { hostCount, leanRelay } from "./lean_relay.ts";
+import { registerRelay, relayPathPrefixes, sendBusy, type RelayOptions } from "./relay.ts";
 import { createUpstreams, type UpstreamTarget } from "./upstream.ts";
 
 export interface ServerSettings {
@@ -38,6 +39,8 @@ export interface ServerSettings {
   readonly logLevel?: LogLevel;
   /** Where the log goes; standard output unless given. */
   readonly logStream?: NodeJS.WritableStream;
+  /** Whether well-formed relayed GETs are answered ahead of the framework; true unless given. */
+  readonly leanRelay?: boolean;
 }
 
 const serviceWorkerFile = "sw.js";
@@ -46,6 +49,7 @@ const manifestFile = "manifest.webmanifest";
 /** Serves the built app and relays the app's service operations to the configured upstreams. */
 export function buildServer(settings: ServerSettings): FastifyInstance {
   const limits = { ...defaultLimits, ...settings.limits };
+  const logsRequests = ["info", "debug", "trace"].includes(settings.logLevel ?? "silent");
   const server = Fastify({
     logger: {
       level: settings.logLevel ?? "silent",
@@ -54,9 +58,7 @@ export function buildServer(settings: ServerSettings): FastifyInstance {
       ...(settings.logStream === undefined ? {} : { stream: settings.logStream }),
     },
     // A request's own lines are info; below that level they are skipped before they are made.
-    logController: new LogController({
-      disableRequestLogging: !["info", "debug", "trace"].includes(settings.logLevel ?? "silent"),
-    }),
+    logController: new LogController({ disableRequestLogging: !logsRequests }),
     bodyLimit: 64 * 1024,
     // The relay's schemas bound each parameter and answer a longer one 400, where the router's bound would answer 404.
     routerOptions: { maxParamLength: Number.MAX_SAFE_INTEGER },
@@ -79,6 +81,7 @@ export function buildServer(settings: ServerSettings): FastifyInstance {
     maxLagMs: limits.maxEventLoopDelayMs,
   });
   const lag = eventLoopLag();
+  const shedding = () => limits.maxEventLoopDelayMs > 0 && lag.ms() > limits.maxEventLoopDelayMs;
   const cache = settings.cache === undefined ? null : cacheOf(settings.cache, server);
   // A shared store is given its time to connect before the first request, which would otherwise pass it by.
   server.addHook("onReady", async () => {
@@ -101,18 +104,14 @@ export function buildServer(settings: ServerSettings): FastifyInstance {
       return;
     }
     // Under overload a quick 503 serves the waiting client better than an answer that comes too late.
-    if (
-      limits.maxEventLoopDelayMs > 0 &&
-      lag.ms() > limits.maxEventLoopDelayMs &&
-      isServicePath(request.url)
-    ) {
+    if (shedding() && isServicePath(request.url)) {
       void sendBusy(reply);
       return;
     }
     done();
   });
   answerErrorsAsJson(server);
-  registerRelay(server, {
+  const relayOptions: RelayOptions = {
     upstreams: {
       infoService: upstreams.upstream(settings.upstreams.infoService),
       tripService: upstreams.upstream(settings.upstreams.tripService),
@@ -125,7 +124,22 @@ export function buildServer(settings: ServerSettings): FastifyInstance {
       tripService: serviceName(settings.upstreams.tripService),
       stationData: serviceName(settings.upstreams.stationData),
     },
-  });
+  };
+  registerRelay(server, relayOptions);
+  // A request's own log lines come from the framework, so a server that logs them leaves every request to it.
+  if ((settings.leanRelay ?? true) && !logsRequests) {
+    const lean = leanRelay(server.server, {
+      relay: relayOptions,
+      everyAnswersHeaders,
+      shedding,
+      log: server.log,
+    });
+    // From here on the framework answers new requests itself, with its 503 while it closes.
+    server.addHook("preClose", (done) => {
+      lean.close();
+      done();
+    });
+  }
   const indexHtml = settings.appDir === null ? null : readIndex(settings.appDir);
   if (settings.appDir !== null && indexHtml !== null) {
     const appRoot = path.resolve(settings.appDir);
@@ -205,16 +219,6 @@ function cacheOf(settings: CacheSettings, server: FastifyInstance): AnswerCache 
 /** Instances that reach a service at the same place share its kept answers. */
 function serviceName(target: UpstreamTarget): string {
   return typeof target === "string" ? target : "embedded";
-}
-
-/** Counted on every request, so without making a list. */
-function hostCount(rawHeaders: readonly string[]): number {
-  let hosts = 0;
-  for (let index = 0; index < rawHeaders.length; index += 2) {
-    const name = rawHeaders[index] ?? "";
-    if (name.length === 4 && name.toLowerCase() === "host") hosts += 1;
-  }
-  return hosts;
 }
 
 function isServicePath(url: string): boolean {

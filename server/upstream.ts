@@ -62,20 +62,29 @@ export function createUpstreams(limits: UpstreamLimits) {
       const lagMs = overNetwork || limits.maxLagMs === 0 ? undefined : target.lagMs;
       // Half the bound for the wait at the service, so that with the server's own turns a request still ends within it.
       const maxWaitMs = limits.maxLagMs / 2;
-      return async (request) => {
+      return (request) => {
         // Beyond the bound a request is refused before it costs the upstream anything.
-        if (inFlight.full) throw new UpstreamError("busy");
+        if (inFlight.full) return Promise.reject(new UpstreamError("busy"));
         // A service behind on its own work would answer too late to be of use.
-        if (lagMs !== undefined && lagMs() > maxWaitMs) throw new UpstreamError("busy");
+        if (lagMs !== undefined && lagMs() > maxWaitMs) return Promise.reject(new UpstreamError("busy"));
         const held = inFlight.hold();
-        const context: SendContext = { held, maxAnswerBytes: limits.maxAnswerBytes, stop: null };
-        try {
-          const answer = await withTimeout(limits.timeoutMs, context, () => send(request, context));
-          return { ...answer, release: () => held.release() };
-        } catch (error) {
-          held.release();
-          throw error instanceof UpstreamError ? error : new UpstreamError("unreachable");
-        }
+        const context: SendContext = {
+          held,
+          maxAnswerBytes: limits.maxAnswerBytes,
+          timeoutMs: limits.timeoutMs,
+        };
+        return send(request, context).then(
+          (answer) => ({
+            status: answer.status,
+            contentType: answer.contentType,
+            body: answer.body,
+            release: held.release,
+          }),
+          (error: unknown) => {
+            held.release();
+            throw error instanceof UpstreamError ? error : new UpstreamError("unreachable");
+          },
+        );
       };
     },
     close() {
@@ -101,50 +110,50 @@ class BytesInFlight {
   }
 
   hold(): Held {
-    let bytes = 0;
-    let released = false;
-    return {
-      grow: (more) => {
-        if (released || this.used + more > this.max) return false;
-        bytes += more;
-        this.used += more;
-        return true;
-      },
-      shrink: (fewer) => {
-        const given = Math.min(fewer, bytes);
-        bytes -= given;
-        this.used -= given;
-      },
-      release: () => {
-        if (released) return;
-        released = true;
-        this.used -= bytes;
-        bytes = 0;
-      },
-    };
+    return new Hold(this);
   }
+}
+
+class Hold implements Held {
+  private bytes = 0;
+  private released = false;
+  constructor(private readonly pool: BytesInFlight) {}
+
+  grow(more: number): boolean {
+    if (this.released || this.pool.used + more > this.pool.max) return false;
+    this.bytes += more;
+    this.pool.used += more;
+    return true;
+  }
+
+  shrink(fewer: number): void {
+    const given = Math.min(fewer, this.bytes);
+    this.bytes -= given;
+    this.pool.used -= given;
+  }
+
+  // Handed on as a callback, so bound to its hold.
+  readonly release = (): void => {
+    if (this.released) return;
+    this.released = true;
+    this.pool.used -= this.bytes;
+    this.bytes = 0;
+  };
 }
 
 interface SendContext {
   readonly held: Held;
   readonly maxAnswerBytes: number;
-  /**
-   * Set by a send that has something to stop once the time is up. A plain
-   * callback rather than an AbortSignal: a signal per request cost a quarter
-   * of the relay's time beyond a bare proxy's.
-   */
-  stop: (() => void) | null;
+  /** The time within which the answer, body included, is there, or the request is stopped. */
+  readonly timeoutMs: number;
 }
 
 type Send = (request: UpstreamRequest, context: SendContext) => Promise<RawAnswer>;
 
-/** The answer, or a timeout error once the time is up, which also stops the request. */
-function withTimeout<T>(timeoutMs: number, context: SendContext, send: () => Promise<T>): Promise<T> {
+/** The answer, or a timeout error once the time is up. */
+function withTimeout<T>(timeoutMs: number, send: () => Promise<T>): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => {
-      reject(new UpstreamError("timeout"));
-      context.stop?.();
-    }, timeoutMs);
+    const timer = setTimeout(() => reject(new UpstreamError("timeout")), timeoutMs);
     send().then(
       (answer) => {
         clearTimeout(timer);
@@ -160,17 +169,18 @@ function withTimeout<T>(timeoutMs: number, context: SendContext, send: () => Pro
 
 // The embedded service answers in memory: the same answers, without a loopback hop.
 function inProcess(embedded: EmbeddedUpstream): Send {
-  return async (request, { held, maxAnswerBytes }) => {
-    let answer: RawAnswer;
-    try {
-      answer = await embedded(request);
-    } catch {
-      throw new UpstreamError("unreachable");
-    }
-    if (answer.body.length > maxAnswerBytes) throw new UpstreamError("too-large");
-    if (!held.grow(answer.body.length)) throw new UpstreamError("busy");
-    return answer;
-  };
+  return (request, { held, maxAnswerBytes, timeoutMs }) =>
+    withTimeout(timeoutMs, async () => {
+      let answer: RawAnswer;
+      try {
+        answer = await embedded(request);
+      } catch {
+        throw new UpstreamError("unreachable");
+      }
+      if (answer.body.length > maxAnswerBytes) throw new UpstreamError("too-large");
+      if (!held.grow(answer.body.length)) throw new UpstreamError("busy");
+      return answer;
+    });
 }
 
 function overHttp(base: string, agents: { http: http.Agent; https: https.Agent }): Send {
@@ -179,22 +189,38 @@ function overHttp(base: string, agents: { http: http.Agent; https: https.Agent }
   const agent = secure ? agents.https : agents.http;
   const addresses = new Map<string, UpstreamAddress>();
   return (request, context) =>
-    new Promise<ReceivedAnswer>((resolve, reject) => {
+    new Promise<RawAnswer>((resolve, reject) => {
       const headers: Readonly<Record<string, string | number>> =
         request.body === undefined
           ? request.headers
           : { ...request.headers, "content-length": request.body.length };
+      const address = upstreamAddress(addresses, base, request.path);
       const outgoing = transport.request({
-        ...upstreamAddress(addresses, base, request.path),
+        protocol: address.protocol,
+        hostname: address.hostname,
+        port: address.port,
+        path: address.path,
         method: request.method,
         headers,
         agent,
       });
+      // One promise and one timer for the whole request, body and decoding included: each further
+      // step of its own showed beside a bare proxy.
+      let settled = false;
+      const timer = setTimeout(() => fail(new UpstreamError("timeout")), context.timeoutMs);
       const fail = (error: UpstreamError) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
         outgoing.destroy();
         reject(error);
       };
-      context.stop = () => outgoing.destroy();
+      const succeed = (answer: RawAnswer) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        resolve(answer);
+      };
       outgoing.on("response", (incoming) => {
         const status = incoming.statusCode ?? 0;
         if (status < 200 || status > 599) return fail(new UpstreamError("bad-answer", `status ${status}`));
@@ -213,17 +239,22 @@ function overHttp(base: string, agents: { http: http.Agent; https: https.Agent }
           else if (!context.held.grow(chunk.length)) fail(new UpstreamError("busy"));
           else chunks.push(chunk);
         });
-        incoming.on("end", () => resolve({ status, contentType, codings, chunks }));
+        incoming.on("end", () => {
+          if (settled) return;
+          const body = Buffer.concat(chunks, size);
+          // Most answers come as they are, and need no turn of the thread pool.
+          if (codings.length === 0) return succeed({ status, contentType, body });
+          decoded(body, codings, context).then(
+            (bytes) => succeed({ status, contentType, body: bytes }),
+            (error: unknown) =>
+              fail(error instanceof UpstreamError ? error : new UpstreamError("unreachable")),
+          );
+        });
         incoming.on("error", () => fail(new UpstreamError("unreachable")));
         incoming.on("aborted", () => fail(new UpstreamError("unreachable")));
       });
       outgoing.on("error", () => fail(new UpstreamError("unreachable")));
       outgoing.end(request.body);
-    }).then(({ status, contentType, codings, chunks }) => {
-      const body = Buffer.concat(chunks);
-      // Most answers come as they are, and need no turn of the thread pool.
-      if (codings.length === 0) return { status, contentType, body };
-      return decoded(body, codings, context).then((bytes) => ({ status, contentType, body: bytes }));
     });
 }
 
@@ -260,13 +291,6 @@ function upstreamAddress(
   if (addresses.size >= mostAddresses) addresses.clear();
   addresses.set(path, address);
   return address;
-}
-
-interface ReceivedAnswer {
-  readonly status: number;
-  readonly contentType: string | undefined;
-  readonly codings: readonly string[];
-  readonly chunks: readonly Buffer[];
 }
 
 type Decoder = (bytes: Buffer, options: zlib.ZlibOptions | zlib.BrotliOptions) => Promise<Buffer>;
