@@ -1,9 +1,10 @@
 import http from "node:http";
 import type { AddressInfo } from "node:net";
+import { createRequire } from "node:module";
 import { Writable } from "node:stream";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { defaultCache } from "../config/settings.ts";
-import { leanRequest } from "./lean_relay.ts";
+import { leanRequest, readsAsType } from "./lean_relay.ts";
 import { buildServer } from "./server.ts";
 
 const credentials = { clientId: "c".repeat(32), apiKey: "a".repeat(32) };
@@ -179,5 +180,23 @@ describe("the lean path for relayed GETs", () => {
     expect(text).toContain("accept");
     expect(text).not.toContain(credentials.clientId);
     expect(text).not.toContain(credentials.apiKey);
+  });
+});
+
+describe("the strict reading of a Content-Type", () => {
+  const framework = createRequire(import.meta.url)("fastify/lib/content-type.js") as {
+    from(value: string): { readonly isEmpty: boolean };
+  };
+  it.each([
+    "application/json",
+    "application/json; charset=utf-8",
+    'text/plain; charset="utf-8"',
+    "application/json; key=",
+    "application/json;",
+    "json",
+    "",
+    "text/html; charset=x; q",
+  ])("reads %j as the framework does", (type) => {
+    expect(readsAsType(type)).toBe(!framework.from(type).isEmpty);
   });
 });

@@ -27,14 +27,34 @@ const validators = new Ajv({
 /**
  * The framework's own reading of a Content-Type: it names a buffer whose type
  * it cannot read an octet-stream, so an answer sent here is named as it would
- * be there. Its reading is kept per type, as the framework keeps it.
+ * be there. The reader is a file of the framework's own, not part of its
+ * interface; should a later version move it, a strict reading of the same
+ * rule takes its place rather than the server failing to start.
  */
-const FrameworkContentType = createRequire(import.meta.url)("fastify/lib/content-type.js") as {
-  from(value: string): { readonly isEmpty: boolean };
-};
+const frameworkReading = (() => {
+  try {
+    return createRequire(import.meta.url)("fastify/lib/content-type.js") as {
+      from(value: string): { readonly isEmpty: boolean };
+    };
+  } catch {
+    return null;
+  }
+})();
+
+const token = "[!#$%&'*+.^_`|~0-9A-Za-z-]+";
+const readableType = new RegExp(
+  `^${token}/${token}(\\s*;\\s*${token}=(${token}|"([^"\\\\]|\\\\.)*"))*(\\s*;)?\\s*$`,
+);
+
+/** The strict reading, for a framework without its own reader where it is looked for. */
+export function readsAsType(contentType: string): boolean {
+  return readableType.test(contentType);
+}
 
 function typeAsSent(contentType: string): string {
-  return FrameworkContentType.from(contentType).isEmpty ? "application/octet-stream" : contentType;
+  const readable =
+    frameworkReading === null ? readsAsType(contentType) : !frameworkReading.from(contentType).isEmpty;
+  return readable ? contentType : "application/octet-stream";
 }
 
 interface LeanRoute {
