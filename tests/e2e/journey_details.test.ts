@@ -82,7 +82,8 @@ describe("the train details", () => {
       `/api/reihung/v4/wagen/273?departure=${encodeURIComponent(ice273.departure)}`,
     );
     const uics = sequence.sequence.groups.flatMap((group) => group.coaches.map((coach) => coach.uic));
-    await expect.poll(() => pictures(page).count()).toBe(uics.length);
+    // The coach row comes after its own two requests; on a busy machine that takes longer than a poll's second.
+    await expect.poll(() => pictures(page).count(), { timeout: 10_000 }).toBe(uics.length);
     await expect
       .poll(() =>
         pictures(page).evaluateAll((images) =>
