@@ -87,10 +87,13 @@ function Layer({
         flexDirection: "column",
         bgcolor: "background.default",
         outline: "none",
-        ...(!first && {
-          animation: `${enter} 250ms cubic-bezier(0.05, 0.7, 0.1, 1)`,
-          "@media (prefers-reduced-motion: reduce)": { animation: "none" },
-        }),
+        // A page the window opens with was not opened from another: it is there at once. Faded in, its
+        // first frame would be drawn unseen, and the browser would count no content drawn at all.
+        ...(!first &&
+          !atStart && {
+            animation: `${enter} 250ms cubic-bezier(0.05, 0.7, 0.1, 1)`,
+            "@media (prefers-reduced-motion: reduce)": { animation: "none" },
+          }),
       }}
     >
       <PageCovered value={covered}>{everOnTop && children}</PageCovered>

@@ -78,6 +78,44 @@ it("leaves the focus of a board opened at its address where the window starts it
   await context.close();
 });
 
+it("shows a board opened at its address at once, counted as drawn content, and fades in only a page opened over it", async () => {
+  const context = await phoneContext([]);
+  const page = await context.newPage();
+  await page.goto(busiestBoardAddress(inject("appUrl")));
+  await rows(page).first().waitFor();
+  // Faded in from nothing, the first frame is drawn unseen and the browser records no content drawn.
+  // Read through an observer: the page's clock is a test's fixed one, the browser's own records are not.
+  const painted = () =>
+    page.evaluate(
+      () =>
+        new Promise<string[]>((resolve) => {
+          new PerformanceObserver((list) => resolve(list.getEntries().map((entry) => entry.name))).observe({
+            type: "paint",
+            buffered: true,
+          });
+          setTimeout(() => resolve([]), 1000);
+        }),
+    );
+  await expect.poll(painted).toContain("first-contentful-paint");
+  // The pages' own layers, not the spinners and ripples within them.
+  const animated = () =>
+    page.evaluate(
+      () =>
+        document
+          .getAnimations()
+          .filter(
+            (animation) =>
+              animation instanceof CSSAnimation &&
+              animation.effect instanceof KeyframeEffect &&
+              animation.effect.target?.matches('[tabindex="-1"]') === true,
+          ).length,
+    );
+  expect(await animated()).toBe(0);
+  await rows(page).locator("button").first().click();
+  await expect.poll(animated).toBeGreaterThan(0);
+  await context.close();
+});
+
 it("shows a failed first answer as the board shows any failed load, and refreshes it anew", async () => {
   const problems: string[] = [];
   const context = await phoneContext(problems);
