@@ -208,6 +208,11 @@ function limits(env: Environment): ServerLimits {
   };
 }
 
+/** Whether any operation's answers are kept at all. */
+export function keepsAnswers(cache: CacheSettings): boolean {
+  return cachedOperations.some((operation) => cache.ttlSeconds[operation] > 0);
+}
+
 /** The settings that keep no answer, so that every request goes to the service. */
 export function withoutAnswerCache(): Record<string, string> {
   return Object.fromEntries(cachedOperations.map((operation) => [cacheTtlSetting(operation), "0"]));

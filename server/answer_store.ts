@@ -137,6 +137,12 @@ interface Scripts {
   answerKeepEncoded(entry: string, encoding: string, body: Buffer): Promise<unknown>;
 }
 
+/** Where a store is, for a message: its host and port, never its password. */
+export function storeAddress(url: string): string {
+  const parsed = new URL(url);
+  return `${parsed.hostname}:${parsed.port === "" ? "6379" : parsed.port}`;
+}
+
 const connectTimeoutMs = 1000;
 const restAfterFailureMs = 2000;
 
@@ -146,9 +152,7 @@ const restAfterFailureMs = 2000;
  * most the command time-out, and nothing while it is known to be gone.
  */
 export function redisStore(url: string, bounds: StoreBounds, events: StoreEvents): AnswerStore {
-  const parsed = new URL(url);
-  // The password stays out of every message.
-  const where = `${parsed.hostname}:${parsed.port === "" ? "6379" : parsed.port}`;
+  const where = storeAddress(url);
   const redis = new Redis(url, {
     // A command while the store is away fails at once, so the request goes on to the service.
     enableOfflineQueue: false,

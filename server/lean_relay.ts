@@ -1,6 +1,6 @@
 import type { IncomingMessage, Server, ServerResponse } from "node:http";
 import { createRequire } from "node:module";
-import { Ajv, type ValidateFunction } from "ajv";
+import type { ValidateFunction } from "ajv";
 import {
   operationPath,
   operations,
@@ -9,20 +9,8 @@ import {
   type Operation,
   type Schema,
 } from "../contract/operations.ts";
+import { addressValidators } from "../contract/validators.ts";
 import { failures, relayed, retryAfterSeconds, type RelayOptions, type RelayOutcome } from "./relay.ts";
-
-/**
- * Fastify's own validator options, so that a query passes here exactly when it
- * passes on the relay's routes: texts coerced to the numbers a schema takes,
- * keys a schema forbids removed, the first failure ending the check.
- */
-const validators = new Ajv({
-  coerceTypes: "array",
-  useDefaults: true,
-  removeAdditional: true,
-  addUsedSchema: false,
-  allErrors: false,
-});
 
 /**
  * The framework's own reading of a Content-Type: it names a buffer whose type
@@ -77,9 +65,10 @@ const routes: readonly LeanRoute[] = operations
       operation,
       prefix: pathPrefix(operation),
       param,
+      // A query passes here exactly when it passes on the relay's routes, which use the same options.
       queryKeys: new Set(Object.keys(operation.query)),
-      params: schema.params === undefined ? null : validators.compile(schema.params),
-      query: validators.compile(schema.querystring),
+      params: schema.params === undefined ? null : addressValidators.compile(schema.params),
+      query: addressValidators.compile(schema.querystring),
     };
   });
 

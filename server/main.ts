@@ -1,5 +1,6 @@
 import { fileURLToPath } from "node:url";
-import { cachedOperations, settingsOrExit } from "../config/settings.ts";
+import { keepsAnswers, settingsOrExit } from "../config/settings.ts";
+import { storeAddress } from "./answer_store.ts";
 import { startApp } from "./start.ts";
 
 const appDir = fileURLToPath(new URL("../../dist/app", import.meta.url));
@@ -12,17 +13,14 @@ const embedded = [upstreams.infoService, upstreams.tripService, upstreams.statio
   (url) => url === null,
 );
 const { cache } = settings;
-const keeping = cachedOperations.some((operation) => cache.ttlSeconds[operation] > 0);
-// The store's address without its password, which stays out of every line.
-const kept = !keeping ? "none" : cache.url === null ? "in this process" : `in ${storeAddress(cache.url)}`;
+const kept = !keepsAnswers(cache)
+  ? "none"
+  : cache.url === null
+    ? "in this process"
+    : `in Redis at ${storeAddress(cache.url)}`;
 console.log(
   `Bahn-Info is running at ${app.url} (railway services: ${embedded ? "embedded" : "as configured"}; answers kept: ${kept})`,
 );
-
-function storeAddress(url: string): string {
-  const parsed = new URL(url);
-  return `${parsed.protocol}//${parsed.hostname}:${parsed.port === "" ? "6379" : parsed.port}`;
-}
 
 for (const signal of ["SIGINT", "SIGTERM"] as const) {
   process.once(signal, () => {

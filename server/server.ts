@@ -8,7 +8,7 @@ import Fastify, {
   type FastifyRequest,
 } from "fastify";
 import {
-  cachedOperations,
+  keepsAnswers,
   defaultLimits,
   type CacheSettings,
   type LogLevel,
@@ -204,7 +204,7 @@ const everyAnswersHeaders: readonly (readonly [string, string])[] = [
 ];
 
 function cacheOf(settings: CacheSettings, server: FastifyInstance): AnswerCache | null {
-  if (cachedOperations.every((operation) => settings.ttlSeconds[operation] === 0)) return null;
+  if (!keepsAnswers(settings)) return null;
   const store =
     settings.url === null
       ? memoryStore(settings)

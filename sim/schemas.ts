@@ -1,21 +1,6 @@
-import { Ajv, type ValidateFunction } from "ajv";
+import type { ValidateFunction } from "ajv";
 import { routeSchema, type Operation, type Schema } from "../contract/operations.ts";
-
-/**
- * Fastify's default validator options, so that a schema means here what it
- * means on any Fastify route: texts of an address coerced to the numbers a schema takes,
- * keys a schema forbids removed, the first failure ending the check. Fastify
- * also adds the plugin for `format`, which no operation's schema uses.
- */
-const options = {
-  useDefaults: true,
-  removeAdditional: true,
-  addUsedSchema: false,
-  allErrors: false,
-} as const;
-const forAddress = new Ajv({ ...options, coerceTypes: "array" });
-// A JSON body carries its own types: "5" where a number belongs is refused, as the trip search always did.
-const forBody = new Ajv(options);
+import { addressValidators, bodyValidators } from "../contract/validators.ts";
 
 const validators = new WeakMap<Schema, ValidateFunction>();
 
@@ -25,7 +10,7 @@ type RequestPart = "params" | "querystring" | "body";
 export function compileSchema(schema: Schema, part: RequestPart | undefined): ValidateFunction {
   let validator = validators.get(schema);
   if (validator === undefined) {
-    validator = (part === "body" ? forBody : forAddress).compile(schema);
+    validator = (part === "body" ? bodyValidators : addressValidators).compile(schema);
     validators.set(schema, validator);
   }
   return validator;
