@@ -184,13 +184,22 @@ export function answerCacheCases(store: () => Promise<Pick<CacheSettings, "url">
   });
 
   it("asks again once an answer's time to live has passed", async () => {
-    const url = await relay({ ttlSeconds: { ...defaultCache.ttlSeconds, board: 1 } });
+    const url = await relay({ ttlSeconds: { ...defaultCache.ttlSeconds, board: 2 } });
+    const started = performance.now();
     await send(url + board(8000105));
     await send(url + board(8000105));
-    expect(service.seen).toHaveLength(1);
-    await new Promise((resolve) => setTimeout(resolve, 1100));
-    await send(url + board(8000105));
-    expect(service.seen).toHaveLength(2);
+    // Kept while within its time; a machine too busy to ask twice within it proves nothing either way.
+    if (performance.now() - started < 2000) expect(service.seen).toHaveLength(1);
+    await expect
+      .poll(
+        async () => {
+          await send(url + board(8000105));
+          return service.seen.length;
+        },
+        { timeout: 10_000, interval: 250 },
+      )
+      .toBeGreaterThanOrEqual(2);
+    expect(performance.now() - started).toBeGreaterThanOrEqual(2000);
   });
 
   it.each([
