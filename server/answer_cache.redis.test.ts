@@ -72,7 +72,7 @@ describe("one Redis shared by several instances", () => {
       // The copy is kept after the answer has left.
       await new Promise((resolve) => setTimeout(resolve, 50));
       const keys = await client.keys("*");
-      const entries = keys.filter((key) => !key.endsWith(":index"));
+      const entries = keys.filter((key) => !key.includes(":index"));
       expect(entries).toHaveLength(1);
       const fields = await client.hgetallBuffer(entries[0] ?? "");
       expect(Object.keys(fields).sort()).toEqual(["b", "br", "t"]);

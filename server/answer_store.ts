@@ -92,12 +92,12 @@ const keyPrefix = "bahn-info:{answers}:";
 const indexKey = `${keyPrefix}index`;
 
 // Each answer is a hash: "t" its Content-Type ("=" and the type, or "-" for none), "b" its bytes,
-// "br"/"gzip" compressed copies. The index orders them by last use, in the store's own clock.
+// "br"/"gzip" compressed copies. The index orders them by last use, counted by the store itself: a
+// clock's milliseconds would tie between uses in the same one, and the tie is broken by the key.
 const getScript = `
 local t = redis.call('HGET', KEYS[1], 't')
 if not t then return nil end
-local now = redis.call('TIME')
-redis.call('ZADD', KEYS[2], 'XX', now[1] * 1000 + math.floor(now[2] / 1000), KEYS[1])
+redis.call('ZADD', KEYS[2], 'XX', redis.call('INCR', KEYS[2] .. ':uses'), KEYS[1])
 if ARGV[1] ~= '' then
   local copy = redis.call('HGET', KEYS[1], ARGV[1])
   if copy then return {t, copy, ARGV[1]} end
@@ -109,8 +109,7 @@ const setScript = `
 redis.call('DEL', KEYS[1])
 redis.call('HSET', KEYS[1], 't', ARGV[1], 'b', ARGV[2])
 redis.call('PEXPIRE', KEYS[1], ARGV[3])
-local now = redis.call('TIME')
-redis.call('ZADD', KEYS[2], now[1] * 1000 + math.floor(now[2] / 1000), KEYS[1])
+redis.call('ZADD', KEYS[2], redis.call('INCR', KEYS[2] .. ':uses'), KEYS[1])
 local over = redis.call('ZCARD', KEYS[2]) - tonumber(ARGV[4])
 if over > 0 then
   local gone = redis.call('ZPOPMIN', KEYS[2], over)
