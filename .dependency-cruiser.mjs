@@ -4,6 +4,8 @@
 // Also where node_modules is a link to another checkout's.
 const packages = "(^|/)node_modules/";
 const tests = "\\.test\\.tsx?$";
+// Modules the app's build makes itself, which no file holds.
+const built = "^virtual:";
 const screens = "(main|02a_journeys_results|02b_routes_results|03a_journey_details|03b_route_details)";
 // The records and shared pieces a screen may take from another one; everything else is its own.
 const screenRecords = [
@@ -39,7 +41,7 @@ export default {
       comment: "An import that cannot be resolved hides its arrow from these rules.",
       severity: "error",
       from: {},
-      to: { couldNotResolve: true },
+      to: { couldNotResolve: true, pathNot: built },
     },
     onlyImports(
       "contract-stands-alone",
@@ -56,8 +58,8 @@ export default {
     onlyImports(
       "app-on-contract",
       "^app/",
-      ["^app/", "^contract/"],
-      "app/ imports only app/, contract/ and packages.",
+      ["^app/", "^contract/", built],
+      "app/ imports only app/, contract/, the modules its build makes, and packages.",
     ),
     onlyImports(
       "server-on-contract-and-config",

@@ -18,7 +18,7 @@ export default defineConfig({
     coachPictures(path.resolve(import.meta.dirname, "lib/assets")),
     compileEntryEagerly(),
     firstScreenStyleSheet(appFolder),
-    earlyStart(appFolder, "early_start.ts", {
+    earlyStart(appFolder, "early_start.ts", "first_request.ts", {
       "/board": "02a_journeys_results/details_page.tsx",
       "/journey": "03a_journey_details/journey_details.tsx",
       "/routes": "02b_routes_results/routes_page.tsx",

@@ -1,48 +1,19 @@
 /**
  * The page's first module, small and apart from the app's code, so that it runs while that code is
- * still on its way: it asks for the code of the address's screen, and on a board's address it sends
- * the board's first request, whose answer the board then takes instead of asking again.
+ * still on its way: on a board's address it takes over the board's first request, which the page's
+ * own script has sent, draws the board from its answer, and hands the answer to the board, which
+ * takes it instead of asking again.
  */
+import firstBoard from "virtual:first-board";
 import { prepareBerlinTime } from "../contract/berlin_time.ts";
-import { boardRequestPath, firstBoardWindow } from "./02a_journeys_results/board_request.ts";
-import { fetchHttp } from "./platform/http.ts";
-import type { Http, HttpAnswer } from "./platform/platform.ts";
-import { boardInputs } from "./shell/board_address.ts";
+import { sendBoardRequest, takeEarlyRequest, type EarlyRequest } from "./early_request.ts";
+import { drawFirstBoard } from "./first_board.ts";
+import type { Http } from "./platform/platform.ts";
 
 /** Past this, an answer sent at the start is too old for a board that only now asks. */
 const freshForMs = 20_000;
 
-interface EarlyRequest {
-  readonly url: string;
-  readonly answer: Promise<HttpAnswer>;
-  readonly sentAt: number;
-}
-
 let early: EarlyRequest | null = null;
-
-/** The modules of the screen at the page's address, which the build names in the page. */
-function preloadScreen(pathname: string): void {
-  for (const meta of document.querySelectorAll<HTMLMetaElement>('meta[name="page-modules"]')) {
-    if (meta.dataset["page"] !== pathname) continue;
-    for (const href of meta.content.split(" ")) {
-      const link = document.createElement("link");
-      link.rel = "modulepreload";
-      link.href = href;
-      document.head.append(link);
-    }
-  }
-}
-
-function sendBoardRequest(address: URL): EarlyRequest | null {
-  const board = boardInputs(address);
-  if (board === null) return null;
-  const { lookahead, lookbehind } = firstBoardWindow;
-  const url = `${address.origin}${boardRequestPath(board.stationEvaNumber, lookahead, lookbehind)}`;
-  const answer = fetchHttp().get(url, {});
-  // A failure is the board's to show, once it takes the answer; until then it is no error of the page.
-  answer.catch(() => undefined);
-  return { url, answer, sentAt: performance.now() };
-}
 
 /**
  * The app's HTTP, whose first GET takes the answer of the request sent at the start when it is the
@@ -65,8 +36,16 @@ export function withEarlyAnswer(http: Http): Http {
 }
 
 const address = new URL(window.location.href);
-// The request first: the browser opens only a few connections at a time, and the modules can wait.
-early = sendBoardRequest(address);
-preloadScreen(address.pathname);
-// While the app's code is still on its way; the board's first answer needs the zone's rules at once.
-if (early !== null) prepareBerlinTime();
+const sent = takeEarlyRequest();
+// Without the page's own script the request goes first here: the modules can wait.
+early = sent === undefined ? sendBoardRequest(address) : sent;
+if (early !== null) {
+  // While the app's code is still on its way; the board's first answer needs the zone's rules at once.
+  prepareBerlinTime();
+  const { board, answer } = early;
+  const root = document.getElementById("root");
+  const drawing = firstBoard;
+  if (drawing !== null && root !== null) {
+    answer.then((taken) => drawFirstBoard(drawing, board, taken, root)).catch(() => undefined);
+  }
+}

@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { mkdtemp, mkdir, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -5,6 +6,8 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync } from "node:zlib"
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { buildServer } from "./server.ts";
 
+// Holds what ends a naive reading of the element early: a "<" and a quote.
+const pageScript = 'if (1 < 2) self.name = "x";';
 let appDir: string;
 let server: ReturnType<typeof buildServer>;
 
@@ -13,7 +16,7 @@ beforeAll(async () => {
   await mkdir(path.join(appDir, "assets"));
   await writeFile(
     path.join(appDir, "index.html"),
-    `<head><meta name="page-modules" data-page="/board" content="/assets/a-1.js /x.js /assets/b-2.js"></head>${"<p>Bahn-Info</p>".repeat(200)}`,
+    `<head><script>${pageScript}</script></head>${"<p>Bahn-Info</p>".repeat(200)}`,
   );
   await writeFile(path.join(appDir, "sw.js"), "self;");
   // The build's compressed copy of the worker, as the build leaves it beside the file.
@@ -61,19 +64,13 @@ it("lets the page register its worker and its manifest, and keeps hashed assets 
   expect(asset.headers["content-type"]).toBe("text/javascript; charset=utf-8");
 });
 
-it("asks for the modules of the screen at the page's address, of those the page names, and only those", async () => {
-  const preloads = async (url: string) =>
-    [
-      ...(await server.inject({ url })).body.matchAll(
-        /<link rel="modulepreload" crossorigin href="([^"]*)">/g,
-      ),
-    ].map((match) => match[1]);
-  expect(await preloads("/board?stationName=Frankfurt&stationEvaNumber=8000105")).toEqual([
-    "/assets/a-1.js",
-    "/assets/b-2.js",
-  ]);
-  expect(await preloads("/")).toEqual([]);
-  expect(await preloads("/journey?stationEvaNumber=1")).toEqual([]);
+it("allows the page's own script by the hash of its text, and no other inline script", async () => {
+  const policy = String(
+    (await server.inject({ url: "/board?stationEvaNumber=1" })).headers["content-security-policy"],
+  );
+  const hash = createHash("sha256").update(pageScript).digest("base64");
+  expect(policy).toContain(`script-src 'self' 'sha256-${hash}';`);
+  expect(policy).not.toMatch(/unsafe-inline|nonce-/);
 });
 
 it.each([

@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { existsSync, readFileSync } from "node:fs";
 import path from "node:path";
 import fastifyStatic from "@fastify/static";
@@ -174,15 +175,14 @@ export function buildServer(settings: ServerSettings): FastifyInstance {
       });
     });
   }
-  const pages = pagesByAddress(indexHtml ?? "");
-  const plainPage = Buffer.from(indexHtml ?? "");
+  const page = Buffer.from(indexHtml ?? "");
+  const pagePolicy = appPolicy(indexHtml ?? "");
   const sendIndex = (request: FastifyRequest, reply: FastifyReply) => {
     reply
       .header("content-type", "text/html; charset=utf-8")
       .header("cache-control", "no-cache")
-      .header("content-security-policy", appPolicy);
-    const pathname = request.url.split("?")[0] ?? "";
-    return sendCompressed(request, reply, pages.get(pathname) ?? plainPage);
+      .header("content-security-policy", pagePolicy);
+    return sendCompressed(request, reply, page);
   };
   if (indexHtml !== null) server.get("/", sendIndex);
   server.setNotFoundHandler((request, reply) => {
@@ -226,27 +226,6 @@ function isServicePath(url: string): boolean {
   return relayPathPrefixes.some((prefix) => pathname.startsWith(prefix));
 }
 
-/**
- * The page as answered at each address whose screen's modules the build names in it: with those
- * modules asked for from its head, while its first module, which would ask for them too, is still
- * on its way. After the page's own scripts, which the browser then asks for first of the few
- * connections it opens. The names are the page's own, so the links add nothing it does not name.
- */
-function pagesByAddress(html: string): Map<string, Buffer> {
-  const pages = new Map<string, Buffer>();
-  for (const [, pathname = "", modules = ""] of html.matchAll(
-    /<meta name="page-modules" data-page="(\/[A-Za-z]*)" content="([^"<>]*)">/g,
-  )) {
-    const links = modules
-      .split(" ")
-      .filter((href) => /^\/assets\/[\w.-]+\.js$/.test(href))
-      .map((href) => `<link rel="modulepreload" crossorigin href="${href}">`)
-      .join("");
-    pages.set(pathname, Buffer.from(html.replace("</head>", `${links}</head>`)));
-  }
-  return pages;
-}
-
 function readIndex(appDir: string): string | null {
   const file = path.join(appDir, "index.html");
   return existsSync(file) ? readFileSync(file, "utf8") : null;
@@ -254,21 +233,27 @@ function readIndex(appDir: string): string | null {
 
 /**
  * The page's policy, the same for every answer, so that the service worker's copy of the page is as
- * safe as a fresh one. The styling library writes its rules through the style sheets' own interface
- * into empty style elements, which the hash of the empty text allows: no style text of the page's
- * own, nor any that a style element brings in, is allowed.
+ * safe as a fresh one. The page's own scripts are allowed by the hashes of their texts, as the build
+ * wrote them, and no other inline script. The styling library writes its rules through the style
+ * sheets' own interface into empty style elements, which the hash of the empty text allows: no style
+ * text of the page's own, nor any that a style element brings in, is allowed.
  */
-const appPolicy = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self' 'sha256-47DEQpj8HBSa+/TImW+5JCeuQeRkm5NMpJWZG3hSuFU='",
-  "img-src 'self' data: blob:",
-  "font-src 'self'",
-  "connect-src 'self'",
-  "manifest-src 'self'",
-  "worker-src 'self'",
-  "base-uri 'none'",
-  "form-action 'none'",
-  "frame-ancestors 'none'",
-  "object-src 'none'",
-].join("; ");
+function appPolicy(page: string): string {
+  const scripts = [...page.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
+    ([, text = ""]) => `'sha256-${createHash("sha256").update(text).digest("base64")}'`,
+  );
+  return [
+    "default-src 'self'",
+    ["script-src 'self'", ...scripts].join(" "),
+    "style-src 'self' 'sha256-47DEQpj8HBSa+/TImW+5JCeuQeRkm5NMpJWZG3hSuFU='",
+    "img-src 'self' data: blob:",
+    "font-src 'self'",
+    "connect-src 'self'",
+    "manifest-src 'self'",
+    "worker-src 'self'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+    "object-src 'none'",
+  ].join("; ");
+}

@@ -1,16 +1,8 @@
 import Card from "@mui/material/Card";
 import { styled } from "@mui/material/styles";
 import { memo, useLayoutEffect, useRef } from "react";
-import {
-  cancelledNote,
-  delayNote,
-  replacedNote,
-  rowButtonStyles,
-  runClassName,
-  textRunStyles,
-} from "../ui/themes.ts";
-import type { TextRun } from "../ui/text_runs.ts";
-import { boardRow } from "./board_row.ts";
+import { rowButtonStyles, textRunStyles } from "../ui/themes.ts";
+import { drawnBoardRow } from "./board_row.ts";
 import type { Journey } from "./journey.ts";
 
 // A board holds hundreds of rows, so they are plain elements styled once here rather than components each.
@@ -76,34 +68,29 @@ export const BoardCard = memo(function BoardCard({
         }}
       >
         {journeys.map((journey, index) => {
-          const row = boardRow(journey, stationName);
-          const content = [
-            <span
-              key="title"
-              className="title"
-              data-spoken-after={journey.cancelled ? cancelledNote : undefined}
-            >
-              {runs(row.title, journey.cancelled)}
-            </span>,
-            ...row.lines.map((line, lineIndex) => (
-              <span key={lineIndex} className="line">
-                {runs(line, journey.cancelled)}
-              </span>
-            )),
-            row.platform && (
-              <span key="platform" className="platform">
-                {runs(row.platform, journey.cancelled)}
-              </span>
-            ),
-            row.delayReason !== null && (
-              <span key="reason" className="reason">
-                {row.delayReason}
-              </span>
-            ),
-          ];
+          const { opensDetails, lines } = drawnBoardRow(journey, stationName);
+          const content = lines.map((line, lineIndex) => (
+            <span key={lineIndex} className={line.className} data-spoken-after={line.spokenAfter}>
+              {line.runs.map((run, runIndex) =>
+                // A run without style is plain text, so that a row is a few nodes only.
+                run.className === "" ? (
+                  run.text
+                ) : (
+                  <span
+                    key={runIndex}
+                    className={run.className}
+                    data-spoken-after={run.spokenAfter}
+                    data-spoken-before={run.spokenBefore}
+                  >
+                    {run.text}
+                  </span>
+                ),
+              )}
+            </span>
+          ));
           return (
             <li key={index}>
-              {row.opensDetails ? (
+              {opensDetails ? (
                 <button type="button" className="row" data-entry={index}>
                   {content}
                 </button>
@@ -117,25 +104,3 @@ export const BoardCard = memo(function BoardCard({
     </Card>
   );
 });
-
-/**
- * A line's runs; a run without style is plain text, so that a row is a few nodes only.
- * In a cancelled train's row every run is struck, and the title alone says so.
- */
-function runs(line: readonly TextRun[], cancelled: boolean) {
-  return line.map((run, index) => {
-    const classes = runClassName(run);
-    return classes === "" ? (
-      run.text
-    ) : (
-      <span
-        key={index}
-        className={classes}
-        data-spoken-after={run.struck && !cancelled ? replacedNote : undefined}
-        data-spoken-before={delayNote(run.text)}
-      >
-        {run.text}
-      </span>
-    );
-  });
-}

@@ -1,5 +1,14 @@
 import { clockTimeOf } from "../classes/service_time.ts";
-import { delayText, delayTone, platformRuns, type TextRun } from "../ui/text_runs.ts";
+import {
+  cancelledNote,
+  delayNote,
+  delayText,
+  delayTone,
+  platformRuns,
+  replacedNote,
+  runClassName,
+  type TextRun,
+} from "../ui/text_runs.ts";
 import { missingTime, type Journey } from "./journey.ts";
 
 /**
@@ -64,4 +73,48 @@ function delayedLine(label: string, scheduled: string, expected: string, delay: 
     { text: `${clockTimeOf(scheduled)} Uhr`, struck: true },
     { text: ` ${delayText(delay)} ${clockTimeOf(expected)} Uhr`, tone: delayTone(delay) },
   ];
+}
+
+/** A run as a row draws it: plain text where it has no class, else a span with its spoken notes. */
+export interface DrawnRun {
+  readonly text: string;
+  readonly className: string;
+  readonly spokenAfter?: string | undefined;
+  readonly spokenBefore?: string | undefined;
+}
+
+/** A line of a row: a span of `className` holding its runs. */
+export interface DrawnLine {
+  readonly className: "title" | "line" | "platform" | "reason";
+  readonly runs: readonly DrawnRun[];
+  readonly spokenAfter?: string | undefined;
+}
+
+/**
+ * A board row as its elements draw it, with the classes and the notes a screen reader says. The
+ * app's card and the page's first drawing, made before the app's code has come, draw the same.
+ */
+export function drawnBoardRow(
+  journey: Journey,
+  stationName: string,
+): { readonly opensDetails: boolean; readonly lines: readonly DrawnLine[] } {
+  const row = boardRow(journey, stationName);
+  const { cancelled } = journey;
+  const runs = (line: readonly TextRun[]): DrawnRun[] =>
+    line.map((run) => ({
+      text: run.text,
+      className: runClassName(run),
+      // In a cancelled train's row every run is struck, and the title alone says so.
+      spokenAfter: run.struck && !cancelled ? replacedNote : undefined,
+      spokenBefore: delayNote(run.text),
+    }));
+  const lines: DrawnLine[] = [
+    { className: "title", runs: runs(row.title), spokenAfter: cancelled ? cancelledNote : undefined },
+    ...row.lines.map((line) => ({ className: "line" as const, runs: runs(line) })),
+    ...(row.platform === null ? [] : [{ className: "platform" as const, runs: runs(row.platform) }]),
+    ...(row.delayReason === null
+      ? []
+      : [{ className: "reason" as const, runs: [{ text: row.delayReason, className: "" }] }]),
+  ];
+  return { opensDetails: row.opensDetails, lines };
 }

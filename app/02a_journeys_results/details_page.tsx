@@ -59,6 +59,22 @@ export default function DetailsPage({
   useEffect(() => {
     void state.open();
   }, [state]);
+  return <DetailsPageView state={state} platform={platform} address={address} onBack={onBack} />;
+}
+
+/** The board screen drawn from its state; the page's first drawing draws it too, in the app's build. */
+export function DetailsPageView({
+  state,
+  platform,
+  address,
+  onBack,
+}: {
+  state: DetailsPageState;
+  platform: Pick<Platform, "sharing">;
+  address: string;
+  onBack: () => void;
+}) {
+  const { stationName } = state;
   const selected = state.selectedTab;
   // The terminating trains' page cannot be pulled while it loads, so it cannot be refreshed then either.
   const canRefresh = !state.refresh.refreshing && (selected === departuresTab || !state.isLoading);
@@ -67,7 +83,7 @@ export default function DetailsPage({
       <CenteredProgress />
     ) : tab === departuresTab ? (
       <PullToRefresh controller={state.refresh}>
-        <ScrollArea>
+        <ScrollArea busy={state.isLoading}>
           <TrainSearchRow state={state} />
           {tabBody(state)}
         </ScrollArea>
@@ -100,10 +116,11 @@ export default function DetailsPage({
   );
 }
 
-function ScrollArea({ children }: { children: ReactNode }) {
+function ScrollArea({ busy = false, children }: { busy?: boolean; children: ReactNode }) {
   return (
     <Box
       data-scroll-area
+      aria-busy={busy}
       sx={{ flex: 1, minHeight: 0, overflowY: "auto", overscrollBehaviorY: "contain", pb: 3 }}
     >
       {children}

@@ -10,7 +10,8 @@ import Typography from "@mui/material/Typography";
 import { useLayoutEffect, useRef, type RefObject } from "react";
 import type { PageLink } from "../platform/navigation.ts";
 import { PageLinkText } from "../ui/page_link.tsx";
-import { cancelledNote, delayNote, replacedNote, runClassName, textRunStyles } from "../ui/themes.ts";
+import { textRunStyles } from "../ui/themes.ts";
+import { cancelledNote, delayNote, replacedNote, runClassName } from "../ui/text_runs.ts";
 import type { JourneyDetailsState } from "./journey_details_state.ts";
 import type { MessageItem, StopBoard, StopEntry, StopRow, StopText } from "./train_run.ts";
 

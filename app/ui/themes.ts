@@ -98,29 +98,6 @@ export function textRunStyles(theme: Theme) {
   } as const;
 }
 
-/** What a screen reader says before a shown delay such as " +4min 08:57 Uhr" or " -2min"; nothing before other texts. */
-export function delayNote(shown: string): string | undefined {
-  const sign = /^\s*([+-])\d+min/.exec(shown)?.[1];
-  if (sign === undefined) return undefined;
-  return sign === "-" ? "zu früh" : "Verspätung";
-}
-
-/** What a screen reader says after a struck-through value that a new one follows. */
-export const replacedNote = "ersetzt";
-
-/** What a screen reader says after the name of a cancelled train or stop. */
-export const cancelledNote = "fällt aus";
-
-/** The classes of a run's looks: those of `textRunStyles`, and "bold" and "grey", which screens style themselves. */
-export function runClassName(run: {
-  readonly bold?: boolean;
-  readonly grey?: boolean;
-  readonly struck?: boolean;
-  readonly tone?: string;
-}): string {
-  return [run.bold && "bold", run.grey && "grey", run.struck && "struck", run.tone].filter(Boolean).join(" ");
-}
-
 export const fontFamily =
   'Roboto, -apple-system, BlinkMacSystemFont, "Segoe UI", "Helvetica Neue", Arial, sans-serif';
 

@@ -1,21 +1,27 @@
 import path from "node:path";
-import type { Plugin, Rolldown } from "vite";
+import { build, type Plugin, type Rolldown } from "vite";
 
 /**
  * Builds the page's first module as a chunk of its own, which the page loads apart from the app's
- * code and runs as soon as it is there, and names in the page, for each address of a lazily loaded
- * screen, the modules of that screen that the app's own code does not bring: the first module asks
- * for them at once at that address, instead of the app once its code has run.
+ * code and runs as soon as it is there, and names in the page its scripts, the modules they import,
+ * and, for each address of a lazily loaded screen, the modules of that screen that the app's own
+ * code does not bring. The page's own script, written into it, sends the first request of the
+ * address's screen and then asks for all of these, instead of the app once its code has run.
  */
 export function earlyStart(
   appFolder: string,
   entry: string,
+  pageScript: string,
   screens: Readonly<Record<string, string>>,
 ): Plugin {
   const entryFile = path.join(appFolder, entry);
+  let script = "";
   return {
     name: "early-start",
     apply: "build",
+    async buildStart() {
+      script = await standaloneScript(path.join(appFolder, pageScript));
+    },
     config: () => ({
       build: {
         rolldownOptions: { input: { index: path.join(appFolder, "index.html"), early: entryFile } },
@@ -53,10 +59,51 @@ export function earlyStart(
           const content = files.map((fileName) => `/${fileName}`).join(" ");
           return `<meta name="page-modules" data-page="${pathname}" content="${content}">`;
         });
-        const script = `<script type="module" async crossorigin src="/${first.fileName}"></script>`;
-        // The names come before the module that reads them.
-        return html.replace("</head>", `  ${[...metas, script].join("\n    ")}\n  </head>`);
+        // The app's own tags would have the browser ask for the code as soon as it reads them, ahead of
+        // the request of the page's script: the page's script asks for the code once it has sent that.
+        const codeTags =
+          /\s*<(?:script type="module" crossorigin src|link rel="modulepreload" crossorigin href)="([^"]+)">(?:<\/script>)?/g;
+        const code = [...html.matchAll(codeTags)];
+        const scripts = code.filter(([tag]) => tag.includes("<script")).map(([, src]) => src);
+        const preloads = code.filter(([tag]) => tag.includes("<link")).map(([, href]) => href);
+        const lists = [
+          `<meta name="page-scripts" content="/${first.fileName} ${scripts.join(" ")}">`,
+          `<meta name="page-preloads" content="${preloads.filter((href) => href !== `/${first.fileName}`).join(" ")}">`,
+          ...metas,
+        ];
+        // Ahead of the style sheet, which a script waits for: the request is the first on the network.
+        return html
+          .replace(codeTags, "")
+          .replace(
+            /<meta charset="utf-8" \/>/,
+            (charset) => `${charset}\n    ${[...lists, `<script>${script}</script>`].join("\n    ")}`,
+          );
       },
     },
   };
+}
+
+/**
+ * The page's own script: `file` and what it imports in one classic script, which runs the moment the
+ * page's parser reaches it. The server allows it by the hash of its text.
+ */
+async function standaloneScript(file: string): Promise<string> {
+  const output = await build({
+    configFile: false,
+    logLevel: "error",
+    build: {
+      write: false,
+      target: "es2022",
+      minify: true,
+      lib: { entry: file, formats: ["iife"], name: "firstRequest" },
+    },
+  });
+  const chunks = (Array.isArray(output) ? output : [output]).flatMap((result) =>
+    "output" in result ? result.output.filter((item) => item.type === "chunk") : [],
+  );
+  const code = chunks[0]?.code.trim();
+  if (chunks.length !== 1 || code === undefined) throw new Error(`${file} must build to one script`);
+  // Written into the page, the text must not end the script element or open a comment in it.
+  if (/<\/script|<!--/i.test(code)) throw new Error(`${file} holds text that ends its element`);
+  return code;
 }

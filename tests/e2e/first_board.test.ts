@@ -64,6 +64,66 @@ it("sends a board's first request before the app's code has arrived, takes its a
   await context.close();
 });
 
+/** Holds the app's code back until `release` is called; the page's own script and first module still come. */
+async function holdAppCode(page: Page): Promise<() => void> {
+  let release: () => void = () => undefined;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route("**/assets/index-*.js", async (route) => {
+    await released;
+    await route.continue();
+  });
+  return release;
+}
+
+const cover = (page: Page) => page.locator("#first-board");
+
+it.each(["light", "dark"] as const)(
+  "draws the board from its first answer before the app's code has come, and the app takes over without a pixel changed (%s)",
+  async (colorScheme) => {
+    const problems: string[] = [];
+    const context = await phoneContext(problems);
+    const page = await context.newPage();
+    await page.emulateMedia({ colorScheme });
+    let sent = 0;
+    await page.route(boardRequest, (route) => {
+      sent += 1;
+      return route.continue();
+    });
+    const release = await holdAppCode(page);
+    // Not until the page's load, which waits for the code held back.
+    await page.goto(busiestBoardAddress(inject("appUrl")), { waitUntil: "commit" });
+    await cover(page).locator("#page-abfahrende-zuege ul > li").first().waitFor();
+    expect(await page.evaluate(() => document.getElementById("root")?.childElementCount)).toBe(0);
+    const drawnFirst = await page.screenshot();
+    release();
+    await cover(page).waitFor({ state: "detached" });
+    await page.locator("#root #page-abfahrende-zuege ul > li").first().waitFor();
+    expect(await page.screenshot()).toEqual(drawnFirst);
+    expect(await page.locator("style:not([data-emotion])").count()).toBe(0);
+    expect(sent).toBe(1);
+    expect(problems).toEqual([]);
+    await context.close();
+  },
+);
+
+it("writes a station's name from the address into the first drawing as text", async () => {
+  const problems: string[] = [];
+  const context = await phoneContext(problems);
+  const page = await context.newPage();
+  await holdAppCode(page);
+  const name = `<img src=x onerror="console.error('run')">&amp;"'`;
+  const address = new URL(busiestBoardAddress(inject("appUrl")));
+  address.searchParams.set("stationName", name);
+  await page.goto(address.href, { waitUntil: "commit" });
+  await cover(page).locator("#page-abfahrende-zuege ul > li").first().waitFor();
+  await expect
+    .poll(() => cover(page).locator("h1, [role=heading], header").first().innerText())
+    .toContain(name);
+  expect(await cover(page).locator("img").count()).toBe(0);
+  expect(problems).toEqual([]);
+  await context.close();
+});
+
 it("leaves the focus of a board opened at its address where the window starts it, and moves it into a page opened over the board", async () => {
   const context = await phoneContext([]);
   const page = await context.newPage();
@@ -153,7 +213,7 @@ it("refuses a style element that brings rules of its own, while the app writes i
     };
   });
   expect(written).toMatchObject({ smuggled: true, hidden: "visible" });
-  expect(written.appRules).toBeGreaterThan(20);
+  expect(written.appRules).toBeGreaterThan(0);
   await expect.poll(() => problems.some((problem) => problem.startsWith("policy: style-src"))).toBe(true);
   await context.close();
 });

@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -66,7 +67,7 @@ it("keeps the station-data credentials out of the page, the bundle and every ans
       })(),
     );
   });
-  await page.goto(app.url);
+  const pageAnswer = await page.goto(app.url);
   await page.getByLabel("Bahnhofsuche").fill("FF");
   // The RIL100 code comes only from the station-data service, which answers only with the credentials.
   await expect.poll(() => page.getByText("8000105").count(), { timeout: 5000 }).toBeGreaterThan(0);
@@ -76,11 +77,16 @@ it("keeps the station-data credentials out of the page, the bundle and every ans
   expect(answers.some((answer) => answer.includes("/station-data/"))).toBe(true);
   expect(answers.flatMap(leaks)).toEqual([]);
   expect(leaks(await page.content())).toEqual([]);
-  expect(
-    await page.evaluate(
-      () => [...document.scripts].filter((script) => script.src === "" || script.textContent !== "").length,
-    ),
-  ).toBe(0);
+  // The page's one script of its own is the build's, allowed by the hash of its text and no other way.
+  const inline = await page.evaluate(() =>
+    [...document.scripts]
+      .filter((script) => script.src === "" || script.textContent !== "")
+      .map((script) => script.textContent),
+  );
+  expect(inline).toHaveLength(1);
+  const scriptPolicy = /script-src ([^;]*)/.exec(pageAnswer?.headers()["content-security-policy"] ?? "")?.[1];
+  const hashes = inline.map((text) => `'sha256-${createHash("sha256").update(text).digest("base64")}'`);
+  expect(scriptPolicy).toBe(["'self'", ...hashes].join(" "));
   const bundle = filesUnder(appDir).filter((file) => leaks(readFileSync(file, "latin1")).length > 0);
   expect(bundle).toEqual([]);
   await page.context().close();
