@@ -1,7 +1,8 @@
 /**
- * The JavaScript the built page loads before its first screen: its scripts,
- * its module preloads and all they import statically, gzip-compressed.
- * Chunks reached only through import() load later and do not count.
+ * The JavaScript the built page loads before its first screen: its own script,
+ * the scripts and module preloads it names, and all they import statically,
+ * gzip-compressed. Chunks reached only through import() load later and do not
+ * count, nor do the modules the page names for the addresses of other screens.
  */
 import { readFileSync } from "node:fs";
 import path from "node:path";
@@ -23,9 +24,12 @@ export function initialJavaScriptFigure(appDir: string): Figure {
   };
   pageScripts(html).forEach((address) => load(localFile(appDir, appDir, address)));
   if (loaded.size === 0) throw new Error("The built page loads no module script");
-  const bytes = [...loaded].reduce((sum, file) => sum + gzipSync(readFileSync(file)).length, 0);
+  const inline = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(([, text = ""]) => text);
+  const bytes =
+    [...loaded].reduce((sum, file) => sum + gzipSync(readFileSync(file)).length, 0) +
+    inline.reduce((sum, text) => sum + gzipSync(text).length, 0);
   return {
-    name: `initial JavaScript, gzip (${loaded.size} ${loaded.size === 1 ? "file" : "files"})`,
+    name: `initial JavaScript, gzip (${loaded.size} ${loaded.size === 1 ? "file" : "files"}${inline.length > 0 ? ` and the page's own script` : ""})`,
     // In thousands of bytes, as Vite reports its gzip sizes.
     value: bytes / 1000,
     unit: "KB",
@@ -33,9 +37,14 @@ export function initialJavaScriptFigure(appDir: string): Figure {
   };
 }
 
-/** The addresses of the page's scripts and module preloads. */
+/** The addresses of the page's scripts and module preloads, as tags or as the lists its own script reads. */
 function pageScripts(html: string): string[] {
   const addresses: string[] = [];
+  for (const [, content = ""] of html.matchAll(
+    /<meta name="page-(?:scripts|preloads)" content="([^"]*)">/g,
+  )) {
+    addresses.push(...content.split(" ").filter((address) => address !== ""));
+  }
   for (const [, tag = "", attributeText = ""] of html.matchAll(/<(script|link)\b([^>]*)>/gi)) {
     const attributes = new Map(
       [...attributeText.matchAll(/([\w-]+)(?:\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s"'>]+)))?/g)].map(

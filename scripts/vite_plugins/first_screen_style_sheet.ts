@@ -30,6 +30,8 @@ export function firstScreenStyleSheet(appFolder: string): Plugin {
         logLevel: "error",
         appType: "custom",
         server: { middlewareMode: true, hmr: false, ws: false },
+        // Only Node runs this renderer: the browser's modules need not be found and bundled ahead.
+        optimizeDeps: { noDiscovery: true, entries: [] },
       });
       try {
         const module = (await renderer.ssrLoadModule("/shell/first_screen_styles.tsx")) as {
