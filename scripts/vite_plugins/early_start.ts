@@ -65,10 +65,14 @@ export function earlyStart(
           /\s*<(?:script type="module" crossorigin src|link rel="modulepreload" crossorigin href)="([^"]+)">(?:<\/script>)?/g;
         const code = [...html.matchAll(codeTags)];
         const scripts = code.filter(([tag]) => tag.includes("<script")).map(([, src]) => src);
-        const preloads = code.filter(([tag]) => tag.includes("<link")).map(([, href]) => href);
+        const preloads = code
+          .filter(([tag]) => tag.includes("<link"))
+          .map(([, href]) => href)
+          .filter((href) => href !== `/${first.fileName}`);
+        if (scripts.length === 0) throw new Error("The page names no script of the app's");
         const lists = [
           `<meta name="page-scripts" content="/${first.fileName} ${scripts.join(" ")}">`,
-          `<meta name="page-preloads" content="${preloads.filter((href) => href !== `/${first.fileName}`).join(" ")}">`,
+          ...(preloads.length === 0 ? [] : [`<meta name="page-preloads" content="${preloads.join(" ")}">`]),
           ...metas,
         ];
         // Ahead of the style sheet, which a script waits for: the request is the first on the network.
