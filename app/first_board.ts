@@ -7,7 +7,6 @@
 import { drawnBoardRow } from "./02a_journeys_results/board_row.ts";
 import { DetailsPageState } from "./02a_journeys_results/details_page_state.ts";
 import type { HttpAnswer, Platform } from "./platform/platform.ts";
-import type { BoardInputs } from "./shell/board_address.ts";
 
 /** Where the drawing made in the build leaves the station's name. */
 export const firstBoardMarks = {
@@ -34,7 +33,7 @@ const coverId = "first-board";
  */
 export async function drawFirstBoard(
   drawing: FirstBoardDrawing,
-  inputs: BoardInputs,
+  inputs: { readonly stationName: string; readonly stationEvaNumber: number },
   answer: HttpAnswer,
   root: HTMLElement,
 ): Promise<void> {
