@@ -293,12 +293,12 @@ function sendFailureAnswer(reply: FastifyReply, failure: { status: number; error
   return reply.code(failure.status).header("cache-control", "no-store").send({ error: failure.error });
 }
 
+const credentialPatterns = new WeakMap<StationDataCredentials, RegExp>();
+
 /**
  * A service that echoes what it was sent would hand the credentials on to
  * the browser, so both are taken out of whatever it answers, in any case.
  */
-const credentialPatterns = new WeakMap<StationDataCredentials, RegExp>();
-
 function credentialPattern(credentials: StationDataCredentials): RegExp {
   const known = credentialPatterns.get(credentials);
   if (known !== undefined) return known;

@@ -72,7 +72,6 @@ export function createUpstreams(limits: UpstreamLimits) {
       };
     },
     close() {
-      deadlines.close();
       agents.http.destroy();
       agents.https.destroy();
     },
@@ -101,21 +100,18 @@ export class Deadlines {
     const deadline = { at: performance.now() + this.timeoutMs, expire };
     this.open.add(deadline);
     if (this.timer === undefined) this.wake(this.timeoutMs);
+    else if (this.open.size === 1) this.timer.ref();
     return deadline;
   }
 
   met(deadline: Deadline): void {
     this.open.delete(deadline);
-  }
-
-  close(): void {
-    clearTimeout(this.timer);
-    this.timer = undefined;
+    // As a request's own timer would, it keeps the process alive while a request waits, and only then.
+    if (this.open.size === 0) this.timer?.unref();
   }
 
   private wake(afterMs: number): void {
-    // Each request holds a socket or a thread of its own while it waits, so the timer need not hold the process.
-    this.timer = setTimeout(this.due, Math.max(1, Math.ceil(afterMs))).unref();
+    this.timer = setTimeout(this.due, Math.max(1, Math.ceil(afterMs)));
   }
 
   // The loop's clock can run behind, so a wake-up can come early; what is not due yet waits on.
