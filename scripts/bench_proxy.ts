@@ -2,9 +2,12 @@
  * What the relay costs over a real loopback hop, beside a bare proxy in
  * front of the same embedded service and the service alone, each asked with
  * and without browser-like Accept-Encoding, in interleaved rounds of one run.
- * Beside them the app as `npm start` runs it, asked both ways. Left out: a
- * network slower than loopback, where the relay's compression pays for
- * itself, and kept answers, which are off here and measured on their own.
+ * The relay and the bare proxy are asked at the same time, each in front of
+ * a service of its own and by a load generator of its own, so that whatever
+ * else the machine does meets both alike. Beside them the app as `npm start`
+ * runs it, asked both ways. Left out: a network slower than loopback, where
+ * the relay's compression pays for itself, and kept answers, which are off
+ * here and measured on their own.
  */
 import { fork, type ChildProcess } from "node:child_process";
 import { fileURLToPath } from "node:url";
@@ -22,12 +25,15 @@ const boards = [
 ] as const;
 type Board = (typeof boards)[number];
 const load = { connections: 10, warmupSeconds: 1, seconds: 2 };
-const rounds = 5;
+// Rounds of a few seconds each, many of them: the machine's other work comes and goes within seconds.
+const rounds = 9;
 const browserLike = { "accept-encoding": "br, gzip" };
 // The relay's own work is measured, so nothing is kept: kept answers have figures of their own.
 const cacheOff: Environment = withoutAnswerCache();
 
 const setups: readonly ServedRole[] = ["service", "bare proxy", "relay", "app"];
+// What one turn of a round asks: the two compared set-ups together, or one other on its own.
+const turns: readonly (readonly ServedRole[])[] = [["bare proxy", "relay"], ["service"], ["app"]];
 const encodings = ["identity", "br, gzip"] as const;
 type Asked = (typeof encodings)[number];
 
@@ -71,12 +77,15 @@ export async function proxyFigures(clock: Date): Promise<Figure[]> {
     const urls: Record<ServedRole, string> = {
       service,
       "bare proxy": await start("bare proxy", service),
-      relay: await start("relay", service),
+      // A service of its own, so that the two asked together do not share one.
+      relay: await start("relay", await start("service")),
       app: await start("app"),
     };
-    // Autocannon runs in a process of its own, as a real client would, taking no thread from the set-ups.
+    // Autocannon runs in processes of its own, as a real client would, taking no thread from the set-ups;
+    // the relay has its own, as it is asked beside the bare proxy.
     const generator = fork(script("bench_load"));
-    started.push(generator);
+    const relayGenerator = fork(script("bench_load"));
+    started.push(generator, relayGenerator);
     const codings = new Map<string, string>();
     for (const setup of setups) {
       for (const board of boards) {
@@ -86,17 +95,23 @@ export async function proxyFigures(clock: Date): Promise<Figure[]> {
     const results = new Map<string, Round[]>();
     for (let round = 0; round < rounds; round += 1) {
       for (const board of boards) {
-        // Each round starts with another set-up, so that none is always the first after a pause.
-        for (let step = 0; step < setups.length; step += 1) {
-          const setup = setups[(round + step) % setups.length] ?? "service";
+        // Each round starts with another turn, so that none is always the first after a pause.
+        for (let step = 0; step < turns.length; step += 1) {
+          const together = turns[(round + step) % turns.length] ?? [];
           for (const asked of encodings) {
-            const result = await measure(generator, {
-              url: urls[setup] + board.path,
-              ...(asked === "identity" ? {} : { headers: browserLike }),
-              ...load,
+            const measured = await Promise.all(
+              together.map((setup) =>
+                measure(setup === "relay" ? relayGenerator : generator, {
+                  url: urls[setup] + board.path,
+                  ...(asked === "identity" ? {} : { headers: browserLike }),
+                  ...load,
+                }),
+              ),
+            );
+            together.forEach((setup, index) => {
+              const name = key(setup, board, asked);
+              results.set(name, [...(results.get(name) ?? []), measured[index] as Round]);
             });
-            const measured = key(setup, board, asked);
-            results.set(measured, [...(results.get(measured) ?? []), result]);
           }
         }
       }

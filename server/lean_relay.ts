@@ -39,10 +39,19 @@ export function readsAsType(contentType: string): boolean {
   return readableType.test(contentType);
 }
 
+/** A service names its answers with a few types, each on every answer: each is read once. */
+const typesAsSent = new Map<string, string>();
+const mostTypes = 64;
+
 function typeAsSent(contentType: string): string {
+  const known = typesAsSent.get(contentType);
+  if (known !== undefined) return known;
   const readable =
     frameworkReading === null ? readsAsType(contentType) : !frameworkReading.from(contentType).isEmpty;
-  return readable ? contentType : "application/octet-stream";
+  const sent = readable ? contentType : "application/octet-stream";
+  if (typesAsSent.size >= mostTypes) typesAsSent.clear();
+  typesAsSent.set(contentType, sent);
+  return sent;
 }
 
 interface LeanRoute {
@@ -178,10 +187,14 @@ export function leanRelay(server: Server, settings: LeanRelaySettings): { close(
       request.headers["accept-encoding"],
       settings.relay,
       settings.log,
-    )
-      .then((outcome) => writeOutcome(response, guards, outcome))
-      // The relay answers every failure it knows of; should writing fail, the client learns it from the connection.
-      .catch(() => response.destroy());
+    ).then((outcome) => {
+      try {
+        writeOutcome(response, guards, outcome);
+      } catch {
+        // The relay answers every failure it knows of; should writing fail, the client learns it from the connection.
+        response.destroy();
+      }
+    });
   });
   return {
     close: () => {
@@ -228,13 +241,20 @@ function writeOutcome(response: ServerResponse, guards: readonly string[], outco
     response.writeHead(outcome.status, headers).end(body);
     return;
   }
-  // The answer's bytes count against the bound in flight until they have left or the client has gone.
-  if (response.destroyed) outcome.release();
-  else response.once("close", outcome.release);
   headers.push("cache-control", "no-store");
   if (outcome.contentType !== undefined) headers.push("content-type", typeAsSent(outcome.contentType));
   headers.push("vary", "accept-encoding");
   if (outcome.encoding !== null) headers.push("content-encoding", outcome.encoding);
   headers.push("content-length", String(outcome.body.length));
-  response.writeHead(outcome.status, headers).end(outcome.body);
+  const gone = response.destroyed;
+  try {
+    response.writeHead(outcome.status, headers).end(outcome.body);
+  } catch (error) {
+    outcome.release();
+    throw error;
+  }
+  // The answer's bytes count against the bound in flight until they have left or the client has gone.
+  // Most have left once written, and then need no listener.
+  if (gone || response.writableFinished) outcome.release();
+  else response.once("close", outcome.release);
 }

@@ -101,7 +101,7 @@ export type RelayOutcome =
   | { readonly kind: "failure"; readonly status: number; readonly error: string };
 
 /** Asks the operation's service (or the cache) and compresses the answer for the client; never rejects. */
-export async function relayed(
+export function relayed(
   operation: Operation,
   /** The upstream path and query, as operationPath makes them. */
   path: string,
@@ -110,23 +110,47 @@ export async function relayed(
   options: RelayOptions,
   log: { warn(message: string): void },
 ): Promise<RelayOutcome> {
-  const headers: Record<string, string> =
-    operation.service === "stationData" ? stationDataHeaders(options) : noHeaders;
+  const headers = operation.service === "stationData" ? stationDataHeaders(options) : noHeaders;
   const upstreamRequest: UpstreamRequest =
     operation.method === "POST"
       ? { method: "POST", path, headers: { ...headers, "content-type": "application/json" }, body }
       : { method: operation.method, path, headers, body: undefined };
-  const fetch = () => relayedAnswer(operation, upstreamRequest, options);
   const cache = options.cache;
   const ttlMs = cache?.ttlMs(operation.name) ?? 0;
+  if (cache !== null && ttlMs !== 0) {
+    return keptOutcome(operation, upstreamRequest, cache, ttlMs, acceptEncoding, options, log);
+  }
+  let asked: Promise<UpstreamAnswer>;
+  try {
+    asked = relayedAnswer(operation, upstreamRequest, options);
+  } catch (error) {
+    return Promise.resolve(failureOf(error, log));
+  }
+  // Nothing kept: the answer goes on in the upstream's own turn, or in that of its compression.
+  return asked.then(
+    (answer) =>
+      worthCompressing(acceptEncoding, answer.body)
+        ? outcomeOf(answer, acceptEncoding, (make) => make(), path).catch((error: unknown) => {
+            answer.release();
+            return failureOf(error, log);
+          })
+        : outcomeAsIs(answer),
+    (error: unknown) => failureOf(error, log),
+  );
+}
+
+async function keptOutcome(
+  operation: Operation,
+  upstreamRequest: UpstreamRequest,
+  cache: AnswerCache,
+  ttlMs: number,
+  acceptEncoding: string | undefined,
+  options: RelayOptions,
+  log: { warn(message: string): void },
+): Promise<RelayOutcome> {
+  const fetch = () => relayedAnswer(operation, upstreamRequest, options);
   let answer: UpstreamAnswer | null = null;
   try {
-    if (cache === null || ttlMs === 0) {
-      answer = await fetch();
-      const sent = answer;
-      if (!worthCompressing(acceptEncoding, sent.body)) return outcomeAsIs(sent);
-      return await outcomeOf(sent, acceptEncoding, (make) => make(), path);
-    }
     const key = cache.keyOf(operation.name, options.serviceNames[operation.service], upstreamRequest);
     const encoding = acceptedEncoding(acceptEncoding);
     const outcome = await cache.answer(key, ttlMs, encoding, fetch);
@@ -150,25 +174,38 @@ export async function relayed(
     });
   } catch (error) {
     answer?.release();
-    const failure = error instanceof UpstreamError ? error : new UpstreamError("unreachable");
-    // An answer the relay cannot pass on points at the service; a missing one is the service's own business.
-    if (failure.kind === "bad-answer" || failure.kind === "too-large") {
-      log.warn(`railway service answer not relayed: ${failure.message}`);
-    }
-    return { kind: "failure", ...failures[failure.kind] };
+    return failureOf(error, log);
   }
+}
+
+function failureOf(error: unknown, log: { warn(message: string): void }): RelayOutcome {
+  const failure = error instanceof UpstreamError ? error : new UpstreamError("unreachable");
+  // An answer the relay cannot pass on points at the service; a missing one is the service's own business.
+  if (failure.kind === "bad-answer" || failure.kind === "too-large") {
+    log.warn(`railway service answer not relayed: ${failure.message}`);
+  }
+  return { kind: "failure", ...failures[failure.kind] };
 }
 
 const noHeaders: Readonly<Record<string, string>> = {};
 
-function stationDataHeaders(options: RelayOptions): Record<string, string> {
+/** Made once for each server's settings rather than for every request. */
+const stationDataHeadersOf = new WeakMap<RelayOptions, Readonly<Record<string, string>>>();
+
+function stationDataHeaders(options: RelayOptions): Readonly<Record<string, string>> {
+  const known = stationDataHeadersOf.get(options);
+  if (known !== undefined) return known;
   const credentials = options.stationDataCredentials;
-  if (credentials === null) return { accept: "application/json" };
-  return {
-    accept: "application/json",
-    "db-client-id": credentials.clientId,
-    "db-api-key": credentials.apiKey,
-  };
+  const headers: Readonly<Record<string, string>> =
+    credentials === null
+      ? { accept: "application/json" }
+      : {
+          accept: "application/json",
+          "db-client-id": credentials.clientId,
+          "db-api-key": credentials.apiKey,
+        };
+  stationDataHeadersOf.set(options, headers);
+  return headers;
 }
 
 /** The service's answer as the browser may see it: without the station-data credentials. */
@@ -256,15 +293,22 @@ function sendFailureAnswer(reply: FastifyReply, failure: { status: number; error
   return reply.code(failure.status).header("cache-control", "no-store").send({ error: failure.error });
 }
 
+const credentialPatterns = new WeakMap<StationDataCredentials, RegExp>();
+
 /**
  * A service that echoes what it was sent would hand the credentials on to
  * the browser, so both are taken out of whatever it answers, in any case.
  */
 function credentialPattern(credentials: StationDataCredentials): RegExp {
+  const known = credentialPatterns.get(credentials);
+  if (known !== undefined) return known;
   const escaped = [credentials.clientId, credentials.apiKey].map((value) =>
     value.replace(/[.*+?^${}()|[\]\\]/g, "\\$&"),
   );
-  return new RegExp(escaped.join("|"), "gi");
+  // Global, and so stateful, but replace always starts it from the beginning.
+  const pattern = new RegExp(escaped.join("|"), "gi");
+  credentialPatterns.set(credentials, pattern);
+  return pattern;
 }
 
 function withoutCredentials(

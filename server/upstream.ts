@@ -55,6 +55,7 @@ export function createUpstreams(limits: UpstreamLimits) {
     https: new https.Agent({ keepAlive: true, maxSockets: 64 }),
   };
   const inFlight = new BytesInFlight(limits.maxBytesInFlight);
+  const deadlines = new Deadlines(limits.timeoutMs);
   return {
     upstream(target: UpstreamTarget): Upstream {
       const overNetwork = typeof target === "string";
@@ -67,30 +68,64 @@ export function createUpstreams(limits: UpstreamLimits) {
         if (inFlight.full) return Promise.reject(new UpstreamError("busy"));
         // A service behind on its own work would answer too late to be of use.
         if (lagMs !== undefined && lagMs() > maxWaitMs) return Promise.reject(new UpstreamError("busy"));
-        const held = inFlight.hold();
-        const context: SendContext = {
-          held,
-          maxAnswerBytes: limits.maxAnswerBytes,
-          timeoutMs: limits.timeoutMs,
-        };
-        return send(request, context).then(
-          (answer) => ({
-            status: answer.status,
-            contentType: answer.contentType,
-            body: answer.body,
-            release: held.release,
-          }),
-          (error: unknown) => {
-            held.release();
-            throw error instanceof UpstreamError ? error : new UpstreamError("unreachable");
-          },
-        );
+        return send(request, { held: inFlight.hold(), maxAnswerBytes: limits.maxAnswerBytes, deadlines });
       };
     },
     close() {
       agents.http.destroy();
       agents.https.destroy();
     },
+  };
+}
+
+interface Deadline {
+  readonly at: number;
+  readonly expire: () => void;
+}
+
+/**
+ * The time-outs of one server's upstream requests, on one timer. They all
+ * have the same time, so they fall due in the order they began, and the
+ * timer need only wait for the oldest still open: a timer of each request's
+ * own, set and cleared again, showed beside a bare proxy.
+ */
+export class Deadlines {
+  // A set keeps the order things were added in, so its first entry is always the next due.
+  private readonly open = new Set<Deadline>();
+  private timer: NodeJS.Timeout | undefined = undefined;
+  constructor(private readonly timeoutMs: number) {}
+
+  /** Calls expire once the time is up, unless met is called first. */
+  start(expire: () => void): Deadline {
+    const deadline = { at: performance.now() + this.timeoutMs, expire };
+    this.open.add(deadline);
+    if (this.timer === undefined) this.wake(this.timeoutMs);
+    else if (this.open.size === 1) this.timer.ref();
+    return deadline;
+  }
+
+  met(deadline: Deadline): void {
+    this.open.delete(deadline);
+    // As a request's own timer would, it keeps the process alive while a request waits, and only then.
+    if (this.open.size === 0) this.timer?.unref();
+  }
+
+  private wake(afterMs: number): void {
+    this.timer = setTimeout(this.due, Math.max(1, Math.ceil(afterMs)));
+  }
+
+  // The loop's clock can run behind, so a wake-up can come early; what is not due yet waits on.
+  private readonly due = (): void => {
+    this.timer = undefined;
+    const now = performance.now();
+    for (const deadline of this.open) {
+      if (deadline.at > now) {
+        if (this.timer === undefined) this.wake(deadline.at - now);
+        return;
+      }
+      this.open.delete(deadline);
+      deadline.expire();
+    }
   };
 }
 
@@ -144,43 +179,48 @@ class Hold implements Held {
 interface SendContext {
   readonly held: Held;
   readonly maxAnswerBytes: number;
-  /** The time within which the answer, body included, is there, or the request is stopped. */
-  readonly timeoutMs: number;
+  /** Where the time within which the answer, body included, is there, or the request is stopped, is kept. */
+  readonly deadlines: Deadlines;
 }
 
-type Send = (request: UpstreamRequest, context: SendContext) => Promise<RawAnswer>;
-
-/** The answer, or a timeout error once the time is up. */
-function withTimeout<T>(timeoutMs: number, send: () => Promise<T>): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new UpstreamError("timeout")), timeoutMs);
-    send().then(
-      (answer) => {
-        clearTimeout(timer);
-        resolve(answer);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
-}
+/** Rejects only with an UpstreamError, having given back what the request held. */
+type Send = (request: UpstreamRequest, context: SendContext) => Promise<UpstreamAnswer>;
 
 // The embedded service answers in memory: the same answers, without a loopback hop.
 function inProcess(embedded: EmbeddedUpstream): Send {
-  return (request, { held, maxAnswerBytes, timeoutMs }) =>
-    withTimeout(timeoutMs, async () => {
-      let answer: RawAnswer;
+  return (request, { held, maxAnswerBytes, deadlines }) =>
+    new Promise<UpstreamAnswer>((resolve, reject) => {
+      let settled = false;
+      const fail = (error: UpstreamError) => {
+        if (settled) return;
+        settled = true;
+        deadlines.met(deadline);
+        held.release();
+        reject(error);
+      };
+      const deadline = deadlines.start(() => fail(new UpstreamError("timeout")));
+      let asked: Promise<RawAnswer>;
       try {
-        answer = await embedded(request);
+        asked = embedded(request);
       } catch {
-        throw new UpstreamError("unreachable");
+        return fail(new UpstreamError("unreachable"));
       }
-      if (answer.body.length > maxAnswerBytes) throw new UpstreamError("too-large");
-      if (!held.grow(answer.body.length)) throw new UpstreamError("busy");
-      return answer;
+      asked.then(
+        (answer) => {
+          if (settled) return;
+          if (answer.body.length > maxAnswerBytes) return fail(new UpstreamError("too-large"));
+          if (!held.grow(answer.body.length)) return fail(new UpstreamError("busy"));
+          settled = true;
+          deadlines.met(deadline);
+          resolve(answered(answer.status, answer.contentType, answer.body, held));
+        },
+        () => fail(new UpstreamError("unreachable")),
+      );
     });
+}
+
+function answered(status: number, contentType: string | undefined, body: Buffer, held: Held): UpstreamAnswer {
+  return { status, contentType, body, release: held.release };
 }
 
 function overHttp(base: string, agents: { http: http.Agent; https: https.Agent }): Send {
@@ -189,45 +229,53 @@ function overHttp(base: string, agents: { http: http.Agent; https: https.Agent }
   const agent = secure ? agents.https : agents.http;
   const addresses = new Map<string, UpstreamAddress>();
   return (request, context) =>
-    new Promise<RawAnswer>((resolve, reject) => {
-      const headers: Readonly<Record<string, string | number>> =
-        request.body === undefined
-          ? request.headers
-          : { ...request.headers, "content-length": request.body.length };
-      const address = upstreamAddress(addresses, base, request.path);
-      const outgoing = transport.request({
-        protocol: address.protocol,
-        hostname: address.hostname,
-        port: address.port,
-        path: address.path,
-        method: request.method,
-        headers,
-        agent,
-      });
-      // One promise and one timer for the whole request, body and decoding included: each further
-      // step of its own showed beside a bare proxy.
+    new Promise<UpstreamAnswer>((resolve, reject) => {
+      const { held, maxAnswerBytes, deadlines } = context;
+      // One promise for the whole request, body and decoding included, its time kept with all the
+      // others: each further step of its own showed beside a bare proxy.
       let settled = false;
-      const timer = setTimeout(() => fail(new UpstreamError("timeout")), context.timeoutMs);
+      let outgoing: http.ClientRequest | undefined = undefined;
       const fail = (error: UpstreamError) => {
         if (settled) return;
         settled = true;
-        clearTimeout(timer);
-        outgoing.destroy();
+        deadlines.met(deadline);
+        outgoing?.destroy();
+        held.release();
         reject(error);
       };
-      const succeed = (answer: RawAnswer) => {
+      const succeed = (status: number, contentType: string | undefined, body: Buffer) => {
         if (settled) return;
         settled = true;
-        clearTimeout(timer);
-        resolve(answer);
+        deadlines.met(deadline);
+        resolve(answered(status, contentType, body, held));
       };
+      const deadline = deadlines.start(() => fail(new UpstreamError("timeout")));
+      try {
+        const address = upstreamAddress(addresses, base, request.path);
+        // Headers as one flat list, which the request writes out as they are, the host first as it would
+        // name it itself: as an object, each went through a lookup and a check of its own.
+        const headers = ["Host", address.host];
+        for (const name in request.headers) headers.push(name, request.headers[name] as string);
+        if (request.body !== undefined) headers.push("content-length", String(request.body.length));
+        outgoing = transport.request({
+          protocol: address.protocol,
+          hostname: address.hostname,
+          port: address.port,
+          path: address.path,
+          method: request.method,
+          headers,
+          agent,
+        });
+      } catch {
+        return fail(new UpstreamError("unreachable"));
+      }
       outgoing.on("response", (incoming) => {
         const status = incoming.statusCode ?? 0;
         if (status < 200 || status > 599) return fail(new UpstreamError("bad-answer", `status ${status}`));
         const codings = contentCodings(incoming.headers["content-encoding"]);
         if (codings === null) return fail(new UpstreamError("bad-answer", "unknown content encoding"));
         // An answer that says beforehand it is beyond the cap is refused before any of it is read.
-        if (Number(incoming.headers["content-length"] ?? 0) > context.maxAnswerBytes) {
+        if (Number(incoming.headers["content-length"] ?? 0) > maxAnswerBytes) {
           return fail(new UpstreamError("too-large"));
         }
         const contentType = incoming.headers["content-type"];
@@ -235,17 +283,18 @@ function overHttp(base: string, agents: { http: http.Agent; https: https.Agent }
         let size = 0;
         incoming.on("data", (chunk: Buffer) => {
           size += chunk.length;
-          if (size > context.maxAnswerBytes) fail(new UpstreamError("too-large"));
-          else if (!context.held.grow(chunk.length)) fail(new UpstreamError("busy"));
+          if (size > maxAnswerBytes) fail(new UpstreamError("too-large"));
+          else if (!held.grow(chunk.length)) fail(new UpstreamError("busy"));
           else chunks.push(chunk);
         });
         incoming.on("end", () => {
           if (settled) return;
-          const body = Buffer.concat(chunks, size);
+          // A small answer comes in one piece, which needs no copy.
+          const body = chunks.length === 1 ? (chunks[0] as Buffer) : Buffer.concat(chunks, size);
           // Most answers come as they are, and need no turn of the thread pool.
-          if (codings.length === 0) return succeed({ status, contentType, body });
+          if (codings.length === 0) return succeed(status, contentType, body);
           decoded(body, codings, context).then(
-            (bytes) => succeed({ status, contentType, body: bytes }),
+            (bytes) => succeed(status, contentType, bytes),
             (error: unknown) =>
               fail(error instanceof UpstreamError ? error : new UpstreamError("unreachable")),
           );
@@ -262,6 +311,8 @@ interface UpstreamAddress {
   readonly protocol: string;
   readonly hostname: string;
   readonly port: string;
+  /** The Host header: the host, in brackets when an IPv6 address, and the port unless the default. */
+  readonly host: string;
   readonly path: string;
 }
 
@@ -286,6 +337,7 @@ function upstreamAddress(
     // The parser keeps an IPv6 address in brackets, which the request's own options do without.
     hostname: url.hostname.replace(/^\[(.*)\]$/, "$1"),
     port: url.port,
+    host: url.host,
     path: url.pathname + url.search,
   };
   if (addresses.size >= mostAddresses) addresses.clear();
