@@ -123,14 +123,14 @@ function escapedHtml(text: string): string {
 
 const notHere = () => Promise.reject(new Error("not in the first drawing"));
 
-/** What the board's state needs to read its first answer: that answer, and the page's clock. */
-function answeringPlatform(answer: HttpAnswer): Platform {
+/** What the board's state needs to read its first answer: that answer, and a clock (the page's). */
+export function answeringPlatform(answer: HttpAnswer, clock: () => Date = () => new Date()): Platform {
   const nothing = () => undefined;
   return {
     settings: { infoServiceBaseUrl: "", tripServiceBaseUrl: "", stationDataBaseUrl: "" },
     http: { get: () => Promise.resolve(answer), postJson: notHere },
     prefs: notHere,
-    clock: () => new Date(),
+    clock,
     timers: { start: () => ({ cancel: nothing }) },
     visibility: { visible: () => false, onChange: () => nothing },
     assets: { bytes: notHere },

@@ -240,22 +240,35 @@ function cache(env: Environment): CacheSettings {
 
 /** A Redis or Valkey address; its password, if any, is never part of a message. */
 function storeUrl(env: Environment, name: string): string | null {
+  const setting = urlSetting(
+    env,
+    name,
+    (url) =>
+      (url.protocol === "redis:" || url.protocol === "rediss:") &&
+      url.hostname !== "" &&
+      /^\/?(\d{1,2})?$/.test(url.pathname) &&
+      url.search === "" &&
+      url.hash === "",
+    "redis://HOST:PORT or rediss://HOST:PORT, with an optional user, password and database number (redis://:PASSWORD@HOST:PORT/0)",
+  );
+  return setting?.value ?? null;
+}
+
+/**
+ * The address a setting holds, as written and as read, if set; one that cannot be read, or that
+ * `fits` refuses, is a bad setting, named with what was `expected` and never with its value.
+ */
+function urlSetting(
+  env: Environment,
+  name: string,
+  fits: (url: URL, value: string) => boolean,
+  expected: string,
+): { readonly value: string; readonly url: URL } | null {
   const value = present(env, name);
   if (value === null) return null;
   const url = URL.canParse(value) ? new URL(value) : null;
-  const fits =
-    url !== null &&
-    (url.protocol === "redis:" || url.protocol === "rediss:") &&
-    url.hostname !== "" &&
-    /^\/?(\d{1,2})?$/.test(url.pathname) &&
-    url.search === "" &&
-    url.hash === "";
-  if (!fits) {
-    throw new SettingsError(
-      `Bad setting ${name}: expected redis://HOST:PORT or rediss://HOST:PORT, with an optional user, password and database number (redis://:PASSWORD@HOST:PORT/0)`,
-    );
-  }
-  return value;
+  if (url === null || !fits(url, value)) throw new SettingsError(`Bad setting ${name}: expected ${expected}`);
+  return { value, url };
 }
 
 function present(env: Environment, name: string): string | null {
@@ -288,22 +301,18 @@ function hexKey(env: Environment, name: string): string | null {
 
 /** Scheme and host with an optional port, nothing else; given back without a trailing slash. */
 function baseUrl(env: Environment, name: string): string | null {
-  const value = present(env, name);
-  if (value === null) return null;
-  const url = URL.canParse(value) ? new URL(value) : null;
-  const plain =
-    url !== null &&
-    (url.protocol === "https:" || url.protocol === "http:") &&
-    url.hostname !== "" &&
-    url.username === "" &&
-    url.password === "" &&
-    /^[a-z]+:\/\/[^/?#]+\/?$/i.test(value);
-  if (!plain || url === null) {
-    throw new SettingsError(
-      `Bad setting ${name}: expected a scheme and a host with an optional port, such as https://example.org or http://127.0.0.1:9000`,
-    );
-  }
-  return url.origin;
+  const setting = urlSetting(
+    env,
+    name,
+    (url, value) =>
+      (url.protocol === "https:" || url.protocol === "http:") &&
+      url.hostname !== "" &&
+      url.username === "" &&
+      url.password === "" &&
+      /^[a-z]+:\/\/[^/?#]+\/?$/i.test(value),
+    "a scheme and a host with an optional port, such as https://example.org or http://127.0.0.1:9000",
+  );
+  return setting?.url.origin ?? null;
 }
 
 function instant(env: Environment, name: string): Date | null {

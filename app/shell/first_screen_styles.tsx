@@ -7,7 +7,7 @@ import { AppFrame } from "./app.tsx";
 import { homePage } from "../main/my_home_page.tsx";
 import { DetailsPageView } from "../02a_journeys_results/details_page.tsx";
 import { DetailsPageState } from "../02a_journeys_results/details_page_state.ts";
-import { firstBoardMarks, type FirstBoardDrawing } from "../first_board.ts";
+import { answeringPlatform, firstBoardMarks, type FirstBoardDrawing } from "../first_board.ts";
 import { MyHomePageState } from "../main/my_home_page_state.ts";
 import type { Appearance } from "../ui/themes.ts";
 
@@ -36,7 +36,7 @@ const oneDeparture = {
 
 const never = { start: () => ({ cancel: () => undefined }) };
 
-function platformWith(lists: Readonly<Record<string, readonly string[]>>, board: unknown = null): Platform {
+function platformWith(lists: Readonly<Record<string, readonly string[]>>): Platform {
   const prefs: PrefsStore = {
     getStringList: (key) => (lists[key] === undefined ? null : [...lists[key]]),
     setStringList: () => Promise.resolve(false),
@@ -44,18 +44,11 @@ function platformWith(lists: Readonly<Record<string, readonly string[]>>, board:
   return {
     settings: { infoServiceBaseUrl: "", tripServiceBaseUrl: "", stationDataBaseUrl: "" },
     http: {
-      get: () =>
-        board === null
-          ? Promise.reject(new Error("not while drawing the styles"))
-          : Promise.resolve({
-              status: 200,
-              headers: {},
-              body: new TextEncoder().encode(JSON.stringify(board)),
-            }),
+      get: () => Promise.reject(new Error("not while drawing the styles")),
       postJson: () => Promise.reject(new Error("not while drawing the styles")),
     },
     prefs: () => Promise.resolve(prefs),
-    clock: () => new Date(drawnAt),
+    clock: () => new Date(0),
     timers: never,
     visibility: { visible: () => false, onChange: () => () => undefined },
     assets: { bytes: () => Promise.reject(new Error("not while drawing the styles")) },
@@ -136,7 +129,8 @@ export async function firstScreenStyles(): Promise<{
 async function boardDrawing(appearance: Appearance, rules: Map<string, string>) {
   const cache = createCache({ key: "css" });
   cache.compat = true;
-  const platform = platformWith({}, oneDeparture);
+  const answer = { status: 200, headers: {}, body: new TextEncoder().encode(JSON.stringify(oneDeparture)) };
+  const platform = answeringPlatform(answer, () => new Date(drawnAt));
   const state = new DetailsPageState(
     platform,
     { stationName: firstBoardMarks.stationName, stationEvaNumber: 8000105 },

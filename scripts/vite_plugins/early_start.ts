@@ -1,5 +1,6 @@
 import path from "node:path";
-import { build, type Plugin, type Rolldown } from "vite";
+import type { Plugin, Rolldown } from "vite";
+import { singleScript } from "./single_script.ts";
 
 /**
  * Builds the page's first module as a chunk of its own, which the page loads apart from the app's
@@ -92,21 +93,7 @@ export function earlyStart(
  * page's parser reaches it. The server allows it by the hash of its text.
  */
 async function standaloneScript(file: string): Promise<string> {
-  const output = await build({
-    configFile: false,
-    logLevel: "error",
-    build: {
-      write: false,
-      target: "es2022",
-      minify: true,
-      lib: { entry: file, formats: ["iife"], name: "firstRequest" },
-    },
-  });
-  const chunks = (Array.isArray(output) ? output : [output]).flatMap((result) =>
-    "output" in result ? result.output.filter((item) => item.type === "chunk") : [],
-  );
-  const code = chunks[0]?.code.trim();
-  if (chunks.length !== 1 || code === undefined) throw new Error(`${file} must build to one script`);
+  const code = (await singleScript(file, "iife")).trim();
   // Written into the page, the text must not end the script element or open a comment in it.
   if (/<\/script|<!--/i.test(code)) throw new Error(`${file} holds text that ends its element`);
   return code;

@@ -1,7 +1,8 @@
 import { createHash } from "node:crypto";
 import { existsSync, readFileSync, readdirSync } from "node:fs";
 import path from "node:path";
-import { build, type Plugin, type Rolldown } from "vite";
+import type { Plugin } from "vite";
+import { singleScript } from "./single_script.ts";
 
 /**
  * Builds app/service_worker.ts to /sw.js with the app shell it keeps: everything the build puts out
@@ -46,24 +47,11 @@ function publicFiles(folder: string): string[] {
     .map((entry) => path.relative(folder, path.join(entry.parentPath, entry.name)).split(path.sep).join("/"));
 }
 
-async function workerSource(appFolder: string, shell: readonly string[], version: string): Promise<string> {
-  const output = (await build({
-    configFile: false,
+function workerSource(appFolder: string, shell: readonly string[], version: string): Promise<string> {
+  return singleScript(path.join(appFolder, "service_worker.ts"), "es", {
     root: appFolder,
     logLevel: "warn",
     publicDir: false,
     define: { __APP_SHELL__: JSON.stringify(shell), __SHELL_VERSION__: JSON.stringify(version) },
-    build: {
-      write: false,
-      target: "es2022",
-      minify: true,
-      lib: { entry: path.join(appFolder, "service_worker.ts"), formats: ["es"], fileName: () => "sw.js" },
-    },
-  })) as Rolldown.RolldownOutput | Rolldown.RolldownOutput[];
-  const chunk = [output]
-    .flat()
-    .flatMap((result) => result.output)
-    .find((file) => file.type === "chunk");
-  if (chunk === undefined) throw new Error("The service worker was not built");
-  return chunk.code;
+  });
 }
