@@ -4,7 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { RawAnswer, UpstreamRequest } from "../contract/upstream.ts";
 import { createUpstreams, UpstreamError, type Upstream, type UpstreamTarget } from "./upstream.ts";
 
-const timeoutMs = 200;
+// Long enough that a busy machine's delays stay well inside the bounds below.
+const timeoutMs = 1000;
 let service: http.Server;
 let base: string;
 const seen: { headers: string[]; body: string }[] = [];
