@@ -79,7 +79,8 @@ function shiftClock(serviceMs: number): void {
 /** Tells, through the console, the moment of the frame that draws the board's first rows. */
 function watchForRows(): void {
   const observer = new MutationObserver(() => {
-    if (document.querySelector("#page-abfahrende-zuege ul > li") === null) return;
+    // The app's rows, or those the page drew from the first answer before the app's code came.
+    if (document.querySelector("#page-abfahrende-zuege ul > li, #first-board ul > li") === null) return;
     observer.disconnect();
     requestAnimationFrame(() => console.log(`rowsDrawnAt ${performance.now()}`));
   });

@@ -165,8 +165,10 @@ async function boardDrawing(appearance: Appearance, rules: Map<string, string>) 
   // Written as attributes, a page's styles would need the policy to allow them; the first drawing
   // sets them through the elements' style interface instead, as the app does.
   const styled = markup.replaceAll(' style="', ` ${firstBoardMarks.styleAttribute}="`);
+  // The app's own board stands beneath the drawing with the same names: only the app's may answer to them.
+  const unnamed = styled.replace(/\s(?:id|for|aria-controls|aria-labelledby)="[^"]*"/g, "");
   return {
-    markup: styled.replace(/(<ul [^>]*>)[\s\S]*?<\/ul>/, "$1</ul>"),
+    markup: unnamed.replace(/(<ul [^>]*>)[\s\S]*?<\/ul>/, "$1</ul>"),
     pageRules,
   };
 }

@@ -92,8 +92,10 @@ it.each(["light", "dark"] as const)(
     const release = await holdAppCode(page);
     // Not until the page's load, which waits for the code held back.
     await page.goto(busiestBoardAddress(inject("appUrl")), { waitUntil: "commit" });
-    await cover(page).locator("#page-abfahrende-zuege ul > li").first().waitFor();
+    await cover(page).locator("ul > li").first().waitFor();
     expect(await page.evaluate(() => document.getElementById("root")?.childElementCount)).toBe(0);
+    // The app's board comes beneath it with the same names, which only the app's may answer to.
+    expect(await cover(page).locator("[id]:not(#first-board)").count()).toBe(0);
     const drawnFirst = await page.screenshot();
     release();
     await cover(page).waitFor({ state: "detached" });
@@ -115,7 +117,7 @@ it("writes a station's name from the address into the first drawing as text", as
   const address = new URL(busiestBoardAddress(inject("appUrl")));
   address.searchParams.set("stationName", name);
   await page.goto(address.href, { waitUntil: "commit" });
-  await cover(page).locator("#page-abfahrende-zuege ul > li").first().waitFor();
+  await cover(page).locator("ul > li").first().waitFor();
   await expect
     .poll(() => cover(page).locator("h1, [role=heading], header").first().innerText())
     .toContain(name);
