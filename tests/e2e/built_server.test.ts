@@ -71,6 +71,13 @@ it("draws a station's board in the browser", async () => {
 });
 
 it("turns a burst beyond what the service can work off in time into quick 503s, not a queue", async () => {
+  // What one such board costs on this machine as it is now, as the fastest of three asked alone.
+  const alone: number[] = [];
+  for (let run = 0; run < 3; run += 1) {
+    const asked = performance.now();
+    await (await fetch(`${shedding.origin}${fullDayBoard}`)).arrayBuffer();
+    alone.push(performance.now() - asked);
+  }
   const started = performance.now();
   const answers = await Promise.all(
     Array.from({ length: 150 }, async () => {
@@ -85,8 +92,9 @@ it("turns a burst beyond what the service can work off in time into quick 503s, 
     true,
   );
   expect(statuses.has(503)).toBe(true);
-  // Queued one after the other, 150 full-day boards of the busiest station take two seconds or more.
-  expect(performance.now() - started).toBeLessThan(2000);
+  // Queued one after the other, 150 full-day boards of the busiest station take two seconds or more,
+  // and on a busy machine 150 times what one takes there: the burst ends in half of that at most.
+  expect(performance.now() - started).toBeLessThan(Math.max(2000, (150 * Math.min(...alone)) / 2));
 });
 
 it("ends promptly on SIGTERM", async () => {
