@@ -56,8 +56,10 @@ export async function drawFirstBoard(
   }
   const cover = document.createElement("div");
   cover.id = coverId;
-  // Nothing in it answers a tap yet: the app takes the taps once it is drawn.
+  // Nothing in it answers a tap yet: the app takes the taps once it is drawn. Nor is it read out: the
+  // app's board beneath it says it is loading, and then reads its own rows.
   cover.inert = true;
+  cover.setAttribute("aria-hidden", "true");
   cover.innerHTML = markup.split(firstBoardMarks.stationName).join(escapedHtml(inputs.stationName));
   for (const element of cover.querySelectorAll<HTMLElement>(`[${firstBoardMarks.styleAttribute}]`)) {
     element.style.cssText = element.getAttribute(firstBoardMarks.styleAttribute) ?? "";

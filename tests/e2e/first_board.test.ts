@@ -96,6 +96,7 @@ it.each(["light", "dark"] as const)(
     expect(await page.evaluate(() => document.getElementById("root")?.childElementCount)).toBe(0);
     // The app's board comes beneath it with the same names, which only the app's may answer to.
     expect(await cover(page).locator("[id]:not(#first-board)").count()).toBe(0);
+    expect(await page.getByRole("button", { name: "Aktualisieren" }).count()).toBe(0);
     const drawnFirst = await page.screenshot();
     release();
     await cover(page).waitFor({ state: "detached" });
