@@ -28,9 +28,10 @@ const Rows = styled("ul")(({ theme }) => ({
   },
   "& button.row": rowButtonStyles(theme),
   "& .title": { display: "block", ...theme.typography.subtitle1, marginBottom: 2 },
-  "& .line, & .reason": { display: "block", gridColumn: "1 / -1", ...theme.typography.body2 },
+  "& .line, & .reason, & .notice": { display: "block", gridColumn: "1 / -1", ...theme.typography.body2 },
   "& .platform": { gridRow: 1, gridColumn: 2, ...theme.typography.body2, fontWeight: 500 },
   "& .reason": { ...theme.typography.caption, color: theme.palette.secondary.main, marginTop: 2 },
+  "& .notice": { ...theme.typography.caption, color: theme.palette.text.secondary, marginTop: 2 },
   "& .grey": { color: theme.palette.text.secondary, fontWeight: 400 },
   "& .orange, & .red": { fontWeight: 500 },
 }));

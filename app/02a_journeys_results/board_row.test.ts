@@ -25,6 +25,7 @@ const departure = (
   platform: null,
   scheduledPlatform: null,
   delayReason: null,
+  serviceMessages: [],
   ...extra,
 });
 

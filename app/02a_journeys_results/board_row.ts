@@ -13,13 +13,15 @@ import { missingTime, type Journey } from "./journey.ts";
 
 /**
  * What a board row shows: the title line, the lines below it, the platform at
- * its right, the reason of a delay or cancellation, and whether a tap opens the train.
+ * its right, the reason of a delay or cancellation, the service's notes on the
+ * train, and whether a tap opens the train.
  */
 export interface BoardRow {
   readonly title: readonly TextRun[];
   readonly lines: readonly (readonly TextRun[])[];
   readonly platform: readonly TextRun[] | null;
   readonly delayReason: string | null;
+  readonly serviceMessages: readonly string[];
   readonly opensDetails: boolean;
 }
 
@@ -33,6 +35,7 @@ export function boardRow(journey: Journey, stationName: string): BoardRow {
     lines: departs ? departureLines(journey) : arrivalLines(journey, stationName),
     platform: boardPlatform(journey),
     delayReason: cancelled || journey.delay > 0 ? journey.delayReason : null,
+    serviceMessages: journey.serviceMessages,
     opensDetails: departs,
   };
 }
@@ -85,7 +88,7 @@ export interface DrawnRun {
 
 /** A line of a row: a span of `className` holding its runs. */
 export interface DrawnLine {
-  readonly className: "title" | "line" | "platform" | "reason";
+  readonly className: "title" | "line" | "platform" | "reason" | "notice";
   readonly runs: readonly DrawnRun[];
   readonly spokenAfter?: string | undefined;
 }
@@ -115,6 +118,7 @@ export function drawnBoardRow(
     ...(row.delayReason === null
       ? []
       : [{ className: "reason" as const, runs: [{ text: row.delayReason, className: "" }] }]),
+    ...row.serviceMessages.map((text) => ({ className: "notice" as const, runs: [{ text, className: "" }] })),
   ];
   return { opensDetails: row.opensDetails, lines };
 }

@@ -91,7 +91,8 @@ describe("journeyFromBoardObject", () => {
       "a number that is not decimal digits",
       { train: { ...train, number: "24x" }, destination: "X", departure },
     ],
-    ["a number given as a JSON number", { train: { ...train, number: 24156 }, destination: "X", departure }],
+    // A JSON integer is read as the later answers write it; a fraction is no train number.
+    ["a number given as a fraction", { train: { ...train, number: 24156.5 }, destination: "X", departure }],
     ["no destination", { train, departure }],
     ["not an object", [train]],
   ])("skips an object with %s", (_case, object) => {
@@ -191,5 +192,57 @@ describe("the platform and the delay reason of a board entry", () => {
     ["none without messages", undefined, null],
   ])("reads %s", (_case, messages, delayReason) => {
     expect(journeyFromBoardObject(entry({ departure: leaving(), messages }))?.delayReason).toBe(delayReason);
+  });
+});
+
+describe("a board object in the shape of the 2026 answers", () => {
+  const later = {
+    train: { category: "NX", journeyNumber: 17428, line: "RE7", name: "NX RE7", admin: "NXRE" },
+    destination: "Krefeld Hbf",
+    arrival: { ...times("2026-03-10T07:38:00.000Z", "2026-03-10T07:38:00.000Z"), hidden: false },
+    departure: { ...times("2026-03-10T07:40:00.000Z", "2026-03-10T07:46:00.000Z", 6), platform: "5" },
+    messages: {
+      delay: [
+        { text: "Verspätung eines vorausfahrenden Zuges", timestamp: "2026-03-10T07:20:00.000Z", value: 43 },
+        { text: "Reparatur an einem Signal", timestamp: "2026-03-10T07:31:00.000Z", value: 80 },
+      ],
+      qos: [
+        { text: "Fehlende Reservierungsanzeige", timestamp: "2026-03-10T07:00:00.000Z", value: 0 },
+        { text: "Fehlende Reservierungsanzeige", timestamp: "2026-03-10T07:10:00.000Z", value: 0 },
+      ],
+      him: [{ text: "Bauarbeiten zwischen Köln und Düsseldorf", timestamp: null, value: 0 }],
+    },
+  };
+
+  it("names the train by its category and journey number, a JSON integer or a text of digits", () => {
+    for (const journeyNumber of [17428, "17428"]) {
+      const journey = journeyFromBoardObject({ ...later, train: { ...later.train, journeyNumber } });
+      expect(journey).toMatchObject({ name: "NX RE7", typeAndNumber: "NX 17428", number: 17428, delay: 6 });
+    }
+  });
+
+  it("keeps the newest delay text as the reason and the other kinds as the train's messages", () => {
+    expect(journeyFromBoardObject(later)).toMatchObject({
+      delayReason: "Reparatur an einem Signal",
+      serviceMessages: ["Fehlende Reservierungsanzeige", "Bauarbeiten zwischen Köln und Düsseldorf"],
+    });
+  });
+
+  it.each([
+    ["a hidden departure", { departure: { ...later.departure, hidden: true } }, "arrival"],
+    ["a hidden arrival", { arrival: { ...later.arrival, hidden: true } }, "departure"],
+  ])("builds the entry of %s from the other one", (_, change, kind) => {
+    const journey = journeyFromBoardObject({ ...later, ...change });
+    expect(journey?.scheduledDeparture === "null" ? "arrival" : "departure").toBe(kind);
+  });
+
+  it.each([
+    ["both hidden", { arrival: { hidden: true }, departure: { ...later.departure, hidden: true } }],
+    ["a fraction as journey number", { train: { ...later.train, journeyNumber: 174.5 } }],
+    ["a negative journey number", { train: { ...later.train, journeyNumber: -1 } }],
+    ["a text that is no number", { train: { ...later.train, journeyNumber: "17428a" } }],
+    ["neither type nor category", { train: { name: "NX RE7", journeyNumber: 17428 } }],
+  ])("leaves out an entry with %s", (_, change) => {
+    expect(journeyFromBoardObject({ ...later, ...change })).toBeNull();
   });
 });

@@ -1,7 +1,13 @@
 import { parseServiceTime } from "../../contract/berlin_time.ts";
-import type { AnswerObject } from "../classes/answer_members.ts";
+import {
+  messagesOfKind,
+  shownTimes,
+  trainNumber,
+  trainType,
+  type AnswerObject,
+} from "../classes/answer_members.ts";
 import { formatBerlinTime } from "../classes/service_time.ts";
-import { decimalInteger, isJsonObject as isObject } from "../platform/decode_body.ts";
+import { isJsonObject as isObject } from "../platform/decode_body.ts";
 
 /** Stands for a time the entry does not have, and is passed on as such. */
 export const missingTime = "null";
@@ -30,6 +36,8 @@ export interface Journey {
   readonly scheduledPlatform: string | null;
   /** The newest of the reasons given for the train's delay or cancellation; null where none is given. */
   readonly delayReason: string | null;
+  /** What the service says of the train's equipment and of disruptions on its way, each text once. */
+  readonly serviceMessages: readonly string[];
 }
 
 /**
@@ -42,25 +50,28 @@ export function journeyFromBoardObject(
   destinationKey: "destination" | "finalDestination" = "destination",
 ): Journey | null {
   if (!isObject(object)) return null;
-  const departure = object["departure"] ?? null;
+  const departure = shownTimes(object, "departure") ?? null;
   const isDeparture = departure !== null;
-  const times = isDeparture ? departure : (object["arrival"] ?? null);
+  const times = isDeparture ? departure : (shownTimes(object, "arrival") ?? null);
   if (!isObject(times)) return null;
   const scheduled = serviceTime(times["scheduledTime"]);
   const expected = serviceTime(times["time"]);
   const train = object["train"];
   if (scheduled === null || expected === null || !isObject(train)) return null;
-  const { name, type, number } = train;
+  const { name } = train;
+  const type = trainType(train);
+  const number = trainNumber(train);
   const destination = object[destinationKey];
   if (typeof name !== "string" || typeof type !== "string" || typeof destination !== "string") return null;
-  const trainNumber = typeof number === "string" ? decimalInteger(number) : null;
-  if (typeof number !== "string" || trainNumber === null) return null;
+  const numberValue = number === null ? null : Number(number);
+  if (number === null || numberValue === null || !Number.isSafeInteger(numberValue)) return null;
   const delay = times["delay"];
+  const messages = object["messages"];
   return {
     name,
     typeAndNumber: `${type} ${number}`,
     destination,
-    number: trainNumber,
+    number: numberValue,
     scheduledDeparture: isDeparture ? scheduled.text : missingTime,
     scheduledArrival: isDeparture ? missingTime : scheduled.text,
     departureTime: isDeparture ? expected.text : missingTime,
@@ -69,7 +80,8 @@ export function journeyFromBoardObject(
     cancelled: object["cancelled"] === true,
     boardInstant: expected.epochMs,
     ...platformOf(times, object),
-    delayReason: newestDelayReason(object["messages"]),
+    delayReason: newestDelayReason(messagesOfKind(messages, "delay")),
+    serviceMessages: serviceMessagesOf(messages),
   };
 }
 
@@ -89,22 +101,27 @@ function platformOf(times: AnswerObject, object: AnswerObject) {
 
 const platformText = (value: unknown) => (typeof value === "string" && value !== "" ? value : null);
 
-/**
- * The newest text of the "delay" messages; a message without a readable time
- * counts as older than every dated one. A list of messages names no kinds: the
- * boards that sent one listed the reasons of the train's delays and
- * cancellations in it, so it is read as the "delay" messages.
- */
-function newestDelayReason(messages: unknown): string | null {
-  const delayMessages = Array.isArray(messages) ? messages : isObject(messages) ? messages["delay"] : null;
-  if (!Array.isArray(delayMessages)) return null;
+/** The newest text of the "delay" messages; a message without a readable time counts as older than every dated one. */
+function newestDelayReason(delayMessages: readonly unknown[]): string | null {
   let newest: { text: string; epochMs: number } | null = null;
   for (const message of delayMessages) {
-    if (!isObject(message) || typeof message["text"] !== "string" || message["text"] === "") continue;
-    const epochMs = timestampOf(message["timestamp"]);
-    if (newest === null || epochMs > newest.epochMs) newest = { text: message["text"], epochMs };
+    const text = messageText(message);
+    if (text === null) continue;
+    const epochMs = timestampOf(isObject(message) ? message["timestamp"] : null);
+    if (newest === null || epochMs > newest.epochMs) newest = { text, epochMs };
   }
   return newest?.text ?? null;
+}
+
+/** The texts of the "qos" and then the "him" messages, in the answer's order, each once. */
+function serviceMessagesOf(messages: unknown): readonly string[] {
+  const texts = [...messagesOfKind(messages, "qos"), ...messagesOfKind(messages, "him")].map(messageText);
+  return [...new Set(texts.filter((text) => text !== null))];
+}
+
+function messageText(message: unknown): string | null {
+  const text = isObject(message) ? message["text"] : null;
+  return typeof text === "string" && text.trim() !== "" ? text : null;
 }
 
 function timestampOf(value: unknown): number {

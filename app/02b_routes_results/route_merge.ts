@@ -1,5 +1,5 @@
 import { parseServiceTime, type ServiceInstant } from "../../contract/berlin_time.ts";
-import { stationId, type AnswerObject } from "../classes/answer_members.ts";
+import { stationId, trainNumber, trainType, type AnswerObject } from "../classes/answer_members.ts";
 import { isJsonObject } from "../platform/decode_body.ts";
 import { rideSegments, type Journey } from "./route_journey.ts";
 
@@ -19,7 +19,7 @@ function rideIdentity(segment: AnswerObject): string {
   const departure = objectOf(segment["departure"]);
   const arrival = objectOf(segment["arrival"]);
   return [
-    `${textOf(train["type"])} ${textOf(train["number"]) || textOf(train["name"])}`,
+    `${textOf(trainType(train))} ${trainNumber(train) ?? textOf(train["name"])}`,
     textOf(stationId(objectOf(segment["segmentStart"]))),
     timeKey(departure["scheduledTime"]),
     timeKey(arrival["scheduledTime"]),

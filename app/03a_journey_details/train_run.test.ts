@@ -73,11 +73,19 @@ describe("a stop's entry", () => {
   it.each([
     ["the arrival's platform", { platform: "4" }, { platform: "5" }, "Gleis:|4"],
     ["the departure's platform when the arrival has none", {}, { platform: "5" }, "Gleis:|5"],
+    ["a change", { platform: "4", scheduledPlatform: "6" }, {}, "Gleis:|6~grey| |4(red)"],
+    // The later answers name the plan at every stop: the same platform is no change.
     [
-      "a change, even to the same platform",
+      "no change where the plan is the same platform",
       { platform: "4", scheduledPlatform: "4" },
       {},
-      "Gleis:|4~grey| |4(red)",
+      "Gleis:|4",
+    ],
+    [
+      "the departure's plan beside the departure's platform",
+      {},
+      { platform: "5", scheduledPlatform: "5" },
+      "Gleis:|5",
     ],
   ])("shows %s", (_, arrival, departure, expected) => {
     const entry = only(
@@ -183,5 +191,65 @@ describe("an answer lacking what the run needs", () => {
     ],
   ])("is unreadable: %s, and gathers nothing", (_, answer) => {
     expect(trainRunOf({ ...answer })).toBeNull();
+  });
+});
+
+describe("a run in the shape of the 2026 answers", () => {
+  const place = (name: string, evaNumber: string, ril100: string) => ({
+    stopPlace: { evaNumber, name, ril100 },
+  });
+  const run = {
+    train: { category: "ICE", journeyNumber: 1091, line: "", name: "ICE 1091", admin: "80" },
+    stops: [
+      {
+        ...place("Frankfurt (Main) Hbf", "8000105", "FF"),
+        departure: part("2026-03-10T07:48:00.000Z", { platform: "7", scheduledPlatform: "7" }),
+      },
+      {
+        ...place("Aschaffenburg Hbf", "8000010", "FA"),
+        arrival: part("2026-03-10T08:14:00.000Z", { hidden: true, platform: "2", scheduledPlatform: "2" }),
+        departure: part("2026-03-10T08:16:00.000Z", { platform: "3", scheduledPlatform: "2" }),
+        messages: {
+          delay: [],
+          qos: [{ text: "Zug fährt ohne Bordrestaurant", timestamp: "2026-03-10T07:00:00.000Z", value: 0 }],
+          him: [],
+        },
+      },
+      {
+        ...place("Würzburg Hbf", "8000260", "NWH"),
+        arrival: part("2026-03-10T08:56:00.000Z", { platform: "5", scheduledPlatform: "5" }),
+        departure: part("2026-03-10T08:58:00.000Z", { hidden: true }),
+        messages: {
+          delay: [{ text: "Reparatur an einem Signal", timestamp: "2026-03-10T08:40:00.000Z", value: 80 }],
+          qos: [],
+          him: [{ text: "Bauarbeiten zwischen Würzburg und Nürnberg", timestamp: null, value: 0 }],
+        },
+      },
+    ],
+  };
+
+  it("reads each stop's station from its stop place, and a hidden arrival or departure as none", () => {
+    const read = stopEntriesOf(trainRunOf(run) ?? { cancelled: false, stops: [] }, now, []);
+    expect(read.entries.map((entry) => [entry.title.text, entry.board?.stationEvaNumber])).toEqual([
+      ["Frankfurt (Main) Hbf", 8000105],
+      ["Aschaffenburg Hbf", 8000010],
+      ["Würzburg Hbf", 8000260],
+    ]);
+    expect(
+      read.entries.map((entry) => entry.content.filter((row) => row.kind !== "messages").map(shown)),
+    ).toEqual([
+      ["Gleis:|7", "Abfahrt:|08:48 Uhr"],
+      ["Gleis:|2~grey| |3(red)", "Abfahrt:|09:16 Uhr"],
+      ["Gleis:|5", "Ankunft:|09:56 Uhr"],
+    ]);
+  });
+
+  it("shows a stop's first message of the kinds its messages are sorted into, delays first", () => {
+    const read = stopEntriesOf(trainRunOf(run) ?? { cancelled: false, stops: [] }, now, []);
+    expect(read.messageItems).toEqual([
+      { kind: "line", text: "Zug fährt ohne Bordrestaurant", station: "Aschaffenburg Hbf" },
+      { kind: "separator" },
+      { kind: "line", text: "Reparatur an einem Signal", station: "Würzburg Hbf" },
+    ]);
   });
 });

@@ -1,5 +1,12 @@
 import { parseServiceTime, type ServiceInstant } from "../../contract/berlin_time.ts";
-import { stationId, stationTitle, type AnswerObject } from "../classes/answer_members.ts";
+import {
+  messagesOfKind,
+  shownTimes,
+  stationId,
+  stationTitle,
+  stopStation,
+  type AnswerObject,
+} from "../classes/answer_members.ts";
 import { decimalInteger, isJsonObject } from "../platform/decode_body.ts";
 
 /**
@@ -42,7 +49,7 @@ export interface StopTime {
 /** Where the train stands at the stop: the arrival's platform, else the departure's. */
 export interface StopPlatform {
   readonly platform: string;
-  /** The platform in the plan; present only where the platform was changed, even to the same one. */
+  /** The platform in the plan; present only where the train was moved from it to another one. */
   readonly scheduledPlatform: string | null;
 }
 
@@ -65,7 +72,7 @@ export function trainRunOf(answer: unknown): TrainRun | null {
 }
 
 function namedStopOf(stop: AnswerObject): NamedStop {
-  const station = required(object(stop["station"]));
+  const station = required(object(stopStation(stop)));
   return { title: required(text(stationTitle(station))), evaNumber: evaNumberOf(stationId(station)) };
 }
 
@@ -76,8 +83,8 @@ function evaNumberOf(value: unknown): number | null {
 }
 
 function runStopOf(stop: AnswerObject): RunStop {
-  const arrival = object(stop["arrival"]);
-  const departure = object(stop["departure"]);
+  const arrival = object(shownTimes(stop, "arrival"));
+  const departure = object(shownTimes(stop, "departure"));
   return {
     ...namedStopOf(stop),
     cancelled: flag(stop["cancelled"]),
@@ -100,24 +107,34 @@ function stopTimeOf(part: AnswerObject, kind: "arrival" | "departure"): StopTime
 }
 
 function stopPlatformOf(arrival: AnswerObject | null, departure: AnswerObject | null): StopPlatform | null {
-  const arrivalPlatform = text(arrival?.["platform"]);
-  const departurePlatform = text(departure?.["platform"]);
   // The plan is read from the part whose platform is shown, and only there.
-  if (arrivalPlatform !== null) {
-    return { platform: arrivalPlatform, scheduledPlatform: text(arrival?.["scheduledPlatform"]) };
-  }
-  if (departurePlatform !== null) {
-    return { platform: departurePlatform, scheduledPlatform: text(departure?.["scheduledPlatform"]) };
-  }
-  return null;
+  const shown = text(arrival?.["platform"]) !== null ? arrival : departure;
+  const platform = text(shown?.["platform"]);
+  if (platform === null) return null;
+  // Later answers name the plan beside every platform, so only another platform is a change.
+  const scheduledPlatform = text(shown?.["scheduledPlatform"]);
+  return { platform, scheduledPlatform: scheduledPlatform === platform ? null : scheduledPlatform };
 }
 
 // Only the first message is shown, so an odd one behind it does not make the run unreadable.
 function firstMessageOf(messages: unknown): string | null {
   if (optional(messages) === null) return null;
+  if (isJsonObject(messages)) return firstSortedMessageOf(messages);
   if (!Array.isArray(messages)) throw new MalformedRun();
   if (messages.length === 0) return null;
   return text(object(messages[0])?.["txtN"]) ?? "";
+}
+
+/**
+ * The first message of a stop whose messages are sorted by kind: the reasons
+ * of delays first, as in a plain list, then the notes on the train and on
+ * disruptions. Their texts are "text".
+ */
+function firstSortedMessageOf(messages: AnswerObject): string | null {
+  const first = (["delay", "qos", "him"] as const)
+    .flatMap((kind) => messagesOfKind(messages, kind))
+    .find((message) => isJsonObject(message) && typeof message["text"] === "string");
+  return first === undefined ? null : ((first as AnswerObject)["text"] as string);
 }
 
 function required<T>(value: T | null | undefined): T {

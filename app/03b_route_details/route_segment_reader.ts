@@ -1,4 +1,10 @@
-import { stationId, stationTitle, type AnswerObject } from "../classes/answer_members.ts";
+import {
+  stationId,
+  stationTitle,
+  trainNumber,
+  trainType,
+  type AnswerObject,
+} from "../classes/answer_members.ts";
 import { isJsonObject } from "../platform/decode_body.ts";
 
 /**
@@ -97,7 +103,7 @@ function segmentPlatformOf(times: AnswerObject): SegmentPlatform | null {
 }
 
 function segmentTrainOf(train: AnswerObject): SegmentTrain {
-  return { name: text(train, "name"), type: text(train, "type"), number: text(train, "number") };
+  return { name: text(train, "name"), type: textOf(trainType(train)), number: trainNumber(train) ?? "" };
 }
 
 function changeDurationOf(minutes: unknown): number | null {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { coachCategory, stationId, stationTitle } from "./answer_members.ts";
+import { coachCategory, stationId, stationTitle, trainNumber } from "./answer_members.ts";
+import { stationFromStopPlace } from "./get_stations.ts";
 
 describe("a renamed member", () => {
   it.each([
@@ -70,5 +71,49 @@ describe("a coach's category", () => {
     "SOMETHING_NEW",
   ])("of a %s is a coach's", (vehicleCategory) => {
     expect(coachCategory({ vehicleCategory })).toContain("WAGEN");
+  });
+});
+
+describe("a stop place of the 2026 answers", () => {
+  const place = {
+    evaNumber: "8000105",
+    name: "Frankfurt (Main) Hbf",
+    stationId: "1866",
+    ifopt: "de:06412:10",
+    ril100: "FF",
+    alternativeRil100: ["FFLF"],
+    position: { latitude: 50.107145, longitude: 8.663789 },
+    availableTransports: ["HIGH_SPEED_TRAIN", "REGIONAL_TRAIN"],
+  };
+
+  it.each([
+    ["its own RIL100 code", place, "FF"],
+    ["the identifier's code first", { ...place, identifier: { ril100: "FFH" } }, "FFH"],
+    ["its own where the identifier has none", { ...place, identifier: { ril100: null } }, "FF"],
+  ])("is listed with %s", (_, object, ril100) => {
+    expect(stationFromStopPlace(object)).toEqual({
+      name: "Frankfurt (Main) Hbf",
+      evaNumber: 8000105,
+      ril100,
+    });
+  });
+
+  it("is left out without a code anywhere", () => {
+    expect(stationFromStopPlace({ ...place, ril100: null, identifier: null })).toBeNull();
+  });
+});
+
+describe("a train's number", () => {
+  it.each([
+    [{ number: "578" }, "578"],
+    [{ journeyNumber: 578 }, "578"],
+    [{ journeyNumber: "578" }, "578"],
+    [{ number: "578", journeyNumber: 579 }, "578"],
+    [{ journeyNumber: 5.5 }, null],
+    [{ journeyNumber: Number.MAX_SAFE_INTEGER + 2 }, null],
+    [{ journeyNumber: " 578" }, null],
+    [{}, null],
+  ])("of %o is %s", (train, number) => {
+    expect(trainNumber(train)).toBe(number);
   });
 });

@@ -1,5 +1,6 @@
 import { operationPath, stationData, stopPlaces as stopPlaceSearch } from "../../contract/operations.ts";
 import { decimalInteger, isJsonObject as isObject } from "../platform/decode_body.ts";
+import { stopPlaceRil100 } from "./answer_members.ts";
 import type { HttpAnswer, Platform } from "../platform/platform.ts";
 import { answerOrNull, successJson } from "../platform/service_answer.ts";
 
@@ -89,8 +90,7 @@ export function stationFromStationData(object: unknown): Station | null {
 /** A stop place of the stop-place search; null unless it has a name, a RIL100 code and a decimal EVA number. */
 export function stationFromStopPlace(object: unknown): Station | null {
   if (!isObject(object) || typeof object["name"] !== "string") return null;
-  const identifier = object["identifier"];
-  const ril100 = isObject(identifier) ? identifier["ril100"] : null;
+  const ril100 = stopPlaceRil100(object);
   if (typeof ril100 !== "string") return null;
   const number = decimalInteger(object["evaNumber"]);
   return number !== null && isEvaNumber(number) ? station(object["name"], number, ril100) : null;
