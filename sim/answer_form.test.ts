@@ -25,9 +25,9 @@ async function get(sim: Sim, url: string): Promise<Json> {
 async function iceAtFrankfurt(sim: Sim) {
   const board = await get(sim, `/api/iris/v2/abfahrten/${frankfurt}?lookahead=180&lookbehind=0`);
   const ice = (board["departures"] as Json[]).find(
-    (entry) => (entry["train"] as Json)["type"] === "ICE" && entry["departure"] !== undefined,
-  ) as { train: { number: string }; departure: { scheduledTime: string } };
-  const number = ice.train.number;
+    (entry) => trainTypeOf(entry) === "ICE" && entry["departure"] !== undefined,
+  ) as { departure: { scheduledTime: string } };
+  const number = trainNumberOf(ice as Json);
   return {
     run: await get(sim, `/api/hafas/v2/details/${number}?station=${frankfurt}`),
     sequence: await get(
@@ -57,6 +57,10 @@ async function routes(sim: Sim): Promise<Json[]> {
   return reply.json<{ routes: Json[] }>().routes;
 }
 
+const train = (entry: Json) => entry["train"] as Json;
+const trainTypeOf = (entry: Json) => train(entry)["type"] ?? train(entry)["category"];
+const trainNumberOf = (entry: Json) => String(train(entry)["number"] ?? train(entry)["journeyNumber"]);
+
 interface Answers {
   readonly run: Json;
   readonly sequence: Json;
@@ -68,9 +72,11 @@ async function answersOf(sim: Sim): Promise<Answers> {
 }
 
 const stops = (run: Json) => run["stops"] as Json[];
+const stopStation = (stop: Json) => (stop["station"] ?? stop["stopPlace"]) as Json;
 const segments = (answers: Answers) => answers.routes.flatMap((route) => route["segments"] as Json[]);
 const coaches = (sequence: Json) =>
   ((sequence["sequence"] as Json)["groups"] as Json[]).flatMap((group) => group["coaches"] as Json[]);
+const withMilliseconds = (texts: unknown[]) => texts.map((text) => String(text).replace(/Z$/, ".000Z"));
 const times = (holder: Json) =>
   (["arrival", "departure"] as const).flatMap((which) => {
     const time = holder[which] as Json | undefined;
@@ -86,7 +92,7 @@ describe("the later answer form", () => {
       ({ run }) => [
         run["segmentStart"] as Json,
         run["segmentDestination"] as Json,
-        ...stops(run).map((stop) => stop["station"] as Json),
+        ...stops(run).map(stopStation),
       ],
       ["evaNumber", "name", "ril100"],
       ["title", "id"],
@@ -96,6 +102,13 @@ describe("the later answer form", () => {
       ({ run }) => [run],
       ["journeyId", "currentStop", "finalDestination", "train", "stops"],
       ["jid"],
+    ],
+    ["the train run's stops", ({ run }) => stops(run), ["stopPlace"], ["station"]],
+    [
+      "the train run's trains",
+      ({ run }) => [train(run)],
+      ["category", "journeyNumber", "name", "line"],
+      ["type", "number"],
     ],
     [
       "the trip search's segment ends, walks included",
@@ -124,7 +137,7 @@ describe("the later answer form", () => {
   it("gives the same stations under the later names", async () => {
     const [partsAnswers, laterAnswers] = await both;
     const asParts = (station: Json) => ({ title: station["name"], id: station["evaNumber"] });
-    const runStations = (run: Json) => stops(run).map((stop) => stop["station"] as Json);
+    const runStations = (run: Json) => stops(run).map(stopStation);
     expect(runStations(laterAnswers.run).map(asParts)).toEqual(runStations(partsAnswers.run));
     expect(runStations(laterAnswers.run)).toContainEqual({
       evaNumber: String(frankfurt),
@@ -146,7 +159,7 @@ describe("the later answer form", () => {
     for (const time of laterTimes) expect(time).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.000Z$/);
     expect(laterTimes.map(Date.parse)).toEqual(runTimes(partsAnswers.run).map(Date.parse));
     const current = laterAnswers.run["currentStop"] as Json;
-    expect((current["station"] as Json)["evaNumber"]).toBe(String(frankfurt));
+    expect(stopStation(current)["evaNumber"]).toBe(String(frankfurt));
     expect(times(current)).toEqual(times(laterAnswers.run));
     expect(laterAnswers.run["journeyId"]).toBe(partsAnswers.run["jid"]);
   });
@@ -163,9 +176,41 @@ describe("the later answer form", () => {
     );
   });
 
-  it("leaves the board as it is", async () => {
+  it("names the board's trains, platforms and messages as the service does since, for the same trains", async () => {
     const url = `/api/iris/v2/abfahrten/${frankfurt}?lookahead=60&lookbehind=10`;
-    expect((await later.inject({ url })).body).toBe((await parts.inject({ url })).body);
+    const [partsBoard, laterBoard] = await Promise.all([get(parts, url), get(later, url)]);
+    const entries = (board: Json) => [...(board["lookbehind"] as Json[]), ...(board["departures"] as Json[])];
+    const trains = (board: Json) =>
+      entries(board).map((entry) => `${trainTypeOf(entry)} ${trainNumberOf(entry)}`);
+    expect(trains(laterBoard)).toEqual(trains(partsBoard));
+    expect(entries(laterBoard).map(times)).toEqual(entries(partsBoard).map(times).map(withMilliseconds));
+    for (const entry of entries(laterBoard)) {
+      expect(train(entry)).not.toHaveProperty("type");
+      expect(typeof train(entry)["journeyNumber"]).toBe("number");
+      expect(Object.keys(entry["messages"] as Json)).toEqual(["delay", "qos", "him"]);
+      // The plan stands beside every platform, changed or not.
+      expect(entry["scheduledPlatform"]).toEqual(expect.any(String));
+    }
+    const notes = entries(laterBoard).flatMap((entry) => (entry["messages"] as { qos: Json[] }).qos);
+    expect(notes.length).toBeGreaterThan(0);
+    for (const note of notes) expect(Object.keys(note)).toEqual(["text", "timestamp", "value"]);
+  });
+
+  it("names a stop place's RIL100 code beside its name, with no identifier", async () => {
+    const [partsPlaces, laterPlaces] = await Promise.all(
+      [parts, later].map(async (sim) =>
+        (await sim.inject({ url: "/api/stopPlace/v1/search/Frankfurt" })).json<Json[]>(),
+      ),
+    );
+    expect(laterPlaces.map((place) => [place["evaNumber"], place["name"], place["ril100"]])).toEqual(
+      partsPlaces.map((place) => [
+        place["evaNumber"],
+        place["name"],
+        (place["identifier"] as Json)["ril100"],
+      ]),
+    );
+    expect(laterPlaces.filter((place) => place["ril100"] !== undefined).length).toBeGreaterThan(0);
+    for (const place of laterPlaces) expect(place).not.toHaveProperty("identifier");
   });
 });
 

@@ -1,8 +1,15 @@
-import { addDays, instantOf, serviceDateOf, serviceText } from "./clock.ts";
+import type { SimAnswerForm } from "../config/settings.ts";
+import { addDays, instantOf, laterServiceText, serviceDateOf, serviceText } from "./clock.ts";
 import { realtimeOf } from "./realtime.ts";
 import { expectedInstant, stopTimes, trainObject } from "./service_objects.ts";
-import type { Call, Timetable } from "./timetable.ts";
-import type { RunRealtime, ServiceDate, Trip, WorldStation } from "./world.ts";
+import { hash, type Call, type Timetable } from "./timetable.ts";
+import {
+  longDistanceProducts,
+  type RunRealtime,
+  type ServiceDate,
+  type Trip,
+  type WorldStation,
+} from "./world.ts";
 
 /** Delays in the world stay below this, so a window widened by it finds every late train. */
 const maxDelayMinutes = 90;
@@ -27,6 +34,7 @@ export function boardAnswer(
   now: number,
   lookaheadMinutes: number,
   lookbehindMinutes: number,
+  form: SimAnswerForm = "parts",
 ) {
   const from = now - lookbehindMinutes * 60_000;
   const until = now + lookaheadMinutes * 60_000;
@@ -46,7 +54,11 @@ export function boardAnswer(
       const run = realtimeOf(call.trip, date);
       const expected = expectedInstant(call.trip, date, call.stopIndex, run);
       if (expected < from || expected > until) continue;
-      const entry = { expected, scheduled: instantOf(date, call.minute), object: boardObject(call, date) };
+      const entry = {
+        expected,
+        scheduled: instantOf(date, call.minute),
+        object: boardObject(call, date, form),
+      };
       (expected < now ? past : coming).push(entry);
     }
   }
@@ -55,21 +67,23 @@ export function boardAnswer(
   return { departures: ordered(coming), lookbehind: ordered(past) };
 }
 
-function boardObject(call: Call, date: ServiceDate) {
+function boardObject(call: Call, date: ServiceDate, form: SimAnswerForm) {
   const { trip, stopIndex } = call;
   const run = realtimeOf(trip, date);
   const live = run.stops[stopIndex];
   const stop = trip.stops[stopIndex];
   const last = trip.stops[trip.stops.length - 1];
+  const later = form === "later";
   const moved = live !== undefined && stop !== undefined && live.platform !== stop.platform;
+  const delay = delayMessages(trip, date, stopIndex, run);
   return {
-    train: trainObject(trip),
+    train: trainObject(trip, form),
     destination: last?.station.name ?? "",
-    ...stopTimes(trip, date, stopIndex, run),
+    ...stopTimes(trip, date, stopIndex, run, form),
     ...(live === undefined ? {} : { platform: live.platform }),
-    ...(moved ? { scheduledPlatform: stop.platform } : {}),
+    ...(moved || (later && stop !== undefined) ? { scheduledPlatform: stop?.platform } : {}),
     cancelled: live?.cancelled ?? false,
-    messages: { delay: delayMessages(trip, date, stopIndex, run) },
+    messages: later ? { delay, qos: qualityMessages(trip, date), him: [] } : { delay },
     route: trip.stops.slice(stopIndex + 1).map((next) => ({ name: next.station.name })),
   };
 }
@@ -92,6 +106,26 @@ function delayMessages(trip: Trip, date: ServiceDate, stopIndex: number, run: Ru
     for (const text of live.messages) messages.push({ text, timestamp });
   }
   return messages;
+}
+
+/** What a few trains lack on a day, as the later boards tell among their messages. */
+const qualityNotes = [
+  "Fehlende Reservierungsanzeige",
+  "Bordrestaurant geschlossen",
+  "WLAN nicht verfügbar",
+  "Zug fährt mit weniger Wagen",
+];
+
+/**
+ * Notes on the train's equipment, drawn by its own hash so that the runs' delays and
+ * cancellations, drawn in sequence, stay as they are in every form.
+ */
+function qualityMessages(trip: Trip, date: ServiceDate) {
+  if (!longDistanceProducts.has(trip.line.product)) return [];
+  const drawn = hash(`${date}:quality:${trip.number}`);
+  if (drawn % 6 !== 0) return [];
+  const text = qualityNotes[(drawn >>> 8) % qualityNotes.length] ?? "";
+  return [{ text, timestamp: laterServiceText(instantOf(date, 0)), value: 0 }];
 }
 
 function firstIndexAtOrAfter(calls: readonly Call[], minute: number): number {

@@ -9,7 +9,7 @@ import type { Timetable } from "./timetable.ts";
 import { leavesCoupled, partnerOf, runAtStation, trainNumberOf, trainRunAnswer } from "./train_run.ts";
 import { tripSearch } from "./trip_search.ts";
 
-/** The four timetable operations of the railway-information service; the board has one form only. */
+/** The four timetable operations of the railway-information service. */
 export function railwayOperations(
   timetable: Timetable,
   clock: () => number,
@@ -20,7 +20,7 @@ export function railwayOperations(
   const board = (eva: string, lookahead: number, lookbehind: number): OperationAnswer => {
     const station = stationOf(eva);
     if (station === undefined) return notFound("Unknown station");
-    return { status: 200, body: boardAnswer(timetable, station, clock(), lookahead, lookbehind) };
+    return { status: 200, body: boardAnswer(timetable, station, clock(), lookahead, lookbehind, form) };
   };
 
   const trainRun = (train: string, eva: string): OperationAnswer => {

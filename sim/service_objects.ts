@@ -1,21 +1,35 @@
-import { instantOf, serviceText } from "./clock.ts";
+import type { SimAnswerForm } from "../config/settings.ts";
+import { instantOf, laterServiceText, serviceText } from "./clock.ts";
 import { longDistanceProducts, type RunRealtime, type ServiceDate, type Trip } from "./world.ts";
 
-/** The train as the services name it: long-distance trains by number, regional ones by their line. */
-export function trainObject(trip: Trip) {
+/**
+ * The train as the services name it: long-distance trains by number, regional
+ * ones by their line. The later answers name its type "category" and its
+ * number "journeyNumber", a JSON integer.
+ */
+export function trainObject(trip: Trip, form: SimAnswerForm = "parts") {
   const { product, lineName } = trip.line;
-  return {
-    name: longDistanceProducts.has(product) ? `${product} ${trip.number}` : lineName,
-    type: product,
-    number: String(trip.number),
-    line: lineName,
-    admin: "80",
-  };
+  const name = trainName(trip);
+  if (form === "later")
+    return { category: product, journeyNumber: trip.number, line: lineName, name, admin: "80" };
+  return { name, type: product, number: String(trip.number), line: lineName, admin: "80" };
 }
 
-export function trainName(trip: Trip): string {
-  return trainObject(trip).name;
+export function trainName({ line, number }: Trip): string {
+  return longDistanceProducts.has(line.product) ? `${line.product} ${number}` : line.lineName;
 }
+
+/** How an answer writes its times and platforms. */
+interface TimesForm {
+  readonly writeTime: (epochMs: number) => string;
+  /** Whether the planned platform is named beside every platform, as the later answers do, or only where it changed. */
+  readonly planAlways: boolean;
+}
+
+const timesForms: Readonly<Record<SimAnswerForm, TimesForm>> = {
+  parts: { writeTime: serviceText, planAlways: false },
+  later: { writeTime: laterServiceText, planAlways: true },
+};
 
 /** An arrival or departure: planned and expected time, delay, platform and its change, cancellation. */
 export function timeObject(
@@ -25,7 +39,7 @@ export function timeObject(
   plannedPlatform: string,
   platform: string,
   cancelled: boolean,
-  writeTime: (epochMs: number) => string = serviceText,
+  { writeTime, planAlways }: TimesForm = timesForms.parts,
 ) {
   const scheduled = instantOf(date, minute);
   return {
@@ -33,7 +47,7 @@ export function timeObject(
     time: writeTime(scheduled + (cancelled ? 0 : delay) * 60_000),
     delay: cancelled ? 0 : delay,
     platform,
-    ...(platform === plannedPlatform ? {} : { scheduledPlatform: plannedPlatform }),
+    ...(planAlways || platform !== plannedPlatform ? { scheduledPlatform: plannedPlatform } : {}),
     ...(cancelled ? { cancelled: true } : {}),
   };
 }
@@ -44,8 +58,9 @@ export function stopTimes(
   date: ServiceDate,
   stopIndex: number,
   run: RunRealtime,
-  writeTime: (epochMs: number) => string = serviceText,
+  form: SimAnswerForm = "parts",
 ) {
+  const timesForm = timesForms[form];
   const stop = trip.stops[stopIndex];
   const live = run.stops[stopIndex];
   if (stop === undefined || live === undefined) return {};
@@ -60,7 +75,7 @@ export function stopTimes(
             stop.platform,
             live.platform,
             live.cancelled,
-            writeTime,
+            timesForm,
           ),
         }),
     ...(stop.departure === null
@@ -73,7 +88,7 @@ export function stopTimes(
             stop.platform,
             live.platform,
             live.cancelled,
-            writeTime,
+            timesForm,
           ),
         }),
   };

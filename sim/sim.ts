@@ -64,7 +64,7 @@ export function buildEmbeddedService(options: SimOptions): EmbeddedService {
   const clock = worldClock(options.clock ?? null);
   const served = [
     stationDataOperation(options.stationDataCredentials),
-    stopPlacesOperation(),
+    stopPlacesOperation(options.answerForm),
     ...railwayOperations(timetable, clock, options.answerForm),
   ];
   for (const operation of served) registerOperation(app, operation);

@@ -1,3 +1,4 @@
+import type { SimAnswerForm } from "../config/settings.ts";
 import { stopPlaces } from "../contract/operations.ts";
 import { simOperation, type SimOperation } from "./operation.ts";
 import { stationsForSearch, type SimStation } from "./station_index.ts";
@@ -20,11 +21,12 @@ let index: readonly StopPlace[] | null = null;
  * typed matches as the start of a word of the name. Besides the stations it
  * knows the bus stops in front of the busiest ones, which carry no RIL100 code.
  */
-export function stopPlacesOperation(): SimOperation {
+export function stopPlacesOperation(form: SimAnswerForm = "parts"): SimOperation {
   index ??= buildIndex();
+  const objectOf: (place: StopPlace) => object = form === "later" ? laterStopPlaceObject : stopPlaceObject;
   return simOperation({
     operation: stopPlaces,
-    answer: ({ params }) => ({ status: 200, body: searchStopPlaces(params.text).map(stopPlaceObject) }),
+    answer: ({ params }) => ({ status: 200, body: searchStopPlaces(params.text).map(objectOf) }),
   });
 }
 
@@ -102,6 +104,19 @@ function stopPlaceObject(place: StopPlace) {
       stationId: String(place.station.stationNumber),
       ...(place.ril100 === null ? {} : { ril100: place.ril100 }),
     },
+    position: { latitude: place.station.latitude, longitude: place.station.longitude },
+    availableTransports: place.ril100 === null ? ["BUS"] : ["REGIONAL_TRAIN"],
+  };
+}
+
+/** The later answers name the codes beside the name, with no identifier object. */
+function laterStopPlaceObject(place: StopPlace) {
+  return {
+    evaNumber: String(place.evaNumber),
+    name: place.name,
+    stationId: String(place.station.stationNumber),
+    ...(place.ril100 === null ? {} : { ril100: place.ril100 }),
+    alternativeRil100: [],
     position: { latitude: place.station.latitude, longitude: place.station.longitude },
     availableTransports: place.ril100 === null ? ["BUS"] : ["REGIONAL_TRAIN"],
   };

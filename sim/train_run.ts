@@ -1,5 +1,5 @@
 import type { SimAnswerForm } from "../config/settings.ts";
-import { addDays, instantOf, laterServiceText, serviceDateOf, serviceText } from "./clock.ts";
+import { addDays, instantOf, serviceDateOf } from "./clock.ts";
 import { realtimeOf } from "./realtime.ts";
 import { stopTimes, trainObject } from "./service_objects.ts";
 import { ril100Of } from "./station_index.ts";
@@ -68,7 +68,6 @@ export function trainRunAnswer(
 ) {
   const run = realtimeOf(trip, date);
   const later = form === "later";
-  const writeTime = later ? laterServiceText : serviceText;
   const first = trip.stops[0];
   const last = trip.stops[trip.stops.length - 1];
   const station = (stop: typeof first) => {
@@ -81,18 +80,19 @@ export function trainRunAnswer(
   const stops = trip.stops.map((stop, index) => {
     const live = run.stops[index];
     return {
-      station: station(stop),
-      ...stopTimes(trip, date, index, run, writeTime),
+      // The later answers name a stop's station its stop place.
+      ...(later ? { stopPlace: station(stop) } : { station: station(stop) }),
+      ...stopTimes(trip, date, index, run, form),
       cancelled: live?.cancelled ?? false,
       messages: (live?.messages ?? []).map((text) => ({ txtN: text, txtS: text, type: "D" })),
-      ...coupledTrains(trip, stop, partner),
+      ...coupledTrains(trip, stop, partner, form),
     };
   });
   const journey = `${trip.number}@${date}`;
   return {
     ...(later ? { journeyId: journey } : { jid: journey }),
-    train: trainObject(trip),
-    ...stopTimes(trip, date, stopIndex, run, writeTime),
+    train: trainObject(trip, form),
+    ...stopTimes(trip, date, stopIndex, run, form),
     cancelled: run.cancelled,
     finalDestination: last?.station.name ?? "",
     segmentStart: station(first),
@@ -104,8 +104,10 @@ export function trainRunAnswer(
 }
 
 /** At the station where the train divides from or joins its partner, that partner. */
-function coupledTrains(trip: Trip, stop: Trip["stops"][number], partner: Trip | null) {
+function coupledTrains(trip: Trip, stop: Trip["stops"][number], partner: Trip | null, form: SimAnswerForm) {
   if (partner === null || trip.coupling?.station !== stop.station) return {};
-  const other = [{ ...trainObject(partner), finalDestination: partner.stops.at(-1)?.station.name ?? "" }];
+  const other = [
+    { ...trainObject(partner, form), finalDestination: partner.stops.at(-1)?.station.name ?? "" },
+  ];
   return trip.direction === 0 ? { splitsWith: other } : { joinsWith: other };
 }
