@@ -35,23 +35,69 @@ async function serviceJson<T>(path: string, init?: RequestInit): Promise<T> {
 const stops = (page: Page) => page.locator(".MuiStep-root");
 
 describe("on the later answer form", () => {
-  it("shows a train of the board with all its stops, the boarding stop open, and its coaches' rows", async () => {
-    const run = await serviceJson<{ stops: { station: { name: string; title?: string } }[] }>(
+  it("lists a stop place that only the stop-place search finds, by the code beside its name", async () => {
+    const [stationData, stopPlaces] = await Promise.all([
+      fetch(new URL("/db-api-marketplace/apis/station-data/v2/stations?searchstring=Muenchen*", app.url)),
+      serviceJson<{ ril100?: string; identifier?: unknown }[]>("/api/stopPlace/v1/search/Muenchen"),
+    ]);
+    expect(stationData.status).not.toBe(200);
+    expect(stopPlaces[0]).toMatchObject({ ril100: "MH" });
+    expect(stopPlaces[0]?.identifier).toBeUndefined();
+
+    const page = await openApp(browser, app.url);
+    await page.getByLabel("Bahnhofsuche", { exact: true }).pressSequentially("Muenchen", { delay: 30 });
+    await page.locator("ul[data-scroll-area] > li").filter({ hasText: "München Hbf" }).first().waitFor();
+    await page.context().close();
+  });
+
+  it("shows a train of the board with its notes, all its stops, the boarding stop open, and its coaches' rows", async () => {
+    interface Stop {
+      stopPlace: { name: string; title?: string };
+      departure?: { platform: string; scheduledPlatform?: string };
+    }
+    const run = await serviceJson<{ stops: Stop[] }>(
       `/api/hafas/v2/details/273?station=${station.evaNumber}`,
     );
-    expect(run.stops[0]?.station.title).toBeUndefined();
+    expect(run.stops[0]?.stopPlace.title).toBeUndefined();
+    const boarding = run.stops.find((stop) => stop.stopPlace.name === station.name);
+    // The later answers name the plan beside an unchanged platform as well.
+    expect(boarding?.departure?.scheduledPlatform).toBe(boarding?.departure?.platform);
+
+    interface Entry {
+      train: { category: string; journeyNumber: number };
+      departure?: unknown;
+      messages: { qos: { text: string }[] };
+    }
+    const board = await serviceJson<{ lookbehind: Entry[]; departures: Entry[] }>(
+      `/api/iris/v2/abfahrten/${station.evaNumber}?lookahead=120&lookbehind=10`,
+    );
+    const noted = [...board.lookbehind, ...board.departures].find(
+      (entry) => entry.departure !== undefined && entry.messages.qos.length > 0,
+    );
+    expect(noted).toBeDefined();
 
     const page = await openApp(browser, app.url);
     await openBoardFromSearch(page, "Frankf", station.name);
-    await page.locator("#page-abfahrende-zuege button.row").filter({ hasText: "ICE 273" }).first().click();
+    const rows = page.locator("#page-abfahrende-zuege button.row");
+    const notedRow = rows
+      .filter({ hasText: `${noted?.train.category} ${noted?.train.journeyNumber}` })
+      .first();
+    expect(await notedRow.locator(".notice").allTextContents()).toEqual(
+      noted?.messages.qos.map((note) => note.text),
+    );
+    await rows.filter({ hasText: "ICE 273" }).first().click();
     await page.getByRole("heading", { name: `Wagenreihung in ${station.name}` }).waitFor();
 
     expect(await page.locator(".MuiStepLabel-label").allTextContents()).toEqual(
-      run.stops.map((stop) => stop.station.name),
+      run.stops.map((stop) => stop.stopPlace.name),
     );
     const open = stops(page).filter({ has: page.locator(".MuiStepContent-root .MuiCollapse-entered") });
     expect(await open.locator(".MuiStepLabel-label").textContent()).toBe(station.name);
     expect(await open.innerText()).toMatch(/Gleis:\s+\d+\s+Abfahrt:\s+08:30 Uhr/);
+    // One platform alone: the plan beside it is the same one, so nothing shows it as changed.
+    expect(await open.innerText()).toMatch(
+      new RegExp(`Gleis:\\s+${boarding?.departure?.platform ?? "?"}\\s+Abfahrt:`),
+    );
 
     await page.locator("[data-coach-row] .MuiAccordionSummary-root").first().click();
     const card = page.locator("[data-coach-row] .MuiAccordion-root").first();
