@@ -197,11 +197,9 @@ describe("the later answer form", () => {
   });
 
   it("names a stop place's RIL100 code beside its name, with no identifier", async () => {
-    const [partsPlaces, laterPlaces] = await Promise.all(
-      [parts, later].map(async (sim) =>
-        (await sim.inject({ url: "/api/stopPlace/v1/search/Frankfurt" })).json<Json[]>(),
-      ),
-    );
+    const places = async (sim: Sim) =>
+      (await sim.inject({ url: "/api/stopPlace/v1/search/Frankfurt" })).json<Json[]>();
+    const [partsPlaces, laterPlaces] = await Promise.all([places(parts), places(later)]);
     expect(laterPlaces.map((place) => [place["evaNumber"], place["name"], place["ril100"]])).toEqual(
       partsPlaces.map((place) => [
         place["evaNumber"],
