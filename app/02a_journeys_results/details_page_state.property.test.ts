@@ -22,12 +22,15 @@ const answerOf = (value: unknown): HttpAnswer => ({
 });
 
 let valid: { board: unknown; train: unknown };
+/** The same answers in the names the service has given their members since. */
+let later: { board: unknown; train: unknown };
 
 beforeAll(async () => {
-  valid = await embeddedAnswers({
+  const addresses = {
     board: "/api/iris/v2/abfahrten/8000105?lookahead=120&lookbehind=10",
     train: "/api/hafas/v2/details/273?station=8000105",
-  });
+  };
+  [valid, later] = await Promise.all([embeddedAnswers(addresses), embeddedAnswers(addresses, "later")]);
 });
 
 const station = "Frankfurt (Main) Hbf";
@@ -76,7 +79,12 @@ const operations: [string, (state: DetailsPageState) => Promise<void>][] = [
 
 describe("the board on faulty answers", () => {
   it("ends every load, one after the other or overlapping, with its indicators gone and only whole entries", async () => {
-    const answers = fc.oneof(replies(valid.board), replies(valid.train));
+    const answers = fc.oneof(
+      replies(valid.board),
+      replies(valid.train),
+      replies(later.board),
+      replies(later.train),
+    );
     await fc.assert(
       fc.asyncProperty(
         fc.array(fc.constantFrom(...operations), { minLength: 1, maxLength: 4 }),

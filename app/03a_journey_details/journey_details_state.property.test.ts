@@ -24,12 +24,15 @@ import {
 } from "../../tests/fake_platform.ts";
 
 let valid: { run: unknown; sequence: unknown };
+/** The same answers in the names the service has given their members since. */
+let later: { run: unknown; sequence: unknown };
 
 beforeAll(async () => {
-  valid = await embeddedAnswers({
+  const addresses = {
     run: "/api/hafas/v2/details/273?station=8000105",
     sequence: "/api/reihung/v4/wagen/273?departure=2026-03-10T08%3A30%3A00.000",
-  });
+  };
+  [valid, later] = await Promise.all([embeddedAnswers(addresses), embeddedAnswers(addresses, "later")]);
 });
 
 /** A details screen of ICE 273 from Frankfurt; train-run and coach requests take the next of their answers. */
@@ -79,8 +82,8 @@ describe("the train details on faulty answers", () => {
   it("end every load with the run or a failure entry and a coach row, never an indicator", async () => {
     await fc.assert(
       fc.asyncProperty(
-        fc.array(replies(valid.run), { minLength: 1, maxLength: 3 }),
-        fc.array(replies(valid.sequence), { minLength: 1, maxLength: 3 }),
+        fc.array(fc.oneof(replies(valid.run), replies(later.run)), { minLength: 1, maxLength: 3 }),
+        fc.array(fc.oneof(replies(valid.sequence), replies(later.sequence)), { minLength: 1, maxLength: 3 }),
         fc.nat({ max: 20 }),
         async (runs, sequences, stop) => {
           const { state, prefsWrites } = screen(runs, sequences);

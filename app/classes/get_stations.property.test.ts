@@ -16,7 +16,7 @@ const isStation = (found: Station) =>
   found.evaNumber > 0 &&
   typeof found.ril100 === "string";
 
-let valid: { ril: unknown; name: unknown; stopPlaces: unknown };
+let valid: { ril: unknown; name: unknown; stopPlaces: unknown; laterStopPlaces: unknown };
 
 beforeAll(async () => {
   valid = await stationSourceAnswers();
@@ -29,7 +29,7 @@ describe("getStations on faulty answers", () => {
         fc.record({
           ril: replies(valid.ril),
           name: replies(valid.name),
-          stopPlaces: replies(valid.stopPlaces),
+          stopPlaces: fc.oneof(replies(valid.stopPlaces), replies(valid.laterStopPlaces)),
         }),
         async (answers) => {
           const found = await getStations("Frankf", { settings, http: stationSourcesHttp(answers) });
@@ -46,6 +46,7 @@ describe("getStations on faulty answers", () => {
   it.each([
     ["station-data", stationFromStationData, () => (valid.name as { result: unknown[] }).result[0]],
     ["stop-place", stationFromStopPlace, () => (valid.stopPlaces as unknown[])[0]],
+    ["later stop-place", stationFromStopPlace, () => (valid.laterStopPlaces as unknown[])[0]],
   ])("reads any %s object as a whole station or none", (_, read, entry) => {
     const objects = fc.oneof(
       fc.jsonValue(),

@@ -5,6 +5,7 @@
  */
 import fc from "fast-check";
 import type { HttpAnswer } from "../../app/platform/platform.ts";
+import type { SimAnswerForm } from "../../config/settings.ts";
 import { buildSim } from "../../sim/sim.ts";
 
 /** What a service request gives: an answer, or a transport failure. */
@@ -88,14 +89,20 @@ export function replies(valid: unknown): fc.Arbitrary<Reply> {
 export const failed = (reply: Reply) => reply instanceof Error || reply.status !== 200;
 
 /**
- * The embedded service's own answers to GET requests, at a weekday morning: the valid answers
- * that the faulty ones are made from. Station data is asked with the credentials it checks.
+ * The embedded service's own answers to GET requests, at a weekday morning, in the answer form
+ * asked: the valid answers that the faulty ones are made from. Station data is asked with the
+ * credentials it checks.
  */
 export async function embeddedAnswers<K extends string>(
   addresses: Readonly<Record<K, string>>,
+  answerForm: SimAnswerForm = "parts",
 ): Promise<Record<K, unknown>> {
   const credentials = { clientId: "0".repeat(32), apiKey: "1".repeat(32) };
-  const sim = buildSim({ stationDataCredentials: credentials, clock: new Date("2026-03-10T07:30:00Z") });
+  const sim = buildSim({
+    stationDataCredentials: credentials,
+    clock: new Date("2026-03-10T07:30:00Z"),
+    answerForm,
+  });
   const headers = { "DB-Client-Id": credentials.clientId, "DB-Api-Key": credentials.apiKey };
   try {
     const answers = {} as Record<K, unknown>;
@@ -109,11 +116,16 @@ export async function embeddedAnswers<K extends string>(
 }
 
 /** The station search's three sources answering "Frankf" (the RIL100 search asks for "FF"). */
-export function stationSourceAnswers(): Promise<Record<"ril" | "name" | "stopPlaces", unknown>> {
+export async function stationSourceAnswers(): Promise<
+  Record<"ril" | "name" | "stopPlaces" | "laterStopPlaces", unknown>
+> {
   const stationData = "/db-api-marketplace/apis/station-data/v2/stations";
-  return embeddedAnswers({
+  const stopPlaces = "/api/stopPlace/v1/search/Frankf";
+  const { laterStopPlaces } = await embeddedAnswers({ laterStopPlaces: stopPlaces }, "later");
+  const answers = await embeddedAnswers({
     ril: `${stationData}?ril=FF`,
     name: `${stationData}?searchstring=Frankf*`,
-    stopPlaces: "/api/stopPlace/v1/search/Frankf",
+    stopPlaces,
   });
+  return { ...answers, laterStopPlaces };
 }
