@@ -1,10 +1,9 @@
 import http from "node:http";
 import type { AddressInfo } from "node:net";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { RawAnswer, UpstreamRequest } from "../contract/upstream.ts";
-import { createUpstreams, UpstreamError, type Upstream, type UpstreamTarget } from "./upstream.ts";
+import { createUpstreams, UpstreamError, type UpstreamAnswer, type UpstreamTarget } from "./upstream.ts";
 
-// Long enough that a busy machine's delays stay well inside the bounds below.
 const timeoutMs = 1000;
 let service: http.Server;
 let base: string;
@@ -31,18 +30,17 @@ afterAll(async () => {
 
 const get = (path: string): UpstreamRequest => ({ method: "GET", path, headers: {}, body: undefined });
 
-/** Ends with the time from its start to its outcome, and the kind of error it ended with, if any. */
-async function timed(upstream: Upstream, request: UpstreamRequest) {
-  const started = performance.now();
-  const outcome = await upstream(request).then(
-    (answer) => answer.body.toString(),
-    (error: unknown) => (error instanceof UpstreamError ? error.kind : "other"),
-  );
-  const ended = performance.now();
-  return { outcome, ms: ended - started, ended };
+/** A request's outcome once it has one: the answer's body, or the kind of error it ended with. */
+function tracked(answer: Promise<UpstreamAnswer>) {
+  const request: { outcome: string | undefined; settled: Promise<string> } = {
+    outcome: undefined,
+    settled: answer.then(
+      (answered) => (request.outcome = answered.body.toString()),
+      (error: unknown) => (request.outcome = error instanceof UpstreamError ? error.kind : "other"),
+    ),
+  };
+  return request;
 }
-
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe("upstream time-outs", () => {
   // An embedded service that never answers this path, and answers the rest at once.
@@ -55,7 +53,12 @@ describe("upstream time-outs", () => {
     ["embedded", () => ({ embedded })],
   ];
 
+  afterEach(() => vi.useRealTimers());
+
   it.each(targets)("ends each request at its own time, %s", async (_name, target) => {
+    // The time-outs' clock and timer are fake, so each is seen to fall due at its very moment; the
+    // answers still come over their connections.
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "performance"] });
     const upstreams = createUpstreams({
       timeoutMs,
       maxLagMs: 0,
@@ -63,25 +66,28 @@ describe("upstream time-outs", () => {
       maxBytesInFlight: 1024 * 1024,
     });
     const upstream = upstreams.upstream(target());
+    const outcomes = (...requests: { outcome: string | undefined }[]) =>
+      requests.map(({ outcome }) => outcome);
     try {
-      const first = timed(upstream, get("/silent"));
-      await pause(timeoutMs / 2);
-      const second = timed(upstream, get("/silent"));
-      const answered = timed(upstream, get("/answered"));
-      const [firstEnd, secondEnd, answeredEnd] = await Promise.all([first, second, answered]);
-      for (const ended of [firstEnd, secondEnd]) {
-        expect(ended.outcome).toBe("timeout");
-        expect(ended.ms).toBeGreaterThanOrEqual(timeoutMs);
-        // Room for a busy machine, yet well short of a second request's time added on.
-        expect(ended.ms).toBeLessThan(timeoutMs * 1.75);
-      }
+      const first = tracked(upstream(get("/silent")));
+      await vi.advanceTimersByTimeAsync(timeoutMs / 2);
+      const second = tracked(upstream(get("/silent")));
+      expect(await tracked(upstream(get("/answered"))).settled).toBe("ja");
+      await vi.advanceTimersByTimeAsync(timeoutMs / 2 - 1);
+      expect(outcomes(first, second)).toEqual([undefined, undefined]);
+      await vi.advanceTimersByTimeAsync(1);
       // The second falls due by itself, not with the first nor a whole time after it.
-      expect(secondEnd.ended - firstEnd.ended).toBeLessThan(timeoutMs * 0.9);
-      expect(answeredEnd.outcome).toBe("ja");
+      expect(outcomes(first, second)).toEqual(["timeout", undefined]);
+      await vi.advanceTimersByTimeAsync(timeoutMs / 2 - 1);
+      expect(outcomes(second)).toEqual([undefined]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(outcomes(second)).toEqual(["timeout"]);
       // A request answered in time leaves the time-out of one still waiting where it was.
-      const third = await timed(upstream, get("/silent"));
-      expect(third.outcome).toBe("timeout");
-      expect(third.ms).toBeGreaterThanOrEqual(timeoutMs);
+      const third = tracked(upstream(get("/silent")));
+      await vi.advanceTimersByTimeAsync(timeoutMs - 1);
+      expect(outcomes(third)).toEqual([undefined]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(outcomes(third)).toEqual(["timeout"]);
     } finally {
       upstreams.close();
     }
