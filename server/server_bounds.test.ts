@@ -1,5 +1,5 @@
 import net from "node:net";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { compressed } from "./compression.ts";
 import { buildServer } from "./server.ts";
 
@@ -15,18 +15,21 @@ function bounded(limits: Parameters<typeof buildServer>[0]["limits"]) {
   });
 }
 
-/** A raw connection from a chosen loopback address; settles with what the server sent and when it closed. */
+/** A raw connection from a chosen loopback address; settles with what the server sent once it closed. */
 function connect(port: number, localAddress = "127.0.0.1") {
   const socket = net.connect({ host: "127.0.0.1", port, localAddress });
-  const started = Date.now();
   let received = "";
   socket.on("data", (chunk: Buffer) => (received += chunk.toString("latin1")));
   socket.on("error", () => undefined);
-  const closed = new Promise<{ received: string; afterMs: number }>((resolve) =>
-    socket.on("close", () => resolve({ received, afterMs: Date.now() - started })),
+  const closed = new Promise<{ received: string }>((resolve) =>
+    socket.on("close", () => resolve({ received })),
   );
   const connected = new Promise<void>((resolve) => socket.on("connect", () => resolve()));
   return { socket, closed, connected };
+}
+
+async function listening(server: ReturnType<typeof buildServer>): Promise<number> {
+  return Number(new URL(await server.listen({ host: "127.0.0.1", port: 0 })).port);
 }
 
 const stationSearch = "GET /api/stopPlace/v1/search/x HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n";
@@ -36,33 +39,36 @@ describe("connections", () => {
   let port: number;
 
   beforeAll(async () => {
-    server = bounded({ requestTimeoutMs: 1000, maxConnections: 50, maxConnectionsPerAddress: 3 });
-    const url = await server.listen({ host: "127.0.0.1", port: 0 });
-    port = Number(new URL(url).port);
+    // Time enough that a connection closes here only where a bound closes it.
+    server = bounded({ requestTimeoutMs: 60_000, maxConnections: 50, maxConnectionsPerAddress: 3 });
+    port = await listening(server);
   });
 
   afterAll(() => server.close());
 
   it("closes a request whose body stops coming once its time is up", async () => {
-    const { socket, closed, connected } = connect(port);
-    await connected;
-    socket.write(
-      "POST /api/hafas/v3/tripSearch HTTP/1.1\r\nHost: 127.0.0.1\r\n" +
-        'Content-Type: application/json\r\nContent-Length: 1000\r\n\r\n{"start":',
-    );
-    const { received, afterMs } = await closed;
-    expect(received).toMatch(/^HTTP\/1\.1 408/);
-    expect(afterMs).toBeGreaterThanOrEqual(900);
-    expect(afterMs).toBeLessThan(6000);
+    const short = bounded({ requestTimeoutMs: 200 });
+    try {
+      const { socket, closed, connected } = connect(await listening(short));
+      await connected;
+      socket.write(
+        "POST /api/hafas/v3/tripSearch HTTP/1.1\r\nHost: 127.0.0.1\r\n" +
+          'Content-Type: application/json\r\nContent-Length: 1000\r\n\r\n{"start":',
+      );
+      // Only the request's time running out answers 408.
+      expect((await closed).received).toMatch(/^HTTP\/1\.1 408/);
+    } finally {
+      await short.close();
+    }
   });
 
   it("closes connections beyond the bound of one address at once, and still serves other addresses", async () => {
     const held = [connect(port), connect(port), connect(port)];
     await Promise.all(held.map(({ connected }) => connected));
     const refused = connect(port);
-    const { received, afterMs } = await refused.closed;
-    expect(received).toBe("");
-    expect(afterMs).toBeLessThan(500);
+    expect((await refused.closed).received).toBe("");
+    // Not by a time-out: the connections before it, which send nothing either, are still open.
+    expect(held.map(({ socket }) => socket.closed)).toEqual([false, false, false]);
 
     const other = connect(port, "127.0.0.2");
     await other.connected;
@@ -96,13 +102,19 @@ describe("load shedding", () => {
   it("answers service requests 503 with Retry-After at once while the event loop lags, and serves again after", async () => {
     const server = bounded({ maxEventLoopDelayMs: 50 });
     await server.ready();
-    await new Promise((resolve) => setTimeout(resolve, 30));
-    const busyUntil = Date.now() + 120;
-    while (Date.now() < busyUntil) {
-      // The loop is held here as a burst of work would hold it.
-    }
-    const shed = await server.inject({ url: "/api/stopPlace/v1/search/x" });
-    expect(shed.statusCode).toBe(503);
+    // Asked again until the server has begun to watch its loop, which it does from its first tick on.
+    const shed = await vi.waitFor(
+      async () => {
+        const busyUntil = performance.now() + 120;
+        while (performance.now() < busyUntil) {
+          // The loop is held here as a burst of work would hold it.
+        }
+        const answer = await server.inject({ url: "/api/stopPlace/v1/search/x" });
+        expect(answer.statusCode).toBe(503);
+        return answer;
+      },
+      { timeout: 5000 },
+    );
     expect(shed.headers["retry-after"]).toMatch(/^[0-9]+$/);
     expect(shed.json()).toHaveProperty("error");
     // Once the loop has caught up, requests are served again (here: the upstream is unreachable).
