@@ -31,11 +31,24 @@ function answer(request: http.IncomingMessage, response: http.ServerResponse): v
     response.writeHead(200, json).end("x".repeat(6_000));
   } else if (step === "untyped") {
     response.writeHead(200).end("ohne Typ");
+  } else if (step === sharedStation) {
+    // Held until every request of the round is in its relay, so that those sent together meet while the
+    // first is in flight.
+    sharedAsked += 1;
+    void roundIn.then(() => response.writeHead(200, json).end(large));
   } else {
-    // Slow enough for requests sent together to meet while the first is in flight.
-    setTimeout(() => response.writeHead(200, json).end(large), 20);
+    response.writeHead(200, json).end(large);
   }
 }
+
+const sharedStation = "8000080";
+let sharedAsked = 0;
+let roundIn = Promise.resolve();
+/** The requests the relays that keep answers have begun, and the one waiting for a number of them. */
+let keepingBegun = 0;
+let waiting: { readonly count: number; readonly resolve: () => void } | null = null;
+const keepingHaveBegun = (count: number) =>
+  keepingBegun >= count ? Promise.resolve() : new Promise<void>((resolve) => (waiting = { count, resolve }));
 
 let upstream: http.Server;
 const servers: ReturnType<typeof buildServer>[] = [];
@@ -62,6 +75,14 @@ beforeAll(async () => {
       });
       servers.push(server);
       pairs[cached][index] = await server.listen({ host: "127.0.0.1", port: 0 });
+      if (cached === "off") continue;
+      // Listening after the relay's own handler, this hears of each request once the relay has begun it.
+      server.server.on("request", () => {
+        keepingBegun += 1;
+        if (waiting === null || keepingBegun < waiting.count) return;
+        waiting.resolve();
+        waiting = null;
+      });
     }
   }
 });
@@ -159,8 +180,9 @@ describe("the lean path for relayed GETs", () => {
   );
 
   it("answers as the framework does while answers are fetched, shared and kept", async () => {
-    const path = "/api/iris/v2/abfahrten/8000080?lookahead=10&lookbehind=0";
+    const path = `/api/iris/v2/abfahrten/${sharedStation}?lookahead=10&lookbehind=0`;
     for (const headers of [compressing, compressing, {}, {}]) {
+      roundIn = keepingHaveBegun(keepingBegun + 4);
       // Sent together, so that the second shares the first's request and the next ones find it kept.
       const seen = await Promise.all(
         pairs.on.flatMap((base) => [ask(base, path, headers), ask(base, path, headers)]),
@@ -171,6 +193,8 @@ describe("the lean path for relayed GETs", () => {
       expect(lean?.status).toBe(200);
       expect(lean?.headers["content-encoding"]).toBe("accept-encoding" in headers ? "br" : undefined);
     }
+    // One request of each relay, the lean path's and the framework's, for all four rounds.
+    expect(sharedAsked).toBe(2);
   });
 
   it("never hands the station-data credentials on", async () => {

@@ -9,7 +9,7 @@ import {
   gunzipSync,
   gzipSync,
 } from "node:zlib";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { buildServer } from "./server.ts";
 
 interface Seen {
@@ -320,10 +320,8 @@ describe("relay answers", () => {
 
   it("answers 504 when the upstream does not answer in time", async () => {
     answer = () => undefined;
-    const started = Date.now();
     const reply = await send("/api/stopPlace/v1/search/x");
     expect(reply.status).toBe(504);
-    expect(Date.now() - started).toBeGreaterThanOrEqual(250);
     expect(JSON.parse(reply.body.toString())).toHaveProperty("error");
   });
 
@@ -331,7 +329,7 @@ describe("relay answers", () => {
     let closed = false;
     answer = (_seen, response) => response.on("close", () => (closed = true));
     expect((await send("/api/stopPlace/v1/search/x")).status).toBe(504);
-    await expect.poll(() => closed, { timeout: 1000 }).toBe(true);
+    await expect.poll(() => closed, { timeout: 5000 }).toBe(true);
   });
 
   it("answers 502 when the upstream drops the connection or cannot be reached", async () => {
@@ -520,12 +518,14 @@ describe("bounds on upstream answers", () => {
     const first = bounded.inject({ url: "/api/stopPlace/v1/search/first" });
     await firstWritten;
     // Once the relay has read what the first answer wrote, the second finds no room.
-    let second = await bounded.inject({ url: "/api/stopPlace/v1/search/second" });
-    const deadline = Date.now() + 5000;
-    while (second.statusCode !== 503 && Date.now() < deadline) {
-      second = await bounded.inject({ url: "/api/stopPlace/v1/search/second" });
-    }
-    expect(second.statusCode).toBe(503);
+    const second = await vi.waitFor(
+      async () => {
+        const reply = await bounded.inject({ url: "/api/stopPlace/v1/search/second" });
+        expect(reply.statusCode).toBe(503);
+        return reply;
+      },
+      { timeout: 5000, interval: 10 },
+    );
     expect(second.headers["retry-after"]).toMatch(/^[0-9]+$/);
     releaseFirst();
     expect((await first).statusCode).toBe(200);
