@@ -1,6 +1,6 @@
 import { Writable } from "node:stream";
 import { Redis } from "ioredis";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { defaultCache } from "../config/settings.ts";
 import { startRedisServer, type RedisServer } from "../scripts/redis_server.ts";
 import {
@@ -13,6 +13,7 @@ import {
   send,
   type FakeService,
 } from "../tests/answer_cache_cases.ts";
+import { redisStore, restAfterFailureMs } from "./answer_store.ts";
 import { buildServer } from "./server.ts";
 
 let store: RedisServer;
@@ -34,6 +35,15 @@ describe("answers kept in Redis", () => {
     return { url: store.url };
   });
 });
+
+/** The script commands the store has run since its counts were last reset: the relay's look-ups and keepings. */
+async function scriptCalls(): Promise<number> {
+  const stats = await client.info("commandstats");
+  return [...stats.matchAll(/^cmdstat_eval(?:sha)?:calls=(\d+)/gm)].reduce(
+    (sum, [, calls]) => sum + Number(calls),
+    0,
+  );
+}
 
 describe("one Redis shared by several instances", () => {
   let service: FakeService;
@@ -69,13 +79,14 @@ describe("one Redis shared by several instances", () => {
       const path = "/db-api-marketplace/apis/station-data/v2/stations?searchstring=Frankfurt";
       const compressed = await send(relay.url + path, { headers: { "accept-encoding": "br" } });
       expect(compressed.headers["content-encoding"]).toBe("br");
-      // The copy is kept after the answer has left.
-      await new Promise((resolve) => setTimeout(resolve, 50));
       const keys = await client.keys("*");
       const entries = keys.filter((key) => !key.includes(":index"));
       expect(entries).toHaveLength(1);
+      // The copy is kept after the answer has left.
+      await expect
+        .poll(async () => Object.keys(await client.hgetallBuffer(entries[0] ?? "")).sort(), { timeout: 5000 })
+        .toEqual(["b", "br", "t"]);
       const fields = await client.hgetallBuffer(entries[0] ?? "");
-      expect(Object.keys(fields).sort()).toEqual(["b", "br", "t"]);
       expect(fields["br"]).toEqual(compressed.body);
       const everything = keys.join() + Object.values(fields).map((value) => value.toString("latin1"));
       expect(everything).not.toMatch(/c{32}|a{32}/);
@@ -89,21 +100,31 @@ describe("one Redis shared by several instances", () => {
     }
   });
 
-  it("lets a store that hangs cost one short wait, not one per request", async () => {
+  it("lets a store that hangs cost one wait, not one per request, and asks it again after its rest", async () => {
     await client.flushall();
     service.seen.length = 0;
     const relay = await relayTo(service, { ...defaultCache, url: store.url });
-    store.pause();
+    // The rest after a failed command is timed on this clock, which stands still until it is moved on.
+    vi.useFakeTimers({ toFake: ["performance"] });
     try {
-      const started = performance.now();
-      for (let round = 0; round < 20; round += 1) {
-        expect((await send(relay.url + board(3))).status).toBe(200);
+      await client.config("RESETSTAT");
+      store.pause();
+      try {
+        for (let round = 0; round < 20; round += 1) {
+          expect((await send(relay.url + board(3))).status).toBe(200);
+        }
+      } finally {
+        store.resume();
       }
-      // Twenty waits of the command time-out would take five seconds.
-      expect(performance.now() - started).toBeLessThan(2500);
       expect(service.seen).toHaveLength(20);
+      // What the hung store was sent reaches it now: the first request's look-up, and nothing after it.
+      await expect.poll(scriptCalls, { timeout: 5000 }).toBeGreaterThan(0);
+      expect(await scriptCalls()).toBe(1);
+      vi.advanceTimersByTime(restAfterFailureMs);
+      await send(relay.url + board(4));
+      await expect.poll(() => client.keys("*:board:*"), { timeout: 5000 }).not.toEqual([]);
     } finally {
-      store.resume();
+      vi.useRealTimers();
       await relay.close();
     }
   });
@@ -131,13 +152,27 @@ describe("one Redis shared by several instances", () => {
       await send(url + board(1));
       await send(url + board(1));
       expect(service.seen).toHaveLength(1);
-      await store.kill();
-      const started = performance.now();
-      for (let round = 0; round < 20; round += 1) {
-        const answer = await send(url + board(1));
-        expect(answer.status).toBe(200);
+      // A client of the store's own, to see what a look-up costs once the store is known to be gone.
+      let heardGone = () => {};
+      const gone = new Promise<void>((resolve) => (heardGone = resolve));
+      const direct = redisStore(store.url, defaultCache, {
+        unreachable: heardGone,
+        reachable: () => undefined,
+      });
+      try {
+        await direct.ready();
+        await store.kill();
+        for (let round = 0; round < 20; round += 1) {
+          const answer = await send(url + board(1));
+          expect(answer.status).toBe(200);
+        }
+        await gone;
+        // No request waits for it: a look-up has its answer before the loop's next turn.
+        const nextTurn = new Promise<"waited">((resolve) => setImmediate(() => resolve("waited")));
+        expect(await Promise.race([direct.get(board(1), null), nextTurn])).toBeUndefined();
+      } finally {
+        await direct.close();
       }
-      expect(performance.now() - started).toBeLessThan(4000);
       expect(service.seen).toHaveLength(21);
       const warnings = lines.filter((line) => line.includes("answer store"));
       expect(warnings).toHaveLength(1);

@@ -143,7 +143,7 @@ export function storeAddress(url: string): string {
 }
 
 const connectTimeoutMs = 1000;
-const restAfterFailureMs = 2000;
+export const restAfterFailureMs = 2000;
 
 /**
  * Answers kept in Redis or Valkey, shared by every instance of the server
