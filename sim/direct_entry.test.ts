@@ -1,4 +1,4 @@
-import { afterAll, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, describe, expect, it, vi } from "vitest";
 import type { SimFault, SimOperation } from "../config/settings.ts";
 import type { SimRequest } from "./direct_entry.ts";
 import { buildEmbeddedService, type EmbeddedService } from "./sim.ts";
@@ -9,6 +9,7 @@ const keys = { "db-client-id": credentials.clientId, "db-api-key": credentials.a
 const clock = new Date("2026-03-10T07:30:00Z");
 const services: EmbeddedService[] = [];
 afterAll(() => Promise.all(services.map((service) => service.app.close())));
+afterEach(() => vi.useRealTimers());
 
 function service(faults: Partial<Record<SimOperation, SimFault>> = {}): EmbeddedService {
   const built = buildEmbeddedService({ stationDataCredentials: credentials, clock, faults });
@@ -115,21 +116,26 @@ const requests: readonly SimRequest[] = [
   get("/"),
 ];
 
-type SimEntryOf = EmbeddedService["answer"];
 type Outcome = { status: number; contentType: string | undefined; body: string } | "rejected" | "pending";
 
-async function outcomeOf(answer: Promise<{ status: number; contentType: string | undefined; body: Buffer }>) {
-  // Long enough that a loaded machine answers every request that is answered at all; a hang stays pending.
-  const pending = new Promise<"pending">((resolve) => setTimeout(() => resolve("pending"), 1000));
-  const settled = answer.then(
-    (value): Outcome => ({
-      status: value.status,
-      contentType: value.contentType,
-      body: value.body.toString("hex"),
-    }),
-    (): Outcome => "rejected",
+/** Every timer the service's answers may wait on, driven by the test: the service does no I/O of its own. */
+const inProcessTimers: Parameters<typeof vi.useFakeTimers>[0] = {
+  toFake: ["setTimeout", "clearTimeout", "setImmediate", "clearImmediate", "setInterval", "clearInterval"],
+};
+
+/** An answer's outcome as far as it has come: pending until it settles. */
+function outcomeOf(answer: Promise<{ status: number; contentType: string | undefined; body: Buffer }>) {
+  const seen: { outcome: Outcome } = { outcome: "pending" };
+  answer.then(
+    (value) =>
+      (seen.outcome = {
+        status: value.status,
+        contentType: value.contentType,
+        body: value.body.toString("hex"),
+      }),
+    () => (seen.outcome = "rejected"),
   );
-  return Promise.race([settled, pending]);
+  return seen;
 }
 
 function viaInject({ app }: EmbeddedService, request: SimRequest) {
@@ -151,15 +157,16 @@ function viaInject({ app }: EmbeddedService, request: SimRequest) {
 }
 
 async function expectSameAnswers(built: EmbeddedService, table: readonly SimRequest[]) {
-  const outcomes = (answer: (request: SimRequest) => ReturnType<SimEntryOf>) =>
-    Promise.all(
-      table.map(async (request) => ({ request: request.path, outcome: await outcomeOf(answer(request)) })),
-    );
-  const [expected, actual] = await Promise.all([
-    outcomes((request) => viaInject(built, request)),
-    outcomes(built.answer),
-  ]);
-  expect(actual).toEqual(expected);
+  await built.app.ready();
+  vi.useFakeTimers(inProcessTimers);
+  const outcomes = (answer: (request: SimRequest) => ReturnType<EmbeddedService["answer"]>) =>
+    table.map((request) => ({ request: request.path, seen: outcomeOf(answer(request)) }));
+  const expected = outcomes((request) => viaInject(built, request));
+  const actual = outcomes(built.answer);
+  // Once no timer is left to run, an answer still pending never comes: it hangs.
+  await vi.runAllTimersAsync();
+  const settled = (answers: typeof actual) => answers.map(({ request, seen }) => ({ request, ...seen }));
+  expect(settled(actual)).toEqual(settled(expected));
 }
 
 describe("the direct entry of the embedded service", () => {
@@ -214,13 +221,14 @@ describe("the direct entry of the embedded service", () => {
   it("waits out a delay once, also for a request its operation leaves to the full route", async () => {
     const delayMs = 300;
     const built = service({ stationData: { kind: "delay", ms: delayMs } });
-    const started = performance.now();
+    await built.app.ready();
+    vi.useFakeTimers(inProcessTimers);
     // No search key: the operation refuses it, and the route answers 400.
-    const answer = await built.answer(get("/db-api-marketplace/apis/station-data/v2/stations", keys));
-    const elapsed = performance.now() - started;
-    expect(answer.status).toBe(400);
-    expect(elapsed).toBeGreaterThanOrEqual(delayMs - 5);
-    expect(elapsed).toBeLessThan(2 * delayMs);
+    const answer = outcomeOf(built.answer(get("/db-api-marketplace/apis/station-data/v2/stations", keys)));
+    await vi.advanceTimersByTimeAsync(delayMs - 1);
+    expect(answer.outcome).toBe("pending");
+    await vi.advanceTimersByTimeAsync(1);
+    expect(answer.outcome).toMatchObject({ status: 400 });
   });
 
   const faultKinds: readonly SimFault[] = [

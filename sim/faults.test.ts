@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { decodeBody } from "../app/platform/decode_body.ts";
 import { fetchHttp } from "../app/platform/http.ts";
 import { loadSettings } from "../config/settings.ts";
@@ -27,6 +27,27 @@ beforeAll(async () => {
   );
 });
 afterAll(() => app.close());
+afterEach(() => vi.restoreAllMocks());
+
+/** The timers set from here on to run for `ms`, each with whether it has run out. */
+function timersOf(ms: number): { ranOut: boolean }[] {
+  const timers: { ranOut: boolean }[] = [];
+  const setTimer = globalThis.setTimeout;
+  vi.spyOn(globalThis, "setTimeout").mockImplementation(((
+    run: (...args: unknown[]) => void,
+    after?: number,
+    ...args: unknown[]
+  ) => {
+    if (after !== ms) return setTimer(run, after, ...args);
+    const timer = { ranOut: false };
+    timers.push(timer);
+    return setTimer(() => {
+      timer.ranOut = true;
+      run(...args);
+    }, after);
+  }) as typeof setTimeout);
+  return timers;
+}
 
 describe("fault injection through the relay", () => {
   it("answers a chosen status with a JSON body", async () => {
@@ -57,9 +78,10 @@ describe("fault injection through the relay", () => {
       null,
     );
     try {
-      const started = Date.now();
+      const delays = timersOf(300);
       const delayed = await http.get(slow.url + path.stopPlaces, {});
-      expect(Date.now() - started).toBeGreaterThanOrEqual(290);
+      // Answered once the fault's one delay had run out.
+      expect(delays).toEqual([{ ranOut: true }]);
       expect(delayed.status).toBe(200);
       const retyped = await http.get(slow.url + path.stationData, {});
       expect(retyped.headers["content-type"]).toBe("text/html");
