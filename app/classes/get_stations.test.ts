@@ -46,7 +46,8 @@ function fakeHttp(replies: { ril: Reply; name: Reply; stopPlace?: Reply }) {
       requests.push({ url, headers });
       if (running > 0) overlapping.push(url);
       running += 1;
-      await new Promise((resolve) => setTimeout(resolve, 1));
+      // The answer comes on a later turn, as over a network, so that a request begun meanwhile shows.
+      await new Promise((resolve) => setTimeout(resolve));
       running -= 1;
       const reply = url.includes("?ril=")
         ? replies.ril

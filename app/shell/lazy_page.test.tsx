@@ -5,15 +5,13 @@ import { lazyPage } from "./lazy_page.tsx";
 const Screen = ({ name }: { name: string }) => <p>Screen {name}</p>;
 type Code = { default: typeof Screen };
 
-const settled = () => new Promise((resolve) => setTimeout(resolve));
-
 describe("a lazily loaded page", () => {
   it("shows the waiting indicator until its code is there, then draws the screen at once", async () => {
     let arrive: (code: Code) => void = () => undefined;
     const page = lazyPage(() => new Promise<Code>((resolve) => (arrive = resolve)));
     expect(renderToString(page.content({ name: "A" }))).toContain('role="progressbar"');
     arrive({ default: Screen });
-    await settled();
+    await page.ready();
     expect(renderToString(page.content({ name: "B" }))).toBe("<p>Screen <!-- -->B</p>");
   });
 
@@ -33,10 +31,10 @@ describe("a lazily loaded page", () => {
       ++loads === 1 ? Promise.reject<Code>(new Error("offline")) : Promise.resolve({ default: Screen }),
     );
     page.preload();
-    await settled();
+    await page.ready();
     page.preload();
     page.content({ name: "A" });
-    await settled();
+    await page.ready();
     expect(renderToString(page.content({ name: "B" }))).toBe("<p>Screen <!-- -->B</p>");
     expect(loads).toBe(2);
   });
