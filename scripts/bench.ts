@@ -20,6 +20,7 @@ import { median, withinBudget, type Figure } from "./bench_shared.ts";
 import { boardThroughputFigures } from "./bench_throughput.ts";
 import { proxyFigures } from "./bench_proxy.ts";
 import { cacheFigures } from "./bench_cache.ts";
+import { preparationFigures } from "./bench_preparation.ts";
 
 const searchTexts = [
   "FF",
@@ -287,6 +288,7 @@ const { initialJavaScriptFigure } = await import("./bench_size.ts");
 const figures = [
   initialJavaScriptFigure(appDir),
   ...serviceFigures,
+  ...(await preparationFigures()),
   ...(await (await import("./bench_cold.ts")).coldPathFigures()),
   ...(await stationSearchFigures()),
   ...(await boardThroughputFigures(serviceInstant)),

@@ -1,6 +1,7 @@
 import { afterAll, describe, expect, it } from "vitest";
 import type { SimFault, SimOperation } from "../config/settings.ts";
 import { addDays, serviceDateOf } from "./clock.ts";
+import { inSlices, sliceMs } from "./preparation.ts";
 import { buildEmbeddedService, type EmbeddedService } from "./sim.ts";
 import { buildTimetable, worldTimetable } from "./timetable.ts";
 import { networksOf, networkSteps, searchIndex } from "./trip_network.ts";
@@ -45,27 +46,45 @@ const asked = async (built: EmbeddedService, body: object) => {
 const builtWhenAsked = (body: object) => JSON.stringify(tripSearch(buildTimetable(), body).body);
 
 describe("the embedded service's preparation", () => {
-  it("builds today's and the next days' networks between requests, a little at a time", async () => {
+  it("builds today's and the next days' networks between requests", async () => {
     const built = service();
     await built.app.ready();
-    const pauses: number[] = [];
-    let last = performance.now();
-    const ticking = setInterval(() => {
-      const now = performance.now();
-      pauses.push(now - last);
-      last = now;
-    }, 1);
     await built.prepared;
-    clearInterval(ticking);
     const index = searchIndex(worldTimetable());
     for (const days of [0, 1, 2]) expect(index.days.get(addDays(today, days))).toBeDefined();
-    // What the next date's network costs built at once, here and now: the loop waits far less between its turns.
-    const began = performance.now();
-    networksOf(index, addDays(today, 3));
-    const whole = performance.now() - began;
-    const typical = [...pauses].sort((a, b) => a - b)[Math.floor(pauses.length / 2)] ?? Infinity;
-    expect(typical).toBeLessThan(whole / 2);
   });
+
+  it.each([
+    ["a quarter of a slice", sliceMs / 4, 10, [4, 4, 2]],
+    ["a slice or more", sliceMs * 2, 3, [1, 1, 1]],
+  ])(
+    "works a slice at a time, each after a turn of the loop, when a step takes %s",
+    async (_case, stepMs, count, slices) => {
+      let clock = 0;
+      // The steps done between two turns of the loop, where the requests that came in meanwhile are answered.
+      const between = [0];
+      function* steps() {
+        for (let step = 0; step < count; step += 1) {
+          clock += stepMs;
+          between.push((between.pop() ?? 0) + 1);
+          yield;
+        }
+      }
+      let working = true;
+      const turn = () => {
+        between.push(0);
+        if (working) setImmediate(turn);
+      };
+      setImmediate(turn);
+      await inSlices(
+        steps(),
+        () => false,
+        () => clock,
+      );
+      working = false;
+      expect(between.filter((steps) => steps > 0)).toEqual(slices);
+    },
+  );
 
   it("answers from its prepared networks as a world that builds them when asked", async () => {
     const built = service();
@@ -109,7 +128,7 @@ describe("the embedded service's preparation", () => {
     services.push(built);
     await built.app.ready();
     await built.prepared;
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // A preparation builds today's network before the service is ready.
     expect(searchIndex(worldTimetable()).days.get(serviceDateOf(other.getTime()))).toBeUndefined();
   });
 
@@ -118,9 +137,8 @@ describe("the embedded service's preparation", () => {
     const built = buildEmbeddedService({ stationDataCredentials: null, clock: later, prepare: true });
     await built.app.ready();
     await built.app.close();
+    // Settled once nothing of the preparation runs any more.
     await built.prepared;
-    // Longer than the whole preparation takes, had it gone on.
-    await new Promise((resolve) => setTimeout(resolve, 300));
     const days = searchIndex(worldTimetable()).days;
     const dates = [0, 1, 2].map((days) => addDays(serviceDateOf(later.getTime()), days));
     expect(dates.filter((date) => days.get(date) === undefined).length).toBeGreaterThan(0);

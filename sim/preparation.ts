@@ -23,7 +23,7 @@ import { networkSteps, networksOf, searchIndex } from "./trip_network.ts";
 import type { ServiceDate, WorldStation } from "./world.ts";
 
 /** Work between requests is cut into slices of about this length, so that none waits longer for it. */
-const sliceMs = 1;
+export const sliceMs = 1;
 /** The dates after today whose networks are built ahead, where most travellers' trips lie. */
 const daysAhead = 2;
 /** The stations whose boards the service answers itself before its first request. */
@@ -46,9 +46,11 @@ export function isRehearsal(request: FastifyRequest | IncomingMessage): boolean 
 
 /**
  * Prepares the service when it is made ready, and stops when it closes; the
- * promise settles when the preparation after the start has ended.
+ * promise settles when the preparation after the start has ended, done or
+ * stopped, and nothing of it runs any more.
  */
 export function prepareService(app: FastifyInstance, preparing: Preparing): Promise<void> {
+  let begun = false;
   let stopped = false;
   let settle = () => {};
   const prepared = new Promise<void>((resolve) => {
@@ -57,13 +59,15 @@ export function prepareService(app: FastifyInstance, preparing: Preparing): Prom
   app.addHook("onReady", async () => {
     const today = serviceDateOf(preparing.clock());
     await firstAnswers(app, preparing, today).catch((error: unknown) => failed(app.log, error));
+    begun = true;
     void inBackground(preparing, today, () => stopped)
       .catch((error: unknown) => failed(app.log, error))
       .finally(settle);
   });
   app.addHook("onClose", async () => {
     stopped = true;
-    settle();
+    // Once begun, the preparation ends at its next turn, and settles then.
+    if (!begun) settle();
   });
   return prepared;
 }
@@ -172,14 +176,18 @@ function tripSearchAt(from: WorldStation, to: WorldStation, now: number): SimReq
 }
 
 /** Runs the steps a slice at a time, each after whatever requests have come in meanwhile. */
-async function inSlices(steps: Iterator<unknown>, stopped: () => boolean): Promise<void> {
+export async function inSlices(
+  steps: Iterator<unknown>,
+  stopped: () => boolean,
+  now: () => number = () => performance.now(),
+): Promise<void> {
   for (;;) {
     await nextTurn();
     if (stopped()) return;
-    const end = performance.now() + sliceMs;
+    const end = now() + sliceMs;
     do {
       if (steps.next().done === true) return;
-    } while (performance.now() < end);
+    } while (now() < end);
   }
 }
 
