@@ -175,6 +175,7 @@ describe("a cancelled run", () => {
 describe("an answer lacking what the run needs", () => {
   it.each([
     ["no stops", { stops: null }],
+    ["an empty list of stops", { stops: [] }],
     ["a stop without a title", { stops: [{ station: {} }] }],
     [
       "a departure without its time",

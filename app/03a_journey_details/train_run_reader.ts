@@ -61,7 +61,8 @@ export function trainRunOf(answer: unknown): TrainRun | null {
   try {
     const run = required(object(answer));
     const stops = required(run["stops"]);
-    if (!Array.isArray(stops)) return null;
+    // A run without a stop has nothing to show, so it reads as a failed one rather than an empty list.
+    if (!Array.isArray(stops) || stops.length === 0) return null;
     const stopObjects = stops.map((stop) => required(object(stop)));
     if (flag(run["cancelled"])) return { cancelled: true, stops: stopObjects.map(namedStopOf) };
     return { cancelled: false, stops: stopObjects.map(runStopOf) };
