@@ -19,3 +19,17 @@ export async function openBoardFromSearch(page: Page, typed: string, name: strin
   await page.getByLabel("Bahnhofsuche", { exact: true }).pressSequentially(typed, { delay: 30 });
   await page.locator("ul[data-scroll-area] > li").filter({ hasText: name }).first().click();
 }
+
+/**
+ * Stops the page's clock, so that the app's timers run only as far as the test moves them
+ * (`page.clock.runFor`), whatever the machine's pace; the date stays the service's.
+ */
+export async function pauseClock(page: Page): Promise<void> {
+  await page.clock.pauseAt(serviceInstant);
+}
+
+/** Lets the page's timers run with the wall clock again, the date still pinned, over reloads too. */
+export async function resumeClock(page: Page): Promise<void> {
+  await page.clock.resume();
+  await page.clock.setFixedTime(serviceInstant);
+}

@@ -1,7 +1,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { launchBrowser } from "../../scripts/browser/chromium.ts";
-import { openApp } from "./browser.ts";
+import { openApp, pauseClock, resumeClock } from "./browser.ts";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -19,9 +19,8 @@ const listTexts = async (page: Page) =>
 
 const searchField = (page: Page) => page.getByLabel("Bahnhofsuche", { exact: true });
 
-async function search(page: Page, text: string): Promise<number> {
+async function search(page: Page, text: string): Promise<void> {
   await searchField(page).pressSequentially(text, { delay: 40 });
-  return Date.now();
 }
 
 const frankfurt = "Frankfurt (Main) Hbf\n8000105";
@@ -31,13 +30,23 @@ describe("the station search tab", () => {
     const page = await openApp(browser, appUrl());
     await expect.poll(() => listTexts(page)).toEqual(["Hier gibt es noch nicht"]);
 
-    const typed = await search(page, "Frankf");
+    const searches: string[] = [];
+    page.on("request", (request) => {
+      if (request.url().includes("Frankf")) searches.push(request.url());
+    });
+    await pauseClock(page);
+    await search(page, "Frankf");
     const row = page.locator("ul[data-scroll-area] > li").filter({ hasText: "Frankfurt (Main) Hbf" });
-    await page.waitForTimeout(500);
-    expect(await row.count()).toBe(0);
     await expect.poll(() => page.getByRole("progressbar", { name: "Wird geladen" }).isVisible()).toBe(true);
+    // The search starts a second after the last key, not a moment sooner.
+    await page.clock.runFor(999);
+    expect(searches).toEqual([]);
+    expect(await row.count()).toBe(0);
+    const searched = page.waitForRequest((request) => request.url().includes("Frankf"));
+    await page.clock.runFor(1);
+    await searched;
+    await resumeClock(page);
     await row.first().waitFor({ timeout: 5000 });
-    expect(Date.now() - typed).toBeGreaterThanOrEqual(1000);
     expect(await page.getByRole("heading", { name: "Suchergebnisse" }).isVisible()).toBe(true);
     expect(lines(await row.first().innerText())).toBe(`FF\n${frankfurt}`);
 

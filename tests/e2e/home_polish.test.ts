@@ -1,7 +1,7 @@
 import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { launchBrowser } from "../../scripts/browser/chromium.ts";
-import { openApp } from "./browser.ts";
+import { openApp, pauseClock, resumeClock } from "./browser.ts";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -60,13 +60,22 @@ describe("a change of tab", () => {
   ])("within the second shows no results of %s", async (_case, fromTab, label, toTab, emptyList) => {
     const page = await openApp(browser, appUrl());
     await page.getByRole("tab", { name: fromTab }).click();
+    await field(page, label).waitFor();
+    const searches: string[] = [];
+    page.on("request", (request) => {
+      if (request.url().includes("Hamb")) searches.push(request.url());
+    });
+    await pauseClock(page);
     await field(page, label).pressSequentially("Hamb", { delay: 30 });
     await page.getByRole("tab", { name: toTab }).click();
-    // Past the search delay and the search's answers.
-    await page.waitForTimeout(2500);
+    // Well past the second after the last key at which the search would start.
+    await page.clock.runFor(5000);
+    await resumeClock(page);
+    const rows = async () =>
+      (await page.locator("ul[data-scroll-area] > li").allInnerTexts()).map((text) => text.trim());
+    await expect.poll(rows).toEqual([emptyList]);
+    expect(searches).toEqual([]);
     expect(await resultsHeading(page).count()).toBe(0);
-    const rows = await page.locator("ul[data-scroll-area] > li").allInnerTexts();
-    expect(rows.map((text) => text.trim())).toEqual([emptyList]);
     await page.context().close();
   });
 });
