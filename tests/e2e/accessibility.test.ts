@@ -3,7 +3,7 @@ import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { launchBrowser } from "../../scripts/browser/chromium.ts";
 import { pickStation } from "../../scripts/browser/pick_station.ts";
-import { openApp } from "./browser.ts";
+import { animationsEnded, openApp } from "./browser.ts";
 
 const { source: axeSource } = createRequire(import.meta.url)("axe-core") as { source: string };
 
@@ -84,7 +84,7 @@ function auditor(page: Page) {
   return {
     audit: async (screen: string) => {
       // Sheets and pages slide and fade in; axe reads colours as they end.
-      await page.waitForTimeout(400);
+      await animationsEnded(page);
       findings.push(...(await seriousFindings(page, screen)));
     },
     expectNone: () => expect(findings, `axe found:\n${findings.join("\n")}`).toEqual([]),

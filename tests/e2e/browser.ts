@@ -33,3 +33,18 @@ export async function resumeClock(page: Page): Promise<void> {
   await page.clock.resume();
   await page.clock.setFixedTime(serviceInstant);
 }
+
+/**
+ * Settles once the page's transitions and animations have run to their end;
+ * one that never ends, as a spinner's, is not waited for.
+ */
+export async function animationsEnded(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.playState !== "running" || animation.effect?.getComputedTiming().endTime === Infinity,
+      ),
+  );
+}

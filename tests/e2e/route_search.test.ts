@@ -2,7 +2,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { launchBrowser } from "../../scripts/browser/chromium.ts";
 import { pickStation } from "../../scripts/browser/pick_station.ts";
-import { openApp } from "./browser.ts";
+import { animationsEnded, openApp } from "./browser.ts";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -15,7 +15,7 @@ const shots = process.env["SHOTS_DIR"];
 const shot = async (page: Page, name: string) => {
   if (shots === undefined) return;
   // The dialogs fade in.
-  await page.waitForTimeout(400);
+  await animationsEnded(page);
   await page.screenshot({ path: `${shots}/${name}.png` });
 };
 
