@@ -155,9 +155,16 @@ describe("the board", () => {
     expect(listed).toBeDefined();
 
     const field = page.getByRole("textbox", { name: "Zugsuche" });
+    const asked: string[] = [];
+    page.on("request", (request) => {
+      if (new URL(request.url()).pathname.startsWith("/api/")) asked.push(request.url());
+    });
     await field.pressSequentially("2302");
-    await page.waitForTimeout(300);
+    // The close button comes with the typed text: the typing has reached the board, which waits for Enter.
+    await page.getByRole("button", { name: "Zugsuche schließen" }).waitFor();
+    expect(await field.inputValue()).toBe("2302");
     expect(await rowLines(rows(departures))).toEqual(shownBoard);
+    expect(asked).toEqual([]);
     await field.press("Enter");
     await expect.poll(() => rowLines(rows(departures))).toEqual([listed]);
     expect(await page.getByRole("button", { name: /Stunde/ }).count()).toBe(0);
