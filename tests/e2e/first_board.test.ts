@@ -148,17 +148,15 @@ it("shows a board opened at its address at once, counted as drawn content, and f
   await rows(page).first().waitFor();
   // Faded in from nothing, the first frame is drawn unseen and the browser records no content drawn.
   // Read through an observer: the page's clock is a test's fixed one, the browser's own records are not.
-  const painted = () =>
-    page.evaluate(
-      () =>
-        new Promise<string[]>((resolve) => {
-          new PerformanceObserver((list) => resolve(list.getEntries().map((entry) => entry.name))).observe({
-            type: "paint",
-            buffered: true,
-          });
-          setTimeout(() => resolve([]), 1000);
-        }),
-    );
+  await page.evaluate(() => {
+    const painted: string[] = [];
+    Object.assign(window, { painted });
+    new PerformanceObserver((list) => painted.push(...list.getEntries().map((entry) => entry.name))).observe({
+      type: "paint",
+      buffered: true,
+    });
+  });
+  const painted = () => page.evaluate(() => (window as unknown as { painted: string[] }).painted);
   await expect.poll(painted).toContain("first-contentful-paint");
   // The pages' own layers, not the spinners and ripples within them.
   const animated = () =>
@@ -247,7 +245,12 @@ it("draws a repeat visit from the worker's copy of the page, and a new build's p
     const keptAt = await first.evaluate(async () => (await caches.match("/"))?.headers.get("date"));
     await first.close();
     // Past the second that dates the kept copy, so that a page fetched anew would show another date.
-    await new Promise((resolve) => setTimeout(resolve, 1100));
+    const servedDate = async () => {
+      const answer = await fetch(new URL("/", app.url));
+      await answer.arrayBuffer();
+      return answer.headers.get("date");
+    };
+    await expect.poll(servedDate, { timeout: 5000 }).not.toBe(keptAt);
 
     const repeat = await context.newPage();
     const answer = await repeat.goto(address);
