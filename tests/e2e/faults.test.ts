@@ -1,5 +1,5 @@
 import { fileURLToPath } from "node:url";
-import type { Browser, BrowserContext, BrowserContextOptions, Locator, Page } from "playwright-core";
+import type { Browser, BrowserContext, BrowserContextOptions, Locator, Page, Route } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { tripQueryParams } from "../../app/02b_routes_results/trip_query.ts";
 import { journeyDetailsAddress } from "../../app/shell/addresses.ts";
@@ -183,8 +183,39 @@ describe("every screen under a failing service", () => {
   );
 });
 
+/** A late answer as it has come from the relay, held back from the page until it is let through. */
+interface HeldAnswer {
+  readonly status: number;
+  readonly letThrough: () => Promise<void>;
+}
+
+/**
+ * Holds back from a context's pages the answers of the operations in `paths`, each once it has come;
+ * `next` gives them in the order they came.
+ */
+function answerHolder(paths: readonly string[]) {
+  const came: HeldAnswer[] = [];
+  const waiting: ((answer: HeldAnswer) => void)[] = [];
+  const hold = async (route: Route) => {
+    const response = await route.fetch();
+    const held = { status: response.status(), letThrough: () => route.fulfill({ response }) };
+    const taker = waiting.shift();
+    if (taker === undefined) came.push(held);
+    else taker(held);
+  };
+  return {
+    watch: (context: BrowserContext) =>
+      void context.route((url) => paths.some((path) => url.pathname.startsWith(path)), hold),
+    next: (): Promise<HeldAnswer> => {
+      const held = came.shift();
+      return held === undefined ? new Promise((take) => waiting.push(take)) : Promise.resolve(held);
+    },
+  };
+}
+
 describe("every screen under a slow service", () => {
   const delayMs = 10_000;
+  const slowPaths = ["/api/iris/", "/api/hafas/", "/api/stopPlace/"];
   let app: RunningApp;
   beforeAll(async () => {
     // The station-data API stays quick: the search asks it twice before the stop places.
@@ -197,34 +228,45 @@ describe("every screen under a slow service", () => {
   });
   afterAll(() => app.close());
 
-  /** Still waiting shortly before the answer can have come, then the answer. */
-  const answers: Record<keyof typeof screens, (page: Page, openedAt: number) => Promise<void>> = {
-    async stationSearch(page, openedAt) {
-      await waitUntil(page, openedAt + delayMs - 3000);
+  /** Still waiting when the late answer has come from the service, then showing it once it reaches the page. */
+  const answers: Record<
+    keyof typeof screens,
+    (page: Page, nextAnswer: () => Promise<HeldAnswer>) => Promise<void>
+  > = {
+    async stationSearch(page, nextAnswer) {
+      const answer = await nextAnswer();
+      expect(answer.status).toBe(200);
       expect(await loading(page).isVisible()).toBe(true);
+      await answer.letThrough();
       await stationRows(page).filter({ hasText: station.name }).first().waitFor();
       await loading(page).waitFor({ state: "hidden" });
     },
-    async board(page, openedAt) {
-      await waitUntil(page, openedAt + delayMs - 3000);
+    async board(page, nextAnswer) {
+      const answer = await nextAnswer();
+      expect(answer.status).toBe(200);
       expect(await loading(boardPanel(page)).isVisible()).toBe(true);
+      await answer.letThrough();
       await boardPanel(page).locator("button.row").filter({ hasText: "ICE 273" }).first().waitFor();
     },
-    async trainDetails(page, openedAt) {
-      await waitUntil(page, openedAt + delayMs - 3000);
+    async trainDetails(page, nextAnswer) {
+      const answer = await nextAnswer();
+      expect(answer.status).toBe(200);
       expect(await loading(page).isVisible()).toBe(true);
+      await answer.letThrough();
       await page.locator(".MuiStepLabel-label").filter({ hasText: station.name }).first().waitFor();
       // The coach row asks for the train run once more, and waits as long again.
       expect(await coachesLoading(page).isVisible()).toBe(true);
-      await waitUntil(page, Date.now() + delayMs - 3000);
+      const again = await nextAnswer();
+      expect(again.status).toBe(200);
       expect(await coachesLoading(page).isVisible()).toBe(true);
-      await expect
-        .poll(() => page.locator("[data-coach-row] img").count(), { timeout: 15_000 })
-        .toBeGreaterThan(0);
+      await again.letThrough();
+      await page.locator("[data-coach-row] img").first().waitFor();
     },
-    async routeList(page, openedAt) {
-      await waitUntil(page, openedAt + delayMs - 3000);
+    async routeList(page, nextAnswer) {
+      const answer = await nextAnswer();
+      expect(answer.status).toBe(200);
       expect(await loading(page).isVisible()).toBe(true);
+      await answer.letThrough();
       await page.getByRole("list", { name: "Routen" }).getByRole("button").first().waitFor();
     },
   };
@@ -232,9 +274,12 @@ describe("every screen under a slow service", () => {
   it("keeps each screen's waiting indicator until the late answer, then shows it", async () => {
     await Promise.all(
       Object.entries(screens).map(async ([name, open]) => {
-        const page = await open(app);
-        await answers[name as keyof typeof screens](page, Date.now());
+        const held = answerHolder(slowPaths);
+        const page = await open(app, held.watch);
+        await answers[name as keyof typeof screens](page, held.next);
         await expectSavedListsIntact(page);
+        // A refresh of its own may have sent the screen's request once more, whose answer is left held.
+        await page.context().unrouteAll({ behavior: "ignoreErrors" });
         await page.context().close();
       }),
     );
@@ -303,7 +348,3 @@ describe("a screen whose code cannot be fetched", () => {
     60_000,
   );
 });
-
-async function waitUntil(page: Page, instant: number) {
-  await page.waitForTimeout(Math.max(0, instant - Date.now()));
-}
