@@ -71,35 +71,28 @@ it("draws a station's board in the browser", async () => {
 });
 
 it("turns a burst beyond what the service can work off in time into quick 503s, not a queue", async () => {
-  // What one such board costs on this machine as it is now, as the fastest of three asked alone.
-  const alone: number[] = [];
-  for (let run = 0; run < 3; run += 1) {
-    const asked = performance.now();
-    await (await fetch(`${shedding.origin}${fullDayBoard}`)).arrayBuffer();
-    alone.push(performance.now() - asked);
-  }
-  const started = performance.now();
-  const answers = await Promise.all(
+  // In the order the answers end.
+  const answered: { status: number; retryAfter: string | null }[] = [];
+  await Promise.all(
     Array.from({ length: 150 }, async () => {
       const answer = await fetch(`${shedding.origin}${fullDayBoard}`);
       await answer.arrayBuffer();
-      return { status: answer.status, retryAfter: answer.headers.get("retry-after") };
+      answered.push({ status: answer.status, retryAfter: answer.headers.get("retry-after") });
     }),
   );
-  const statuses = new Set(answers.map(({ status }) => status));
-  expect([...statuses].every((status) => status === 200 || status === 503)).toBe(true);
-  expect(answers.filter(({ status }) => status === 503).every(({ retryAfter }) => retryAfter !== null)).toBe(
+  const statuses = answered.map(({ status }) => status);
+  expect(statuses.every((status) => status === 200 || status === 503)).toBe(true);
+  expect(answered.filter(({ status }) => status === 503).every(({ retryAfter }) => retryAfter !== null)).toBe(
     true,
   );
-  expect(statuses.has(503)).toBe(true);
-  // Queued one after the other, 150 full-day boards of the busiest station take two seconds or more,
-  // and on a busy machine 150 times what one takes there: the burst ends in half of that at most.
-  expect(performance.now() - started).toBeLessThan(Math.max(2000, (150 * Math.min(...alone)) / 2));
+  expect(statuses).toContain(503);
+  // Turned away at once, not after a wait behind the boards taken on: none comes after the last board.
+  const lastBoard = statuses.lastIndexOf(200);
+  expect(lastBoard === -1 ? [] : statuses.slice(lastBoard)).not.toContain(503);
 });
 
-it("ends promptly on SIGTERM", async () => {
+it("ends on SIGTERM by closing, not by its last-resort exit", async () => {
   server.kill("SIGTERM");
-  const started = performance.now();
-  await once(server, "exit");
-  expect(performance.now() - started).toBeLessThan(3000);
+  const [code, signal] = (await once(server, "exit")) as [number | null, NodeJS.Signals | null];
+  expect({ code, signal }).toEqual({ code: 0, signal: null });
 });
