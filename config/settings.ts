@@ -86,6 +86,8 @@ export interface CacheSettings {
   readonly maxAnswers: number;
   /** The bound of the in-process store, compressed copies included. */
   readonly maxBytes: number;
+  /** How long a request waits for the shared store: a command, and a connection at the start. */
+  readonly storeWaitMs: { readonly command: number; readonly connect: number };
 }
 
 const day = 24 * 60 * 60;
@@ -102,6 +104,7 @@ export const defaultCache: CacheSettings = {
   },
   maxAnswers: 200,
   maxBytes: 64 * 1024 * 1024,
+  storeWaitMs: { command: 250, connect: 1000 },
 };
 
 export interface Settings {
@@ -235,6 +238,7 @@ function cache(env: Environment): CacheSettings {
     ttlSeconds,
     maxAnswers: integer(env, "CACHE_MAX_ANSWERS", defaultCache.maxAnswers, 1, 1_000_000),
     maxBytes: integer(env, "CACHE_MAX_BYTES", defaultCache.maxBytes, 1024, 64 * 1024 * 1024 * 1024),
+    storeWaitMs: defaultCache.storeWaitMs,
   };
 }
 

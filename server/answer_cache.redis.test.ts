@@ -18,6 +18,8 @@ import { buildServer } from "./server.ts";
 
 let store: RedisServer;
 let client: Redis;
+/** Waits far beyond what a busy machine's store takes, where a test is not about waiting for the store. */
+const patient = { ...defaultCache, storeWaitMs: { command: 10_000, connect: 10_000 } };
 
 beforeAll(async () => {
   store = await startRedisServer();
@@ -32,7 +34,7 @@ afterAll(async () => {
 describe("answers kept in Redis", () => {
   answerCacheCases(async () => {
     await client.flushall();
-    return { url: store.url };
+    return { url: store.url, storeWaitMs: patient.storeWaitMs };
   });
 });
 
@@ -56,7 +58,7 @@ describe("one Redis shared by several instances", () => {
   it("answers a board asked of two instances from one upstream request", async () => {
     await client.flushall();
     service.seen.length = 0;
-    const cache = { ...defaultCache, url: store.url };
+    const cache = { ...patient, url: store.url };
     const [one, two] = [await relayTo(service, cache), await relayTo(service, cache)];
     try {
       const first = await send(one.url + board(8000105));
@@ -74,7 +76,7 @@ describe("one Redis shared by several instances", () => {
       response.writeHead(200, { "content-type": "application/json" });
       response.end(JSON.stringify({ address, echoed: credentials, rows: Array(100).fill("Frankfurt") }));
     };
-    const relay = await relayTo(service, { ...defaultCache, url: store.url });
+    const relay = await relayTo(service, { ...patient, url: store.url });
     try {
       const path = "/db-api-marketplace/apis/station-data/v2/stations?searchstring=Frankfurt";
       const compressed = await send(relay.url + path, { headers: { "accept-encoding": "br" } });
@@ -103,7 +105,9 @@ describe("one Redis shared by several instances", () => {
   it("lets a store that hangs cost one wait, not one per request, and asks it again after its rest", async () => {
     await client.flushall();
     service.seen.length = 0;
-    const relay = await relayTo(service, { ...defaultCache, url: store.url });
+    // The wait for a command is the one under test; the connection at the start may take its time.
+    const storeWaitMs = { ...defaultCache.storeWaitMs, connect: patient.storeWaitMs.connect };
+    const relay = await relayTo(service, { ...defaultCache, storeWaitMs, url: store.url });
     // The rest after a failed command is timed on this clock, which stands still until it is moved on.
     vi.useFakeTimers({ toFake: ["performance"] });
     try {
@@ -136,9 +140,9 @@ describe("one Redis shared by several instances", () => {
     const server = buildServer({
       upstreams: { infoService: service.url, tripService: service.url, stationData: service.url },
       stationDataCredentials: credentials,
-      upstreamTimeoutMs: 2000,
+      upstreamTimeoutMs: 30_000,
       appDir: null,
-      cache: { ...defaultCache, url: store.url },
+      cache: { ...patient, url: store.url },
       logLevel: "warn",
       logStream: new Writable({
         write(chunk: Buffer, _encoding, done) {

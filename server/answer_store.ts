@@ -33,6 +33,11 @@ export interface StoreBounds {
   readonly maxBytes: number;
 }
 
+/** How long the shared store is waited for: a command, and a connection. */
+export interface StoreWaits {
+  readonly storeWaitMs: { readonly command: number; readonly connect: number };
+}
+
 interface Entry extends StoredAnswer {
   readonly br?: Buffer;
   readonly gzip?: Buffer;
@@ -142,7 +147,6 @@ export function storeAddress(url: string): string {
   return `${parsed.hostname}:${parsed.port === "" ? "6379" : parsed.port}`;
 }
 
-const connectTimeoutMs = 1000;
 export const restAfterFailureMs = 2000;
 
 /**
@@ -150,14 +154,15 @@ export const restAfterFailureMs = 2000;
  * that names the same store. A store that is slow or gone costs a request at
  * most the command time-out, and nothing while it is known to be gone.
  */
-export function redisStore(url: string, bounds: StoreBounds, events: StoreEvents): AnswerStore {
+export function redisStore(url: string, bounds: StoreBounds & StoreWaits, events: StoreEvents): AnswerStore {
   const where = storeAddress(url);
+  const { command: commandTimeoutMs, connect: connectTimeoutMs } = bounds.storeWaitMs;
   const redis = new Redis(url, {
     // A command while the store is away fails at once, so the request goes on to the service.
     enableOfflineQueue: false,
     maxRetriesPerRequest: 0,
     autoResendUnfulfilledCommands: false,
-    commandTimeout: 250,
+    commandTimeout: commandTimeoutMs,
     connectTimeout: connectTimeoutMs,
     retryStrategy: (attempt) => Math.min(attempt * 250, 2000),
   });

@@ -62,7 +62,8 @@ export async function relayTo(service: FakeService, cache: CacheSettings): Promi
   const server = buildServer({
     upstreams: { infoService: service.url, tripService: service.url, stationData: service.url },
     stationDataCredentials: credentials,
-    upstreamTimeoutMs: 2000,
+    // Far beyond what a busy machine's service takes: no case here is about the time-out.
+    upstreamTimeoutMs: 30_000,
     appDir: null,
     cache,
   });
@@ -125,7 +126,9 @@ const tripBody = (start: string) =>
  * The cases every store passes. `store` gives the settings naming the store
  * and is asked anew for each case, so that each starts with nothing kept.
  */
-export function answerCacheCases(store: () => Promise<Pick<CacheSettings, "url">>): void {
+export function answerCacheCases(
+  store: () => Promise<Pick<CacheSettings, "url"> & Partial<Pick<CacheSettings, "storeWaitMs">>>,
+): void {
   let service: FakeService;
   const relays: Relay[] = [];
   const startRelay = async (settings: Partial<CacheSettings> = {}) => {
