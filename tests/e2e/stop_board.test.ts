@@ -1,7 +1,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { launchBrowser } from "../../scripts/browser/chromium.ts";
-import { openApp } from "./browser.ts";
+import { animationsEnded, openApp } from "./browser.ts";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -38,6 +38,8 @@ async function openStopLink(page: Page) {
   const step = page.locator(".MuiStep-root").filter({ has: page.getByRole("tab", { name: stopName }) });
   const link = page.getByRole("link", { name: `Abfahrten ${stopName}` });
   await link.waitFor();
+  // The entry opens with a transition: its boxes are measured once it stands still.
+  await animationsEnded(page);
   expect(await link.innerText()).toBe("Abfahrten");
   const rows = step.locator(".MuiStepContent-root .MuiTypography-root");
   const [stepBox, lastRowBox, linkBox] = await Promise.all([
