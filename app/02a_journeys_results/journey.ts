@@ -1,6 +1,7 @@
 import { parseServiceTime } from "../../contract/berlin_time.ts";
 import {
   messagesOfKind,
+  messageText,
   shownTimes,
   trainNumber,
   trainType,
@@ -63,8 +64,9 @@ export function journeyFromBoardObject(
   const number = trainNumber(train);
   const destination = object[destinationKey];
   if (typeof name !== "string" || typeof type !== "string" || typeof destination !== "string") return null;
-  const numberValue = number === null ? null : Number(number);
-  if (number === null || numberValue === null || !Number.isSafeInteger(numberValue)) return null;
+  // A text of digits may write more than an integer holds exactly.
+  const numberValue = Number(number);
+  if (number === null || !Number.isSafeInteger(numberValue)) return null;
   const delay = times["delay"];
   const messages = object["messages"];
   return {
@@ -117,11 +119,6 @@ function newestDelayReason(delayMessages: readonly unknown[]): string | null {
 function serviceMessagesOf(messages: unknown): readonly string[] {
   const texts = [...messagesOfKind(messages, "qos"), ...messagesOfKind(messages, "him")].map(messageText);
   return [...new Set(texts.filter((text) => text !== null))];
-}
-
-function messageText(message: unknown): string | null {
-  const text = isObject(message) ? message["text"] : null;
-  return typeof text === "string" && text.trim() !== "" ? text : null;
 }
 
 function timestampOf(value: unknown): number {

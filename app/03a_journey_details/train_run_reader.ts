@@ -1,6 +1,7 @@
 import { parseServiceTime, type ServiceInstant } from "../../contract/berlin_time.ts";
 import {
   messagesOfKind,
+  messageText,
   shownTimes,
   stationId,
   stationTitle,
@@ -132,10 +133,10 @@ function firstMessageOf(messages: unknown): string | null {
  * disruptions. Their texts are "text".
  */
 function firstSortedMessageOf(messages: AnswerObject): string | null {
-  const first = (["delay", "qos", "him"] as const)
-    .flatMap((kind) => messagesOfKind(messages, kind))
-    .find((message) => isJsonObject(message) && typeof message["text"] === "string");
-  return first === undefined ? null : ((first as AnswerObject)["text"] as string);
+  const texts = (["delay", "qos", "him"] as const).flatMap((kind) =>
+    messagesOfKind(messages, kind).map(messageText),
+  );
+  return texts.find((text) => text !== null) ?? null;
 }
 
 function required<T>(value: T | null | undefined): T {

@@ -87,3 +87,9 @@ export function messagesOfKind(messages: unknown, kind: MessageKind): readonly u
   const listed = isJsonObject(messages) ? messages[kind] : null;
   return Array.isArray(listed) ? listed : [];
 }
+
+/** The "text" of a message of those kinds; null where it has none that says anything. */
+export function messageText(message: unknown): string | null {
+  const text = isJsonObject(message) ? message["text"] : null;
+  return typeof text === "string" && text.trim() !== "" ? text : null;
+}
