@@ -23,5 +23,8 @@ export default defineConfig({
     ],
     exclude: redisServer === null ? ["**/*.redis.test.ts", "**/node_modules/**"] : ["**/node_modules/**"],
     environment: "node",
+    // A safety net for a test that never ends, not a bound on its speed: a busy machine takes its time.
+    testTimeout: 30_000,
+    hookTimeout: 60_000,
   },
 });

@@ -15,6 +15,7 @@ import {
 } from "../tests/answer_cache_cases.ts";
 import { redisStore, restAfterFailureMs } from "./answer_store.ts";
 import { buildServer } from "./server.ts";
+import { noShedding } from "../tests/busy_machine.ts";
 
 let store: RedisServer;
 let client: Redis;
@@ -141,6 +142,7 @@ describe("one Redis shared by several instances", () => {
       upstreams: { infoService: service.url, tripService: service.url, stationData: service.url },
       stationDataCredentials: credentials,
       upstreamTimeoutMs: 30_000,
+      limits: noShedding,
       appDir: null,
       cache: { ...patient, url: store.url },
       logLevel: "warn",

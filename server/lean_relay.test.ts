@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { defaultCache } from "../config/settings.ts";
 import { leanRequest, readsAsType } from "./lean_relay.ts";
 import { buildServer } from "./server.ts";
+import { noShedding } from "../tests/busy_machine.ts";
 
 const credentials = { clientId: "c".repeat(32), apiKey: "a".repeat(32) };
 const large = JSON.stringify(Array.from({ length: 100 }, (_, index) => ({ index, name: "Kiel Hbf" })));
@@ -66,7 +67,7 @@ beforeAll(async () => {
         upstreams: { infoService: base, tripService: base, stationData: base },
         stationDataCredentials: credentials,
         upstreamTimeoutMs: 200,
-        limits: { maxAnswerBytes: 10_000, maxBytesInFlight: 5_000 },
+        limits: { ...noShedding, maxAnswerBytes: 10_000, maxBytesInFlight: 5_000 },
         ...(cached === "on" ? { cache: defaultCache } : {}),
         appDir: null,
         logLevel: "warn",

@@ -3,12 +3,16 @@ import { readJson } from "../app/platform/decode_body.ts";
 import { fetchHttp } from "../app/platform/http.ts";
 import { loadSettings } from "../config/settings.ts";
 import { startApp, type RunningApp } from "./start.ts";
+import { noSheddingSettings } from "../tests/busy_machine.ts";
 
 let app: RunningApp;
 const http = fetchHttp();
 
 beforeAll(async () => {
-  app = await startApp(loadSettings({ PORT: "0", SIM_CLOCK: "2026-03-10T07:30:00Z" }), null);
+  app = await startApp(
+    loadSettings({ PORT: "0", SIM_CLOCK: "2026-03-10T07:30:00Z", ...noSheddingSettings }),
+    null,
+  );
 });
 afterAll(() => app.close());
 

@@ -11,6 +11,7 @@ import {
 } from "node:zlib";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { buildServer } from "./server.ts";
+import { noShedding } from "../tests/busy_machine.ts";
 
 interface Seen {
   method: string;
@@ -56,6 +57,7 @@ beforeAll(async () => {
     upstreams: { infoService: upstreamUrl, tripService: upstreamUrl, stationData: upstreamUrl },
     stationDataCredentials: credentials,
     upstreamTimeoutMs: 300,
+    limits: noShedding,
     appDir: null,
     logLevel: "trace",
     logStream: new Writable({
@@ -344,6 +346,7 @@ describe("relay answers", () => {
       },
       stationDataCredentials: null,
       upstreamTimeoutMs: 1000,
+      limits: noShedding,
       appDir: null,
     });
     const reply = await unreachable.inject({ url: "/api/stopPlace/v1/search/x" });
@@ -446,7 +449,7 @@ describe("bounds on upstream answers", () => {
       upstreams: { infoService: upstreamUrl, tripService: upstreamUrl, stationData: upstreamUrl },
       stationDataCredentials: credentials,
       upstreamTimeoutMs: 2000,
-      limits: { maxAnswerBytes: 100 * kilobyte, maxBytesInFlight: 150 * kilobyte },
+      limits: { ...noShedding, maxAnswerBytes: 100 * kilobyte, maxBytesInFlight: 150 * kilobyte },
       appDir: null,
     });
     await bounded.ready();

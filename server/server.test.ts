@@ -5,6 +5,7 @@ import path from "node:path";
 import { brotliCompressSync, brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { buildServer } from "./server.ts";
+import { noShedding } from "../tests/busy_machine.ts";
 
 // Holds what ends a naive reading of the element early: a "<" and a quote.
 const pageScript = 'if (1 < 2) self.name = "x";';
@@ -29,6 +30,7 @@ beforeAll(async () => {
     upstreams: { infoService: nowhere, tripService: nowhere, stationData: nowhere },
     stationDataCredentials: null,
     upstreamTimeoutMs: 300,
+    limits: noShedding,
     appDir,
   });
   await server.ready();

@@ -3,12 +3,13 @@ import { getStations, type Station } from "../app/classes/get_stations.ts";
 import { fetchHttp } from "../app/platform/http.ts";
 import { loadSettings } from "../config/settings.ts";
 import { startApp, type RunningApp } from "./start.ts";
+import { noSheddingSettings } from "../tests/busy_machine.ts";
 
 let app: RunningApp;
 let search: (text: string) => Promise<Station[]>;
 
 beforeAll(async () => {
-  app = await startApp(loadSettings({ PORT: "0" }), null);
+  app = await startApp(loadSettings({ PORT: "0", ...noSheddingSettings }), null);
   const origin = app.url;
   const settings = { infoServiceBaseUrl: origin, tripServiceBaseUrl: origin, stationDataBaseUrl: origin };
   search = (text) => getStations(text, { settings, http: fetchHttp() });

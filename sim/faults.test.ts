@@ -3,6 +3,7 @@ import { decodeBody } from "../app/platform/decode_body.ts";
 import { fetchHttp } from "../app/platform/http.ts";
 import { loadSettings } from "../config/settings.ts";
 import { startApp, type RunningApp } from "../server/start.ts";
+import { noSheddingSettings } from "../tests/busy_machine.ts";
 
 let app: RunningApp;
 const http = fetchHttp();
@@ -18,6 +19,7 @@ beforeAll(async () => {
   app = await startApp(
     loadSettings({
       PORT: "0",
+      ...noSheddingSettings,
       UPSTREAM_TIMEOUT_MS: "400",
       SIM_CLOCK: "2026-03-10T07:30:00Z",
       SIM_FAULTS:
@@ -74,7 +76,11 @@ describe("fault injection through the relay", () => {
 
   it("delays an answer and changes its Content-Type", async () => {
     const slow = await startApp(
-      loadSettings({ PORT: "0", SIM_FAULTS: "stopPlaces=delay:300,stationData=content-type:text/html" }),
+      loadSettings({
+        PORT: "0",
+        ...noSheddingSettings,
+        SIM_FAULTS: "stopPlaces=delay:300,stationData=content-type:text/html",
+      }),
       null,
     );
     try {

@@ -8,6 +8,7 @@ import { brotliDecompressSync } from "node:zlib";
 import { afterAll, afterEach, beforeAll, expect, it } from "vitest";
 import { defaultCache, type CacheSettings } from "../config/settings.ts";
 import { buildServer } from "../server/server.ts";
+import { noShedding } from "./busy_machine.ts";
 
 export const credentials = { clientId: "c".repeat(32), apiKey: "a".repeat(32) };
 
@@ -64,6 +65,7 @@ export async function relayTo(service: FakeService, cache: CacheSettings): Promi
     stationDataCredentials: credentials,
     // Far beyond what a busy machine's service takes: no case here is about the time-out.
     upstreamTimeoutMs: 30_000,
+    limits: noShedding,
     appDir: null,
     cache,
   });

@@ -2,6 +2,7 @@ import { fileURLToPath } from "node:url";
 import type { TestProject } from "vitest/node";
 import { loadSettings } from "../../config/settings.ts";
 import { startApp } from "../../server/start.ts";
+import { noSheddingSettings } from "../busy_machine.ts";
 
 declare module "vitest" {
   export interface ProvidedContext {
@@ -14,7 +15,7 @@ declare module "vitest" {
  * for reasons of the machine, not of the load it serves; turning requests away
  * then would fail screens for nothing. Shedding has tests of its own.
  */
-export const screenTests = { MAX_EVENT_LOOP_DELAY_MS: "0" } as const;
+export const screenTests = noSheddingSettings;
 
 /** The built app, served with the embedded railway service, for every browser test. */
 export default async function setup(project: TestProject) {
