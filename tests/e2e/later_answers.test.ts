@@ -82,15 +82,16 @@ describe("on the later answer form", () => {
     const notedRow = rows
       .filter({ hasText: `${noted?.train.category} ${noted?.train.journeyNumber}` })
       .first();
+    await notedRow.locator(".notice").first().waitFor();
     expect(await notedRow.locator(".notice").allTextContents()).toEqual(
       noted?.messages.qos.map((note) => note.text),
     );
     await rows.filter({ hasText: "ICE 273" }).first().click();
     await page.getByRole("heading", { name: `Wagenreihung in ${station.name}` }).waitFor();
 
-    expect(await page.locator(".MuiStepLabel-label").allTextContents()).toEqual(
-      run.stops.map((stop) => stop.stopPlace.name),
-    );
+    await expect
+      .poll(() => page.locator(".MuiStepLabel-label").allTextContents())
+      .toEqual(run.stops.map((stop) => stop.stopPlace.name));
     const open = stops(page).filter({ has: page.locator(".MuiStepContent-root .MuiCollapse-entered") });
     expect(await open.locator(".MuiStepLabel-label").textContent()).toBe(station.name);
     expect(await open.innerText()).toMatch(/Gleis:\s+\d+\s+Abfahrt:\s+08:30 Uhr/);
