@@ -26,5 +26,7 @@ export default defineConfig({
     // A safety net for a test that never ends, not a bound on its speed: a busy machine takes its time.
     testTimeout: 30_000,
     hookTimeout: 60_000,
+    // Likewise for a condition waited on: it is asked again until it holds, however long a busy machine takes.
+    expect: { poll: { timeout: 10_000 } },
   },
 });

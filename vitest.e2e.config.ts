@@ -17,6 +17,8 @@ export default defineConfig({
     environment: "node",
     testTimeout: 30_000,
     hookTimeout: 60_000,
+    // A condition waited on is asked again until it holds, however long a busy machine takes to draw it.
+    expect: { poll: { timeout: 15_000 } },
     fileParallelism: true,
   },
 });
