@@ -7,6 +7,7 @@ import { defaultCache } from "../config/settings.ts";
 import { leanRequest, readsAsType } from "./lean_relay.ts";
 import { buildServer } from "./server.ts";
 import { noShedding } from "../tests/busy_machine.ts";
+import { requestsBegun, type RequestsBegun } from "../tests/requests_begun.ts";
 
 const credentials = { clientId: "c".repeat(32), apiKey: "a".repeat(32) };
 const large = JSON.stringify(Array.from({ length: 100 }, (_, index) => ({ index, name: "Kiel Hbf" })));
@@ -45,11 +46,8 @@ function answer(request: http.IncomingMessage, response: http.ServerResponse): v
 const sharedStation = "8000080";
 let sharedAsked = 0;
 let roundIn = Promise.resolve();
-/** The requests the relays that keep answers have begun, and the one waiting for a number of them. */
-let keepingBegun = 0;
-let waiting: { readonly count: number; readonly resolve: () => void } | null = null;
-const keepingHaveBegun = (count: number) =>
-  keepingBegun >= count ? Promise.resolve() : new Promise<void>((resolve) => (waiting = { count, resolve }));
+/** The requests the relays that keep answers have begun. */
+let keeping: RequestsBegun;
 
 let upstream: http.Server;
 const servers: ReturnType<typeof buildServer>[] = [];
@@ -60,6 +58,7 @@ beforeAll(async () => {
   upstream = http.createServer(answer);
   await new Promise<void>((resolve) => upstream.listen(0, "127.0.0.1", resolve));
   const base = `http://127.0.0.1:${(upstream.address() as AddressInfo).port}`;
+  const keepingServers: http.Server[] = [];
   const quiet = new Writable({ write: (_chunk, _encoding, done) => done() });
   for (const cached of ["off", "on"] as const) {
     for (const [index, lean] of [true, false].entries()) {
@@ -76,16 +75,10 @@ beforeAll(async () => {
       });
       servers.push(server);
       pairs[cached][index] = await server.listen({ host: "127.0.0.1", port: 0 });
-      if (cached === "off") continue;
-      // Listening after the relay's own handler, this hears of each request once the relay has begun it.
-      server.server.on("request", () => {
-        keepingBegun += 1;
-        if (waiting === null || keepingBegun < waiting.count) return;
-        waiting.resolve();
-        waiting = null;
-      });
+      if (cached === "on") keepingServers.push(server.server);
     }
   }
+  keeping = requestsBegun(keepingServers);
 });
 
 afterAll(async () => {
@@ -183,7 +176,7 @@ describe("the lean path for relayed GETs", () => {
   it("answers as the framework does while answers are fetched, shared and kept", async () => {
     const path = `/api/iris/v2/abfahrten/${sharedStation}?lookahead=10&lookbehind=0`;
     for (const headers of [compressing, compressing, {}, {}]) {
-      roundIn = keepingHaveBegun(keepingBegun + 4);
+      roundIn = keeping.reached(keeping.count() + 4);
       // Sent together, so that the second shares the first's request and the next ones find it kept.
       const seen = await Promise.all(
         pairs.on.flatMap((base) => [ask(base, path, headers), ask(base, path, headers)]),

@@ -9,6 +9,7 @@ import { afterAll, afterEach, beforeAll, expect, it } from "vitest";
 import { defaultCache, type CacheSettings } from "../config/settings.ts";
 import { buildServer } from "../server/server.ts";
 import { noShedding } from "./busy_machine.ts";
+import { requestsBegun } from "./requests_begun.ts";
 
 export const credentials = { clientId: "c".repeat(32), apiKey: "a".repeat(32) };
 
@@ -70,20 +71,7 @@ export async function relayTo(service: FakeService, cache: CacheSettings): Promi
     cache,
   });
   const url = await server.listen({ host: "127.0.0.1", port: 0 });
-  // Listening after the relay's own handler, this hears of each request once the relay has begun it.
-  let taken = 0;
-  const waiting = new Set<{ count: number; resolve: () => void }>();
-  server.server.on("request", () => {
-    taken += 1;
-    for (const waiter of waiting) {
-      if (taken < waiter.count) continue;
-      waiting.delete(waiter);
-      waiter.resolve();
-    }
-  });
-  const received = (count: number) =>
-    taken >= count ? Promise.resolve() : new Promise<void>((resolve) => waiting.add({ count, resolve }));
-  return { url, received, close: () => server.close() };
+  return { url, received: requestsBegun([server.server]).reached, close: () => server.close() };
 }
 
 export interface Answer {
