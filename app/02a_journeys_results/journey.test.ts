@@ -228,6 +228,12 @@ describe("a board object in the shape of the 2026 answers", () => {
     });
   });
 
+  it("keeps no more than three of a flood of notes", () => {
+    const qos = Array.from({ length: 10_000 }, (_, index) => ({ text: `Hinweis ${index}`, timestamp: null }));
+    const journey = journeyFromBoardObject({ ...later, messages: { qos } });
+    expect(journey?.serviceMessages).toEqual(["Hinweis 0", "Hinweis 1", "Hinweis 2"]);
+  });
+
   it.each([
     ["a hidden departure", { departure: { ...later.departure, hidden: true } }, "arrival"],
     ["a hidden arrival", { arrival: { ...later.arrival, hidden: true } }, "departure"],

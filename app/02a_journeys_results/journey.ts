@@ -115,10 +115,13 @@ function newestDelayReason(delayMessages: readonly unknown[]): string | null {
   return newest?.text ?? null;
 }
 
-/** The texts of the "qos" and then the "him" messages, in the answer's order, each once. */
+/** A row shows no more notes than this, however many a careless service sends. */
+const maxServiceMessages = 3;
+
+/** The texts of the "qos" and then the "him" messages, in the answer's order, each once, the first few. */
 function serviceMessagesOf(messages: unknown): readonly string[] {
   const texts = [...messagesOfKind(messages, "qos"), ...messagesOfKind(messages, "him")].map(messageText);
-  return [...new Set(texts.filter((text) => text !== null))];
+  return [...new Set(texts.filter((text) => text !== null))].slice(0, maxServiceMessages);
 }
 
 function timestampOf(value: unknown): number {
