@@ -172,8 +172,19 @@ it("shows a board opened at its address at once, counted as drawn content, and f
           ).length,
     );
   expect(await animated()).toBe(0);
+  // Heard as it starts, so that a fade that has ended before it is looked for still counts.
+  await page.evaluate(() => {
+    const faded: string[] = [];
+    Object.assign(window, { faded });
+    document.addEventListener("animationstart", (event) => {
+      if (event.target instanceof Element && event.target.matches('[tabindex="-1"]'))
+        faded.push(event.animationName);
+    });
+  });
   await rows(page).locator("button").first().click();
-  await expect.poll(animated).toBeGreaterThan(0);
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { faded: string[] }).faded.length))
+    .toBeGreaterThan(0);
   await context.close();
 });
 
