@@ -107,10 +107,40 @@ export const defaultCache: CacheSettings = {
   storeWaitMs: { command: 250, connect: 1000 },
 };
 
+/**
+ * Where the railway answers come from: the embedded service, the services at
+ * their base addresses, or DB's public web API mapped by the server itself.
+ */
+export const railwaySources = ["embedded", "services", "db"] as const;
+export type RailwaySource = (typeof railwaySources)[number];
+
+/** How the server reaches DB's public web API, and how kindly. */
+export interface DbWebSettings {
+  /** The API's base address, a path included, without a trailing slash. */
+  readonly baseUrl: string;
+  /** Requests the server sends the API in a minute at most. */
+  readonly requestsPerMinute: number;
+  readonly userAgent: string;
+}
+
+export const defaultDbWeb: DbWebSettings = {
+  baseUrl: "https://int.bahn.de/web/api",
+  requestsPerMinute: 60,
+  userAgent: "Bahn-Info/0.1 (self-hosted railway information app)",
+};
+
+/** What the DB source keeps boards and train runs for where no setting says: as long as its quota asks. */
+export const dbSourceTtlSeconds = 60;
+
 export interface Settings {
   readonly port: number;
   readonly host: string;
+  /** The railway source chosen; "db" leaves the info and trip upstreams unset. */
+  readonly railwaySource: RailwaySource;
   readonly upstreams: Upstreams;
+  readonly dbWeb: DbWebSettings;
+  /** What was set but not used, for the start's log. */
+  readonly warnings: readonly string[];
   readonly stationDataCredentials: StationDataCredentials | null;
   readonly upstreamTimeoutMs: number;
   readonly limits: ServerLimits;
@@ -155,18 +185,20 @@ export function loadSettings(env: Environment): Settings {
       `${missing} is required together with its partner: expected 32 lowercase hexadecimal characters`,
     );
   }
+  const chosen =
+    present(env, "RAILWAY_SOURCE") === null ? null : oneOf(env, "RAILWAY_SOURCE", railwaySources, "embedded");
+  const services = railwayServices(env, chosen);
   return {
     port: integer(env, "PORT", 8080, 0, 65535),
     host: text(env, "HOST", "127.0.0.1"),
-    upstreams: {
-      infoService: baseUrl(env, "INFO_SERVICE_BASE_URL"),
-      tripService: baseUrl(env, "TRIP_SERVICE_BASE_URL"),
-      stationData,
-    },
+    railwaySource: services.source,
+    upstreams: { ...services.upstreams, stationData },
+    dbWeb: dbWeb(env),
+    warnings: services.warnings,
     stationDataCredentials: clientId !== null && apiKey !== null ? { clientId, apiKey } : null,
     upstreamTimeoutMs: integer(env, "UPSTREAM_TIMEOUT_MS", defaultUpstreamTimeoutMs, 1, 600_000),
     limits: limits(env),
-    cache: cache(env),
+    cache: cache(env, services.source),
     simPort: integer(env, "SIM_PORT", 8081, 0, 65535),
     simClock: instant(env, "SIM_CLOCK"),
     simFaults: faults(env, "SIM_FAULTS"),
@@ -226,12 +258,78 @@ export function cacheTtlSetting(operation: CachedOperation): string {
   return `CACHE_TTL_${operation.replace(/[A-Z]/g, (letter) => `_${letter}`).toUpperCase()}_S`;
 }
 
-function cache(env: Environment): CacheSettings {
+/**
+ * The info and trip services of a source. Unset, each service is the one its
+ * base address names, else the embedded one; set, the source decides, and a
+ * base address it does not use is named in a warning.
+ */
+function railwayServices(
+  env: Environment,
+  chosen: RailwaySource | null,
+): {
+  readonly source: RailwaySource;
+  readonly upstreams: Omit<Upstreams, "stationData">;
+  readonly warnings: readonly string[];
+} {
+  const infoService = baseUrl(env, "INFO_SERVICE_BASE_URL");
+  const tripService = baseUrl(env, "TRIP_SERVICE_BASE_URL");
+  if (chosen === null) {
+    const source = infoService === null && tripService === null ? "embedded" : "services";
+    return { source, upstreams: { infoService, tripService }, warnings: [] };
+  }
+  if (chosen === "services") {
+    for (const [name, value] of [
+      ["INFO_SERVICE_BASE_URL", infoService],
+      ["TRIP_SERVICE_BASE_URL", tripService],
+    ] as const) {
+      if (value === null) throw new SettingsError(`${name} is required when RAILWAY_SOURCE is services`);
+    }
+    return { source: chosen, upstreams: { infoService, tripService }, warnings: [] };
+  }
+  const ignored = [
+    ["INFO_SERVICE_BASE_URL", infoService],
+    ["TRIP_SERVICE_BASE_URL", tripService],
+  ].filter(([, value]) => value !== null);
+  return {
+    source: chosen,
+    upstreams: { infoService: null, tripService: null },
+    warnings: ignored.map(([name]) => `${name} is ignored: RAILWAY_SOURCE is ${chosen}`),
+  };
+}
+
+function dbWeb(env: Environment): DbWebSettings {
+  const base = urlSetting(
+    env,
+    "DB_WEB_BASE_URL",
+    (url) =>
+      (url.protocol === "https:" || url.protocol === "http:") &&
+      url.hostname !== "" &&
+      url.username === "" &&
+      url.password === "" &&
+      url.search === "" &&
+      url.hash === "",
+    "a scheme, a host with an optional port and a path, such as https://int.bahn.de/web/api",
+  );
+  const userAgent = text(env, "DB_USER_AGENT", defaultDbWeb.userAgent);
+  // A header's value: printable ASCII, so that no line break can start another header.
+  if (!/^[\x20-\x7e]{1,200}$/.test(userAgent)) {
+    throw new SettingsError("Bad setting DB_USER_AGENT: expected 1 to 200 printable ASCII characters");
+  }
+  return {
+    baseUrl:
+      base === null ? defaultDbWeb.baseUrl : `${base.url.origin}${base.url.pathname.replace(/\/+$/, "")}`,
+    requestsPerMinute: integer(env, "DB_REQUESTS_PER_MINUTE", defaultDbWeb.requestsPerMinute, 1, 100_000),
+    userAgent,
+  };
+}
+
+function cache(env: Environment, source: RailwaySource): CacheSettings {
+  const fallback = (name: CachedOperation) =>
+    source === "db" && (name === "board" || name === "trainRun")
+      ? dbSourceTtlSeconds
+      : defaultCache.ttlSeconds[name];
   const ttlSeconds = Object.fromEntries(
-    cachedOperations.map((name) => [
-      name,
-      integer(env, cacheTtlSetting(name), defaultCache.ttlSeconds[name], 0, 30 * day),
-    ]),
+    cachedOperations.map((name) => [name, integer(env, cacheTtlSetting(name), fallback(name), 0, 30 * day)]),
   ) as Record<CachedOperation, number>;
   return {
     url: storeUrl(env, "CACHE_URL"),

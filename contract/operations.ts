@@ -103,6 +103,12 @@ export interface TripSearchBody {
   readonly maxChanges?: string;
   readonly searchForDeparture: boolean;
   readonly onlyRegional: boolean;
+  /**
+   * Where a source pages by references: the answer's "earlierRef" or
+   * "laterRef", for the routes before or after those it gave. A source
+   * without them searches by the time.
+   */
+  readonly pagingReference?: string;
 }
 
 const flag = { type: "boolean" } as const;
@@ -128,6 +134,7 @@ export const tripSearch = {
       maxChanges: { type: "string", pattern: "^[0-9]{1,2}$" },
       searchForDeparture: flag,
       onlyRegional: flag,
+      pagingReference: { type: "string", minLength: 1, maxLength: 2000 },
     },
     required: [
       "economic",

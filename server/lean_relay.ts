@@ -229,7 +229,9 @@ function writeOutcome(response: ServerResponse, guards: readonly string[], outco
   const headers = guards.slice();
   if (outcome.kind === "failure") {
     const body = JSON.stringify({ error: outcome.error });
-    if (outcome.status === 503) headers.push("retry-after", String(retryAfterSeconds));
+    if (outcome.status === 503) {
+      headers.push("retry-after", String(outcome.retryAfterSeconds ?? retryAfterSeconds));
+    }
     headers.push(
       "cache-control",
       "no-store",

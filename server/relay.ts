@@ -98,7 +98,13 @@ export type RelayOutcome =
       /** To be called once the answer has left or its client has gone. */
       readonly release: () => void;
     }
-  | { readonly kind: "failure"; readonly status: number; readonly error: string };
+  | {
+      readonly kind: "failure";
+      readonly status: number;
+      readonly error: string;
+      /** For a 503: the seconds the client is asked to wait. */
+      readonly retryAfterSeconds?: number;
+    };
 
 /** Asks the operation's service (or the cache) and compresses the answer for the client; never rejects. */
 export function relayed(
@@ -184,7 +190,10 @@ function failureOf(error: unknown, log: { warn(message: string): void }): RelayO
   if (failure.kind === "bad-answer" || failure.kind === "too-large") {
     log.warn(`railway service answer not relayed: ${failure.message}`);
   }
-  return { kind: "failure", ...failures[failure.kind] };
+  const retryAfter = failure.retryAfterSeconds;
+  return retryAfter === undefined
+    ? { kind: "failure", ...failures[failure.kind] }
+    : { kind: "failure", ...failures[failure.kind], retryAfterSeconds: retryAfter };
 }
 
 const noHeaders: Readonly<Record<string, string>> = {};
@@ -288,8 +297,13 @@ export function sendBusy(reply: FastifyReply): FastifyReply {
   return sendFailureAnswer(reply, failures.busy);
 }
 
-function sendFailureAnswer(reply: FastifyReply, failure: { status: number; error: string }): FastifyReply {
-  if (failure.status === 503) reply.header("retry-after", String(retryAfterSeconds));
+function sendFailureAnswer(
+  reply: FastifyReply,
+  failure: { status: number; error: string; retryAfterSeconds?: number },
+): FastifyReply {
+  if (failure.status === 503) {
+    reply.header("retry-after", String(failure.retryAfterSeconds ?? retryAfterSeconds));
+  }
   return reply.code(failure.status).header("cache-control", "no-store").send({ error: failure.error });
 }
 

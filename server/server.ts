@@ -218,7 +218,7 @@ function cacheOf(settings: CacheSettings, server: FastifyInstance): AnswerCache 
 
 /** Instances that reach a service at the same place share its kept answers. */
 function serviceName(target: UpstreamTarget): string {
-  return typeof target === "string" ? target : "embedded";
+  return typeof target === "string" ? target : (target.name ?? "embedded");
 }
 
 function isServicePath(url: string): boolean {

@@ -3,7 +3,9 @@ import type { FastifyInstance } from "fastify";
 import type { Settings, StationDataCredentials } from "../config/settings.ts";
 import { startEmbeddedThread } from "../sim/embedded_thread.ts";
 import { buildEmbeddedService, type SimOptions } from "../sim/sim.ts";
+import { createDbSource } from "./db/db_source.ts";
 import { buildServer } from "./server.ts";
+import type { UpstreamTarget } from "./upstream.ts";
 
 export interface RunningApp {
   /** The address to open. */
@@ -29,8 +31,21 @@ export async function startApp(
   embeddedOn: EmbeddedOn = "server thread",
 ): Promise<RunningApp> {
   const { upstreams } = settings;
+  const db =
+    settings.railwaySource === "db"
+      ? createDbSource({
+          dbWeb: settings.dbWeb,
+          cache: settings.cache,
+          upstreamTimeoutMs: settings.upstreamTimeoutMs,
+          limits: settings.limits,
+          clock: settings.simClock,
+          log: { warn: (line) => console.warn(line) },
+        })
+      : null;
+  const dbTarget: UpstreamTarget | null = db === null ? null : { embedded: db.answer, name: db.name };
   const needsSim =
-    upstreams.infoService === null || upstreams.tripService === null || upstreams.stationData === null;
+    (db === null && (upstreams.infoService === null || upstreams.tripService === null)) ||
+    upstreams.stationData === null;
   // Without configured credentials the embedded station-data API checks ones made up here, held in memory only.
   const credentials: StationDataCredentials | null =
     settings.stationDataCredentials ?? (upstreams.stationData === null ? madeUpCredentials() : null);
@@ -53,8 +68,8 @@ export async function startApp(
         : "";
   const server = buildServer({
     upstreams: {
-      infoService: upstreams.infoService ?? embedded,
-      tripService: upstreams.tripService ?? embedded,
+      infoService: dbTarget ?? upstreams.infoService ?? embedded,
+      tripService: dbTarget ?? upstreams.tripService ?? embedded,
       stationData: upstreams.stationData ?? embedded,
     },
     stationDataCredentials: credentials,
@@ -73,6 +88,7 @@ export async function startApp(
       await server.close();
       await sim?.close();
       await thread?.close();
+      await db?.close();
     },
   };
 }

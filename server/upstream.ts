@@ -7,6 +7,8 @@ import type { RawAnswer, UpstreamRequest } from "../contract/upstream.ts";
 export interface UpstreamAnswer extends RawAnswer {
   /** Gives the answer's bytes back to the bound on bytes in flight; call it once the answer is sent on. */
   readonly release: () => void;
+  /** The service's Retry-After, where it sent one, for a source that must heed it. */
+  readonly retryAfter?: string | undefined;
 }
 
 export type UpstreamErrorKind = "unreachable" | "timeout" | "too-large" | "busy" | "bad-answer";
@@ -16,6 +18,8 @@ export class UpstreamError extends Error {
     readonly kind: UpstreamErrorKind,
     /** What was wrong with the answer, for the log; never a value of the request. */
     readonly detail = "",
+    /** For "busy": when the request may be tried again, where that is known better than the default. */
+    readonly retryAfterSeconds?: number,
   ) {
     super(`upstream ${kind}${detail === "" ? "" : `: ${detail}`}`);
     this.name = "UpstreamError";
@@ -34,7 +38,13 @@ export type EmbeddedUpstream = (request: UpstreamRequest) => Promise<RawAnswer>;
  * runs on a thread of its own.
  */
 export type UpstreamTarget =
-  string | { readonly embedded: EmbeddedUpstream; readonly lagMs?: (() => number) | undefined };
+  | string
+  | {
+      readonly embedded: EmbeddedUpstream;
+      readonly lagMs?: (() => number) | undefined;
+      /** Where the answers come from, for the keys of kept answers; "embedded" unless given. */
+      readonly name?: string;
+    };
 
 export interface UpstreamLimits {
   readonly timeoutMs: number;
@@ -214,13 +224,22 @@ function inProcess(embedded: EmbeddedUpstream): Send {
           deadlines.met(deadline);
           resolve(answered(answer.status, answer.contentType, answer.body, held));
         },
-        () => fail(new UpstreamError("unreachable")),
+        // A source in this process may know better what went wrong than a connection that dropped.
+        (error: unknown) => fail(error instanceof UpstreamError ? error : new UpstreamError("unreachable")),
       );
     });
 }
 
-function answered(status: number, contentType: string | undefined, body: Buffer, held: Held): UpstreamAnswer {
-  return { status, contentType, body, release: held.release };
+function answered(
+  status: number,
+  contentType: string | undefined,
+  body: Buffer,
+  held: Held,
+  retryAfter?: string,
+): UpstreamAnswer {
+  return retryAfter === undefined
+    ? { status, contentType, body, release: held.release }
+    : { status, contentType, body, release: held.release, retryAfter };
 }
 
 function overHttp(base: string, agents: { http: http.Agent; https: https.Agent }): Send {
@@ -243,11 +262,12 @@ function overHttp(base: string, agents: { http: http.Agent; https: https.Agent }
         held.release();
         reject(error);
       };
+      let retryAfter: string | undefined = undefined;
       const succeed = (status: number, contentType: string | undefined, body: Buffer) => {
         if (settled) return;
         settled = true;
         deadlines.met(deadline);
-        resolve(answered(status, contentType, body, held));
+        resolve(answered(status, contentType, body, held, retryAfter));
       };
       const deadline = deadlines.start(() => fail(new UpstreamError("timeout")));
       try {
@@ -279,6 +299,7 @@ function overHttp(base: string, agents: { http: http.Agent; https: https.Agent }
           return fail(new UpstreamError("too-large"));
         }
         const contentType = incoming.headers["content-type"];
+        if (status === 429 || status === 403 || status === 503) retryAfter = incoming.headers["retry-after"];
         const chunks: Buffer[] = [];
         let size = 0;
         incoming.on("data", (chunk: Buffer) => {

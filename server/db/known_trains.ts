@@ -1,0 +1,76 @@
+import { LRUCache } from "lru-cache";
+import type { AnswerStore } from "../answer_store.ts";
+
+/**
+ * What the answers told the server about a train's departure, for the coach
+ * sequence, whose request names neither the station nor the category that
+ * the vehicle-sequence service wants.
+ */
+export interface KnownTrain {
+  readonly category: string;
+  readonly evaNumber: string;
+  readonly admin: string;
+}
+
+export interface KnownTrains {
+  /** Keeps what is known of the number's departure at that planned instant. */
+  remember(number: string, plannedDeparture: number, train: KnownTrain): void;
+  find(number: string, plannedDeparture: number): Promise<KnownTrain | null>;
+  /** Tells that a train run of the number is being looked up, so that a coach sequence may wait for it. */
+  lookingUp(number: string, lookup: Promise<unknown>): void;
+  /** Settles once the number's lookups in flight have ended, or after the time given. */
+  lookups(number: string, waitMs: number): Promise<void>;
+}
+
+/** How long a departure is known: a train's day, give or take its delays. */
+export const knownForMs = 6 * 60 * 60 * 1000;
+
+export function knownTrains(store: AnswerStore): KnownTrains {
+  // What this process told the store lately, so that a board shown again does not tell it anew.
+  const told = new LRUCache<string, true>({ max: 20_000, ttl: knownForMs / 2 });
+  const inFlight = new Map<string, Set<Promise<unknown>>>();
+  const keyOf = (number: string, planned: number) => `db-train:${number}:${planned}`;
+  return {
+    remember(number, plannedDeparture, train) {
+      const key = keyOf(number, plannedDeparture);
+      if (told.has(key)) return;
+      told.set(key, true);
+      const body = Buffer.from(JSON.stringify(train));
+      void store.set(key, { contentType: "application/json", body }, knownForMs);
+    },
+    async find(number, plannedDeparture) {
+      const kept = await store.get(keyOf(number, plannedDeparture), null);
+      if (kept === undefined) return null;
+      try {
+        return knownTrainOf(JSON.parse(kept.body.toString("utf8")));
+      } catch {
+        return null;
+      }
+    },
+    lookingUp(number, lookup) {
+      let running = inFlight.get(number);
+      if (running === undefined) inFlight.set(number, (running = new Set()));
+      running.add(lookup);
+      const done = () => {
+        running.delete(lookup);
+        if (running.size === 0) inFlight.delete(number);
+      };
+      lookup.then(done, done);
+    },
+    lookups(number, waitMs) {
+      const running = inFlight.get(number);
+      if (running === undefined) return Promise.resolve();
+      let timer: NodeJS.Timeout | undefined;
+      const waited = new Promise<void>((resolve) => (timer = setTimeout(resolve, waitMs)));
+      const ended = Promise.allSettled([...running]).then(() => undefined);
+      return Promise.race([waited, ended]).finally(() => clearTimeout(timer));
+    },
+  };
+}
+
+function knownTrainOf(value: unknown): KnownTrain | null {
+  if (typeof value !== "object" || value === null) return null;
+  const { category, evaNumber, admin } = value as Record<string, unknown>;
+  if (typeof category !== "string" || typeof evaNumber !== "string" || typeof admin !== "string") return null;
+  return { category, evaNumber, admin };
+}
