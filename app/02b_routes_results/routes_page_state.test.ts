@@ -157,6 +157,31 @@ describe("earlier and later routes", () => {
     },
   );
 
+  it("pages by the answers' references where the source gives them, each way from the furthest answer", async () => {
+    const replies = [
+      ok({ routes: first, earlierRef: "E1", laterRef: "L1" }),
+      ok({
+        routes: [route("2026-03-10T09:30:00Z", "2026-03-10T14:00:00Z")],
+        earlierRef: "E2",
+        laterRef: "L2",
+      }),
+      ok({ routes: [route("2026-03-10T10:30:00Z", "2026-03-10T15:00:00Z")] }),
+      ok({ routes: [] }),
+      ok({ routes: [] }),
+    ];
+    const { state, sent } = screen(() => (replies.shift() ?? ok({ routes: [] }))());
+    await state.open();
+    await state.getMoreRoutes("later");
+    await state.getMoreRoutes("later");
+    await state.getMoreRoutes("later");
+    await state.getMoreRoutes("earlier");
+    const references = sent.map(
+      (request) => (JSON.parse(request.body) as { pagingReference?: string }).pagingReference,
+    );
+    // The third later search's answer gave none, so the next one goes by the time alone.
+    expect(references).toEqual([undefined, "L1", "L2", undefined, "E1"]);
+  });
+
   it("opens an added route with the search that found it, so that its address finds it again", async () => {
     const added = route("2026-03-10T09:30:00Z", "2026-03-10T14:00:00Z");
     const { state } = await shownScreen(true, [ok({ routes: [first[0], added] })]);

@@ -46,6 +46,8 @@ export class RoutesPageState extends ScreenState {
   #started = false;
   /** The query whose search found a route that a further search added; the others the list's own found. */
   readonly #foundBy = new WeakMap<Journey, TripQuery>();
+  /** Where the source pages by references: those of the answers that reached furthest each way. */
+  #references: Record<Direction, string | null> = { earlier: null, later: null };
 
   constructor(platform: Platform, query: TripQuery) {
     super();
@@ -61,9 +63,12 @@ export class RoutesPageState extends ScreenState {
   }
 
   async getRoutes(): Promise<void> {
-    const routes = await this.#search(this.query);
-    if (routes === null) this.searchSucceeded = false;
-    else this.routes = routes;
+    const found = await this.#search(this.query, null);
+    if (found === null) this.searchSucceeded = false;
+    else {
+      this.routes = found.routes;
+      this.#references = found.references;
+    }
     this.isLoading = false;
     this.rebuild();
   }
@@ -80,10 +85,14 @@ export class RoutesPageState extends ScreenState {
     if (this.routes.length === 0 || this.furtherSearches[direction].isLoading) return;
     this.#setFurtherSearch(direction, { isLoading: true, note: null });
     const query = this.#furtherQuery(direction);
-    const found = await this.#search(query);
+    const answer = await this.#search(query, this.#references[direction]);
+    const found = answer?.routes ?? null;
     for (const route of found ?? []) this.#foundBy.set(route, query);
     const before = this.routes.length;
-    if (found !== null) this.routes = mergeRoutes(this.routes, found, !this.query.searchForDeparture);
+    if (answer !== null) {
+      this.routes = mergeRoutes(this.routes, answer.routes, !this.query.searchForDeparture);
+      this.#references = { ...this.#references, [direction]: answer.references[direction] };
+    }
     const note =
       found === null ? notes[direction].failed : this.routes.length === before ? notes[direction].none : null;
     this.#setFurtherSearch(direction, { isLoading: false, note });
@@ -112,17 +121,36 @@ export class RoutesPageState extends ScreenState {
     this.rebuild();
   }
 
-  /** The routes of a trip search in the service's order; null for a failed one, whose status is logged. */
-  async #search(query: TripQuery): Promise<Journey[] | null> {
+  /**
+   * The routes of a trip search in the service's order, with its references for
+   * the next ones each way; null for a failed one, whose status is logged.
+   */
+  async #search(
+    query: TripQuery,
+    reference: string | null,
+  ): Promise<{ routes: Journey[]; references: Record<Direction, string | null> } | null> {
     const { settings, http, log } = this.#platform;
     const answer = await answerOrNull(() =>
-      http.postJson(`${settings.tripServiceBaseUrl}${operationPath(tripSearch, {})}`, tripSearchBody(query)),
+      http.postJson(
+        `${settings.tripServiceBaseUrl}${operationPath(tripSearch, {})}`,
+        tripSearchBody(query, reference),
+      ),
     );
     const json = successJson(answer);
     const routes = isJsonObject(json) ? json["routes"] : undefined;
-    if (Array.isArray(routes)) return routes.flatMap((route) => journeyFromRouteObject(route) ?? []);
+    if (isJsonObject(json) && Array.isArray(routes)) {
+      return {
+        routes: routes.flatMap((route) => journeyFromRouteObject(route) ?? []),
+        references: { earlier: referenceOf(json["earlierRef"]), later: referenceOf(json["laterRef"]) },
+      };
+    }
     // An answer that cannot be read is a failed search: the status, or what stood in for it, is logged.
     log(answer === null ? "no answer" : String(answer.status));
     return null;
   }
+}
+
+/** A paging reference as an answer gives it; anything but a text of sensible length is none. */
+function referenceOf(value: unknown): string | null {
+  return typeof value === "string" && value !== "" && value.length <= 2000 ? value : null;
 }

@@ -18,8 +18,12 @@ export interface TripQuery {
 
 export const noChangeLimit = "Egal";
 
-/** The trip search's JSON body; the members' order is the service's. */
-export function tripSearchBody(query: TripQuery): string {
+/**
+ * The trip search's JSON body; the members' order is the service's. A
+ * reference of an earlier answer, where its source gives them, asks for the
+ * routes next to that answer's.
+ */
+export function tripSearchBody(query: TripQuery, pagingReference: string | null = null): string {
   const body: TripSearchBody = {
     economic: query.economic,
     ushrp: query.ushrp,
@@ -30,6 +34,7 @@ export function tripSearchBody(query: TripQuery): string {
     ...(query.maxChanges === noChangeLimit ? {} : { maxChanges: query.maxChanges }),
     searchForDeparture: query.searchForDeparture,
     onlyRegional: query.onlyRegional,
+    ...(pagingReference === null ? {} : { pagingReference }),
   };
   return JSON.stringify(body);
 }
