@@ -22,7 +22,7 @@ function fptf(minutes: number, changes: Record<string, unknown> = {}) {
   };
 }
 
-const calls = (...items: [ReturnType<typeof fptf>, "departure" | "arrival"][]): BoardCall[] =>
+const calls = (...items: (readonly [ReturnType<typeof fptf>, "departure" | "arrival"])[]): BoardCall[] =>
   items.map(([raw, direction]) => boardCallOf(raw, direction) as BoardCall);
 
 describe("board entries from the library's departures and arrivals", () => {

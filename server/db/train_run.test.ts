@@ -54,7 +54,7 @@ describe("a train run from the library's trip", () => {
   it("writes every stop with its times, platform change, cancellation, added stop and messages", () => {
     const run = trainRunOf(trip, train, "trip-578");
     expect(run).not.toBeNull();
-    const form = trainRunForm(run!, "8000115");
+    const form = trainRunForm(run as NonNullable<typeof run>, "8000115");
     expect(form).toMatchObject({
       jid: "trip-578",
       train,

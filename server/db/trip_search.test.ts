@@ -54,7 +54,7 @@ describe("routes from the library's journeys", () => {
         ride("2221", deutz, hamburg, "2026-03-10T10:12:00+01:00", "2026-03-10T14:10:00+01:00"),
       ],
     });
-    const form = routeObject(route!);
+    const form = routeObject(route as NonNullable<typeof route>);
     expect(form).toMatchObject({
       id: "ctx-1",
       departure: { scheduledTime: "2026-03-10T07:50:00.000Z", delay: 3 },
@@ -87,7 +87,7 @@ describe("routes from the library's journeys", () => {
         ride("2221", koeln, hamburg, "2026-03-10T10:12:00+01:00", "2026-03-10T14:10:00+01:00"),
       ],
     });
-    expect(routeObject(route!)["segmentTypes"]).toEqual(["ICE", "ICE"]);
+    expect(routeObject(route as NonNullable<typeof route>)["segmentTypes"]).toEqual(["ICE", "ICE"]);
   });
 
   it.each([
