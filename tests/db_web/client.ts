@@ -1,0 +1,23 @@
+/** A db-vendo-client of the dbweb profile whose every endpoint is the stand-in's. */
+import { createClient, type Client } from "db-vendo-client";
+import { profile as dbwebProfile } from "db-vendo-client/p/dbweb/index.js";
+
+export function dbWebClient(baseUrl: string): Client {
+  return createClient(
+    {
+      ...dbwebProfile,
+      journeysEndpoint: `${baseUrl}/angebote/fahrplan`,
+      bestpriceEndpoint: `${baseUrl}/angebote/tagesbestpreis`,
+      refreshJourneysEndpointTickets: `${baseUrl}/angebote/recon`,
+      refreshJourneysEndpointPolyline: `${baseUrl}/reiseloesung/verbindung`,
+      locationsEndpoint: `${baseUrl}/reiseloesung/orte`,
+      nearbyEndpoint: `${baseUrl}/reiseloesung/orte/nearby`,
+      tripEndpoint: `${baseUrl}/reiseloesung/fahrt`,
+      boardEndpoint: `${baseUrl}/reiseloesung/`,
+      // The library hands node-fetch an https agent whatever the URL, which plain http refuses.
+      transformReq: (_ctx: unknown, request: object) => ({ ...request, agent: undefined }),
+    },
+    "bahn-info tests (stand-in)",
+    { enrichStations: false },
+  );
+}
