@@ -11,7 +11,7 @@ const clock = process.env["SIM_CLOCK"];
 const now = clock === undefined || clock === "" ? new Date() : new Date(clock);
 if (Number.isNaN(now.getTime())) throw new Error(`SIM_CLOCK is not an instant: ${clock}`);
 
-const standin = await startDbWebStandin({ now, port });
+const standin = await startDbWebStandin({ now, port, record: false });
 // The app's clock must stand where the stand-in's does, or its boards and trains lie hours away.
 const appClock = clock === undefined || clock === "" ? "" : `SIM_CLOCK=${now.toISOString()} `;
 console.log(`DB web API stand-in at ${standin.baseUrl}, its clock at ${now.toISOString()}`);

@@ -16,9 +16,9 @@ const berlin = new Intl.DateTimeFormat("en-GB", {
 
 /** "2026-03-10T08:45:00" for the instant. */
 export function berlinLocal(ms: number): string {
-  const part: Record<string, string> = {};
-  for (const { type, value } of berlin.formatToParts(new Date(ms))) part[type] = value;
-  return `${part["year"]}-${part["month"]}-${part["day"]}T${part["hour"]}:${part["minute"]}:${part["second"]}`;
+  const field: Record<string, string> = {};
+  for (const { type, value } of berlin.formatToParts(new Date(ms))) field[type] = value;
+  return `${field["year"]}-${field["month"]}-${field["day"]}T${field["hour"]}:${field["minute"]}:${field["second"]}`;
 }
 
 /** The instant of a Berlin wall-clock text ("YYYY-MM-DDTHH:mm" with optional seconds), or null. */

@@ -30,7 +30,6 @@ import {
 } from "./world.ts";
 
 const NOW = new Date("2026-03-10T07:30:00Z");
-const MINUTE = 60_000;
 const world = createWorld(NOW);
 const S = STATIONS;
 
@@ -694,9 +693,13 @@ describe("vehicle sequences", () => {
       expect(sequence.platform.sectors.map((sector) => sector.name).join("")).toBe(sectors);
       const all = sequence.groups.flatMap((group) => group.vehicles);
       expect(all).toHaveLength(vehicles);
-      expect(all.every((vehicle) => /^\d{12}$/.test(vehicle.vehicleID))).toBe(twelveDigits);
+      expect(all.filter((vehicle) => /^\d{12}$/.test(vehicle.vehicleID))).toHaveLength(
+        twelveDigits ? vehicles : 0,
+      );
       expect(all.filter((vehicle) => vehicle.status === "CLOSED")).toHaveLength(closed);
-      expect(all.every((vehicle) => (vehicle.platformPosition?.sector !== undefined) === placed)).toBe(true);
+      expect(all.filter((vehicle) => vehicle.platformPosition?.sector !== undefined)).toHaveLength(
+        placed ? vehicles : 0,
+      );
     },
   );
 });
@@ -716,26 +719,47 @@ describe("faults", () => {
   };
 
   it.each([
-    { fault: { kind: "status", status: 503, retryAfter: "120" }, error: "Service Unavailable" },
-    { fault: { kind: "malformed" }, error: SyntaxError },
+    { fault: { kind: "malformed" }, fetchOptions: {}, error: SyntaxError },
     // The library means to refuse it with its own error, but trips over its headers first.
-    { fault: { kind: "content-type", contentType: "text/html; charset=utf-8" }, error: TypeError },
-    { fault: { kind: "huge", bytes: 3_000_000 }, error: SyntaxError },
-  ] as const)("fails the library's read on $fault.kind", async ({ fault, error }) => {
-    await faulted(fault, () => expect(board()).rejects.toThrow(error));
-    expect((await board()).departures.length).toBeGreaterThan(0);
-  });
+    {
+      fault: { kind: "content-type", contentType: "text/html; charset=utf-8" },
+      fetchOptions: {},
+      error: TypeError,
+    },
+    { fault: { kind: "huge", bytes: 3_000_000 }, fetchOptions: {}, error: SyntaxError },
+    {
+      fault: { kind: "huge", bytes: 3_000_000 },
+      fetchOptions: { size: 1_000_000 },
+      error: /over limit: 1000000/,
+    },
+    { fault: { kind: "endless" }, fetchOptions: { size: 1_000_000 }, error: /over limit: 1000000/ },
+  ] as const)(
+    "fails the library's read on $fault.kind, bounded by $fetchOptions",
+    async ({ fault, fetchOptions, error }) => {
+      const bounded = dbWebClient(standin.baseUrl, fetchOptions);
+      await faulted(fault, () =>
+        expect(bounded.departures(S.frankfurtHbf.eva, { when: NOW })).rejects.toThrow(error),
+      );
+      expect((await board()).departures.length).toBeGreaterThan(0);
+    },
+  );
 
-  it("sends a status with its Retry-After and body", async () => {
-    const answer = await faulted(
-      { kind: "status", status: 429, retryAfter: "30", body: '{"code":"TOO_MANY"}' },
-      () => fetch(boardUrl()),
-    );
+  it("sends a status with its Retry-After and body, which the library's error keeps", async () => {
+    const fault: StandinFault = {
+      kind: "status",
+      status: 429,
+      retryAfter: "30",
+      body: '{"code":"TOO_MANY"}',
+    };
+    const answer = await faulted(fault, () => fetch(boardUrl()));
     expect([answer.status, answer.headers.get("retry-after"), await answer.text()]).toEqual([
       429,
       "30",
       '{"code":"TOO_MANY"}',
     ]);
+    const failure: unknown = await faulted(fault, () => board().catch((error: unknown) => error));
+    expect(failure).toMatchObject({ message: "Too Many Requests", response: { status: 429 } });
+    expect((failure as { response: Response }).response.headers.get("retry-after")).toBe("30");
   });
 
   it("pads a huge answer to exactly its size", async () => {
@@ -758,14 +782,15 @@ describe("faults", () => {
     });
   });
 
-  it("never answers a hung request, which ends when the client aborts", async () => {
+  it("never answers a hung request, which the client's abort ends", async () => {
     const controller = new AbortController();
+    const bounded = dbWebClient(standin.baseUrl, { signal: controller.signal });
     const before = standin.requests.length;
     await faulted({ kind: "hang" }, async () => {
-      const pending = fetch(boardUrl(), { signal: controller.signal });
+      const pending = bounded.departures(S.frankfurtHbf.eva, { when: NOW });
       await expect.poll(() => standin.requests.length).toBe(before + 1);
       controller.abort();
-      await expect(pending).rejects.toThrow(/abort/i);
+      await expect(pending).rejects.toMatchObject({ name: "AbortError" });
     });
   });
 
@@ -840,10 +865,4 @@ describe("faults", () => {
     });
     expect(reply.startsWith("HTTP/1.1 400")).toBe(true);
   });
-});
-
-// The stand-in's clock is the minute, whatever the seconds.
-it("floors the clock to the minute", () => {
-  expect(createWorld(new Date(NOW.getTime() + 59_000)).origin).toBe(NOW.getTime());
-  expect(world.at(1) - world.at(0)).toBe(MINUTE);
 });

@@ -233,7 +233,12 @@ function route(world: World, method: string, path: string, query: Query, request
   return notFound;
 }
 
-export async function startDbWebStandin(options: { now: Date; port?: number }): Promise<DbWebStandin> {
+/** `record: false` keeps no requests, for a stand-in that runs for hours. */
+export async function startDbWebStandin(options: {
+  now: Date;
+  port?: number;
+  record?: boolean;
+}): Promise<DbWebStandin> {
   const world = createWorld(options.now);
   const requests: RecordedRequest[] = [];
   const faults = new Map<string, StandinFault>();
@@ -268,7 +273,7 @@ export async function startDbWebStandin(options: { now: Date; port?: number }): 
       headers,
       body,
     };
-    requests.push(recorded);
+    if (options.record !== false) requests.push(recorded);
     if (bodyError !== null) return send(response, badRequest(bodyError), { connection: "close" });
     if ((request.url ?? "").length > MAX_URL) return send(response, badRequest("URL too long"));
 

@@ -1,6 +1,6 @@
 /**
  * The coach sequences the stand-in knows: today's runs at Frankfurt(Main)Hbf
- * of ICE 578 (one unit), ICE 1557/1657 (two units that part) and RE 4150
+ * of ICE 578 (one unit), ICE 1557/1657 (two units that divide) and RE 4150
  * (a platform without sectors, vehicles without UIC numbers).
  */
 import { berlinDate } from "./berlin_time.ts";

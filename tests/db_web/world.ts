@@ -148,7 +148,7 @@ export interface TrainPlan {
   readonly cancelled?: true;
   /** Runs again every two hours, its number two higher each time. */
   readonly repeats?: true;
-  /** A coupled part the boards show under its lead train only. */
+  /** Coupled to another train, which the boards show alone. */
   readonly offBoards?: true;
 }
 
@@ -743,27 +743,27 @@ export function createWorld(now: Date): World {
     );
     return shapes.map((shape) => {
       const legs: Leg[] = [];
-      let at: Station = S.frankfurtHbf;
+      let place: Station = S.frankfurtHbf;
       let time = 0;
-      for (const part of FRANKFURT_HAMBURG[shape]) {
-        if ("walkTo" in part) {
+      for (const step of FRANKFURT_HAMBURG[shape]) {
+        if ("walkTo" in step) {
           legs.push({
             kind: "walk",
-            from: at,
-            to: part.walkTo,
+            from: place,
+            to: step.walkTo,
             departure: time,
-            arrival: time + part.minutes * MINUTE,
-            metres: part.metres,
+            arrival: time + step.minutes * MINUTE,
+            metres: step.metres,
           });
-          at = part.walkTo;
-          time += part.minutes * MINUTE;
+          place = step.walkTo;
+          time += step.minutes * MINUTE;
           continue;
         }
-        const ride = train(part.plan, run);
-        const from = ride.calls.findIndex((call) => call.station.eva === at.eva);
+        const ride = train(step.plan, run);
+        const from = ride.calls.findIndex((call) => call.station.eva === place.eva);
         const to = ride.calls.length - 1;
         legs.push({ kind: "ride", train: ride, from, to });
-        at = must(ride.calls[to]).station;
+        place = must(ride.calls[to]).station;
         time = legArrival({ kind: "ride", train: ride, from, to });
       }
       return { legs, euros: prices[shape] };
