@@ -20,6 +20,7 @@ export default defineConfig({
       "server/**/*.test.ts",
       "sim/**/*.test.ts",
       "scripts/**/*.test.ts",
+      "tests/db_web/**/*.test.ts",
     ],
     exclude: redisServer === null ? ["**/*.redis.test.ts", "**/node_modules/**"] : ["**/node_modules/**"],
     environment: "node",

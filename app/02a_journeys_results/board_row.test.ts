@@ -26,6 +26,7 @@ const departure = (
   scheduledPlatform: null,
   delayReason: null,
   serviceMessages: [],
+  destinationEvaNumber: null,
   ...extra,
 });
 

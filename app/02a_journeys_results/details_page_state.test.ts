@@ -193,6 +193,25 @@ describe("the board's entries", () => {
     expect(numbers(state)).toEqual([2]);
   });
 
+  it("knows a train ending here by the destination's EVA number where the answer names it", async () => {
+    const answer = board(
+      [],
+      [
+        {
+          ...boardObject(1, 60, { destination: "Frankfurt(Main)Hbf", arriving: true }),
+          destinationEvaNumber: "8000105",
+        },
+        { ...boardObject(2, 60, { destination: station }), destinationEvaNumber: 8002549 },
+        { ...boardObject(3, 60, { destination: station, arriving: true }), destinationEvaNumber: "none" },
+      ],
+    );
+    const { state } = screen(() => answer);
+    await state.getJourneyData(60, 10, false, true);
+    expect(numbers(state)).toEqual([1, 3]);
+    await state.getJourneyData(60, 10, true, true);
+    expect(numbers(state)).toEqual([2]);
+  });
+
   it("drops with lookbehind 10 only what is expected more than five minutes back", async () => {
     const answer = board(
       [

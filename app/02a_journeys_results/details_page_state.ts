@@ -229,12 +229,16 @@ export class DetailsPageState extends ScreenState {
     }
   }
 
+  #endsHere(entry: Journey): boolean {
+    return entry.destinationEvaNumber === null
+      ? entry.destination === this.stationName
+      : entry.destinationEvaNumber === this.stationEvaNumber;
+  }
+
   #selected(entries: readonly Journey[], departing: boolean, lookbehind: number): Journey[] {
     const limit = this.#platform.clock().getTime() - pastLimitMs;
     return entries.filter(
-      (entry) =>
-        (entry.destination === this.stationName) !== departing &&
-        (lookbehind !== 10 || entry.boardInstant >= limit),
+      (entry) => this.#endsHere(entry) !== departing && (lookbehind !== 10 || entry.boardInstant >= limit),
     );
   }
 }

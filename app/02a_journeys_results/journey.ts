@@ -18,6 +18,11 @@ export interface Journey {
   readonly name: string;
   readonly typeAndNumber: string;
   readonly destination: string;
+  /**
+   * The destination's EVA number where the answer names it: sources spell a
+   * station's name in more than one way, so a train ending here is known by it.
+   */
+  readonly destinationEvaNumber: number | null;
   readonly number: number;
   readonly scheduledDeparture: string;
   readonly scheduledArrival: string;
@@ -73,6 +78,7 @@ export function journeyFromBoardObject(
     name,
     typeAndNumber: `${type} ${number}`,
     destination,
+    destinationEvaNumber: evaNumberOf(object["destinationEvaNumber"]),
     number: numberValue,
     scheduledDeparture: isDeparture ? scheduled.text : missingTime,
     scheduledArrival: isDeparture ? missingTime : scheduled.text,
@@ -133,4 +139,14 @@ function serviceTime(value: unknown): { text: string; epochMs: number } | null {
   if (typeof value !== "string") return null;
   const instant = parseServiceTime(value);
   return instant === null ? null : { text: formatBerlinTime(instant), epochMs: instant.epochMs };
+}
+
+function evaNumberOf(value: unknown): number | null {
+  const number =
+    typeof value === "number"
+      ? value
+      : typeof value === "string" && /^\d{1,15}$/.test(value)
+        ? Number(value)
+        : NaN;
+  return Number.isSafeInteger(number) && number > 0 ? number : null;
 }

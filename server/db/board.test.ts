@@ -22,6 +22,8 @@ function fptf(minutes: number, changes: Record<string, unknown> = {}) {
   };
 }
 
+const frankfurt = { name: "Frankfurt(Main)Hbf", evaNumber: "8000105" };
+
 const calls = (...items: (readonly [ReturnType<typeof fptf>, "departure" | "arrival"])[]): BoardCall[] =>
   items.map(([raw, direction]) => boardCallOf(raw, direction) as BoardCall);
 
@@ -93,7 +95,7 @@ describe("board entries from the library's departures and arrivals", () => {
       },
     ],
   ])("%s", (_case, raw, expected) => {
-    const form = boardForm(calls([raw, "departure"]), now, 120, 10, "Frankfurt(Main)Hbf");
+    const form = boardForm(calls([raw, "departure"]), now, 120, 10, frankfurt);
     expect(form.departures).toEqual([expect.objectContaining(expected)]);
   });
 
@@ -126,7 +128,7 @@ describe("board entries from the library's departures and arrivals", () => {
       now,
       120,
       10,
-      "Frankfurt(Main)Hbf",
+      { name: "Frankfurt(Main)Hbf", evaNumber: "8000105" },
     );
     expect(form.departures).toEqual([
       expect.objectContaining({
@@ -161,7 +163,7 @@ describe("board entries from the library's departures and arrivals", () => {
       now,
       120,
       10,
-      "Frankfurt(Main)Hbf",
+      { name: "Frankfurt(Main)Hbf", evaNumber: "8000105" },
     );
     const numbers = (list: readonly Record<string, unknown>[]) =>
       list.map((entry) => (entry["train"] as { name: string }).name);

@@ -30,6 +30,7 @@ export interface BoardCall {
   readonly time: StopTime;
   /** Where the train goes from here; for an arrival, where it ends, where the source says. */
   readonly destination: string | null;
+  readonly destinationEvaNumber: string | null;
   /** The stations after this one, for a departure. */
   readonly via: readonly string[];
   readonly remarks: readonly Remark[];
@@ -70,6 +71,7 @@ export function boardCallOf(raw: unknown, direction: Direction): BoardCall | nul
     evaNumber: station?.evaNumber ?? null,
     time,
     destination,
+    destinationEvaNumber: destination === null ? null : (placeOf(call.destination)?.evaNumber ?? null),
     via: (Array.isArray(stopovers) ? stopovers : []).flatMap((stopover) => {
       const name = nonEmpty(stopover?.stop?.name);
       return name === null ? [] : [name];
@@ -132,11 +134,27 @@ export function trainsOf(calls: readonly BoardCall[]): BoardTrain[] {
 
 const mainCall = (train: BoardTrain): BoardCall => (train.departure ?? train.arrival) as BoardCall;
 
-export function boardObject(train: BoardTrain, stationName: string): Record<string, unknown> {
+/** The board's station: its name as the source writes it, for the trains that end there. */
+export interface BoardStation {
+  readonly name: string;
+  readonly evaNumber: string;
+}
+
+/** Where the train goes: a train seen arriving and not leaving ends here, as far as this source can tell. */
+function destinationOf({ departure, arrival }: BoardTrain, station: BoardStation) {
+  const known = departure ?? (arrival?.destination === null ? null : arrival);
+  if (known === null || known.destination === null) {
+    return { destination: station.name, destinationEvaNumber: station.evaNumber };
+  }
+  return {
+    destination: known.destination,
+    ...(known.destinationEvaNumber === null ? {} : { destinationEvaNumber: known.destinationEvaNumber }),
+  };
+}
+
+export function boardObject(train: BoardTrain, station: BoardStation): Record<string, unknown> {
   const call = mainCall(train);
   const { departure, arrival } = train;
-  // A train seen arriving and not leaving ends here, as far as this source can tell.
-  const destination = departure?.destination ?? arrival?.destination ?? stationName;
   const remarks = [...(departure?.remarks ?? []), ...(arrival?.remarks ?? [])];
   const message = (remark: Remark) => ({
     text: remark.text,
@@ -149,7 +167,7 @@ export function boardObject(train: BoardTrain, stationName: string): Record<stri
     );
   return {
     train: trainObject(call.train),
-    destination,
+    ...destinationOf(train, station),
     ...(arrival === null ? {} : { arrival: timeObject(arrival.time) }),
     ...(departure === null ? {} : { departure: timeObject(departure.time) }),
     ...(call.time.platform === null ? {} : { platform: call.time.platform }),
@@ -176,7 +194,7 @@ export function boardForm(
   now: number,
   lookaheadMinutes: number,
   lookbehindMinutes: number,
-  stationName: string,
+  station: BoardStation,
 ) {
   const from = now - lookbehindMinutes * 60_000;
   const until = now + lookaheadMinutes * 60_000;
@@ -194,7 +212,7 @@ export function boardForm(
           mainCall(a).time.planned - mainCall(b).time.planned ||
           expectedOf(mainCall(a).time) - expectedOf(mainCall(b).time),
       )
-      .map((train) => boardObject(train, stationName));
+      .map((train) => boardObject(train, station));
   return { departures: ordered(coming), lookbehind: ordered(past) };
 }
 
@@ -210,7 +228,10 @@ export async function boardAnswer(
   const ahead = Math.min(lookaheadMinutes, maxWindowMinutes);
   const behind = Math.min(lookbehindMinutes, maxWindowMinutes);
   const calls = await callsInHours(context, evaNumber, hoursOf(now - behind * 60_000, now + ahead * 60_000));
-  // The station's own name as the API writes it, which a terminating train's entry names as its end.
-  const stationName = calls.find((call) => call.evaNumber === evaNumber)?.stationName ?? "";
-  return { status: 200, body: boardForm(calls, now, ahead, behind, stationName) };
+  // The station's own name as the API writes it where its answers name it, else as db-stations does.
+  const name =
+    calls.find((call) => call.evaNumber === evaNumber && call.stationName !== null)?.stationName ??
+    (await context.stations).get(evaNumber)?.name ??
+    "";
+  return { status: 200, body: boardForm(calls, now, ahead, behind, { name, evaNumber }) };
 }

@@ -1,6 +1,7 @@
 import { berlinOffsetMs, parseServiceTime } from "../../contract/berlin_time.ts";
 import type { VendoClient } from "./fptf.ts";
 import type { KnownTrains } from "./known_trains.ts";
+import type { StationsByEva } from "./station_codes.ts";
 import type { DbOperation, WebApi } from "./web_api.ts";
 
 /** What each of the DB source's operations works with. */
@@ -11,6 +12,8 @@ export interface DbContext {
   readonly known: KnownTrains;
   /** The instant the source asks for: the embedded world's clock where one is set. */
   readonly now: () => number;
+  /** The db-stations data, for the names and codes the API leaves out. */
+  readonly stations: Promise<StationsByEva>;
 }
 
 /** A Parts' answer of an operation. */

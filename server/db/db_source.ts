@@ -25,7 +25,7 @@ import type { DbContext, FormAnswer } from "./db_context.ts";
 import type { VendoClient } from "./fptf.ts";
 import { knownTrains } from "./known_trains.ts";
 import { requestBudget } from "./request_budget.ts";
-import { ril100ByEva } from "./station_codes.ts";
+import { stationsByEva } from "./station_codes.ts";
 import { stopPlacesAnswer } from "./stop_places.ts";
 import { trainRunAnswer } from "./train_run.ts";
 import { tripSearchAnswer } from "./trip_search.ts";
@@ -92,11 +92,11 @@ export function createDbSource(options: DbSourceOptions): DbSource {
     client: (operation) => clients.get(operation) as VendoClient,
     known: knownTrains(store),
     now: clock === null ? Date.now : () => clock.getTime(),
+    stations: stationsByEva(),
   };
-  const codes = ril100ByEva();
   return {
     name: `db:${dbWeb.baseUrl}`,
-    answer: (request) => answered(context, request, codes),
+    answer: (request) => answered(context, request),
     async close() {
       upstreams.close();
       await store.close();
@@ -132,11 +132,7 @@ function endpoints(base: string): Record<string, string> {
 const validTripSearch = bodyValidators.compile(tripSearch.body);
 
 /** The operation a request names, answered; the relay has checked its address already. */
-async function answered(
-  context: DbContext,
-  request: UpstreamRequest,
-  codes: ReturnType<typeof ril100ByEva>,
-): Promise<RawAnswer> {
+async function answered(context: DbContext, request: UpstreamRequest): Promise<RawAnswer> {
   const url = new URL(request.path, "http://source.invalid");
   const rest = (prefix: string) => decodeURIComponent(url.pathname.slice(prefix.length));
   const query = (name: string) => url.searchParams.get(name) ?? "";
@@ -154,7 +150,7 @@ async function answered(
     } else if (url.pathname.startsWith(pathPrefix(coachSequence))) {
       answer = await coachSequenceAnswer(context, rest(pathPrefix(coachSequence)), query("departure"));
     } else if (url.pathname.startsWith(pathPrefix(stopPlaces))) {
-      answer = await stopPlacesAnswer(context, rest(pathPrefix(stopPlaces)), codes);
+      answer = await stopPlacesAnswer(context, rest(pathPrefix(stopPlaces)), context.stations);
     } else if (url.pathname === tripSearch.path && request.method === "POST") {
       answer = await tripSearchOf(context, request.body);
     } else {

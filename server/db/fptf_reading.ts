@@ -11,7 +11,7 @@ export interface DbTrain {
   readonly name: string;
   /** The category: "ICE", "RE", "Bus". */
   readonly type: string;
-  /** Decimal digits. */
+  /** Decimal digits; empty for a bus or train that has none, which can be shown but not found. */
   readonly number: string;
   readonly line: string;
   /** The operator's administration, which the vehicle sequence is asked by. */
@@ -49,11 +49,15 @@ export function instantOf(text: unknown): number | null {
 
 const text = (value: unknown): string | null => (typeof value === "string" && value !== "" ? value : null);
 
-export function trainOf(line: FptfLine | null | undefined): DbTrain | null {
-  const number = text(line?.fahrtNr);
+/**
+ * The train of a line. A board entry's train must have a number, as the app
+ * finds it by it; a ride of a route is shown without one (a replacement bus).
+ */
+export function trainOf(line: FptfLine | null | undefined, numbered = true): DbTrain | null {
+  const digits = text(line?.fahrtNr);
+  const number = digits !== null && /^\d{1,9}$/.test(digits) ? digits : numbered ? null : "";
   const name = text(line?.name);
-  // A train is found, and its coaches asked, by its number: one without is no train the answers can name.
-  if (number === null || !/^\d{1,9}$/.test(number) || name === null) return null;
+  if (number === null || name === null) return null;
   const type = text(line?.productName) ?? name.replace(/[\s\d]+$/, "");
   return { name, type, number, line: name, admin: text(line?.adminCode) ?? "80" };
 }

@@ -18,7 +18,10 @@ export interface KnownTrains {
   find(number: string, plannedDeparture: number): Promise<KnownTrain | null>;
   /** Tells that a train run of the number is being looked up, so that a coach sequence may wait for it. */
   lookingUp(number: string, lookup: Promise<unknown>): void;
-  /** Settles once the number's lookups in flight have ended, or after the time given. */
+  /**
+   * Settles once a lookup of the number that is in flight, or that begins
+   * meanwhile, has ended, or after the time given.
+   */
   lookups(number: string, waitMs: number): Promise<void>;
 }
 
@@ -28,7 +31,8 @@ export const knownForMs = 6 * 60 * 60 * 1000;
 export function knownTrains(store: AnswerStore): KnownTrains {
   // What this process told the store lately, so that a board shown again does not tell it anew.
   const told = new LRUCache<string, true>({ max: 20_000, ttl: knownForMs / 2 });
-  const inFlight = new Map<string, Set<Promise<unknown>>>();
+  // Those waiting for a lookup of a number to end; a coach row may ask before the run it goes with.
+  const waiting = new Map<string, Set<() => void>>();
   const keyOf = (number: string, planned: number) => `db-train:${number}:${planned}`;
   return {
     remember(number, plannedDeparture, train) {
@@ -48,22 +52,26 @@ export function knownTrains(store: AnswerStore): KnownTrains {
       }
     },
     lookingUp(number, lookup) {
-      let running = inFlight.get(number);
-      if (running === undefined) inFlight.set(number, (running = new Set()));
-      running.add(lookup);
       const done = () => {
-        running.delete(lookup);
-        if (running.size === 0) inFlight.delete(number);
+        const waiters = waiting.get(number);
+        waiting.delete(number);
+        for (const wake of waiters ?? []) wake();
       };
       lookup.then(done, done);
     },
     lookups(number, waitMs) {
-      const running = inFlight.get(number);
-      if (running === undefined) return Promise.resolve();
-      let timer: NodeJS.Timeout | undefined;
-      const waited = new Promise<void>((resolve) => (timer = setTimeout(resolve, waitMs)));
-      const ended = Promise.allSettled([...running]).then(() => undefined);
-      return Promise.race([waited, ended]).finally(() => clearTimeout(timer));
+      return new Promise<void>((resolve) => {
+        let waiters = waiting.get(number);
+        if (waiters === undefined) waiting.set(number, (waiters = new Set()));
+        const wake = () => {
+          clearTimeout(timer);
+          waiters.delete(wake);
+          if (waiters.size === 0 && waiting.get(number) === waiters) waiting.delete(number);
+          resolve();
+        };
+        const timer = setTimeout(wake, waitMs);
+        waiters.add(wake);
+      });
     },
   };
 }

@@ -2,7 +2,7 @@
 import type { FptfLocation } from "./fptf.ts";
 import { placeOf, type Place } from "./fptf_reading.ts";
 import type { DbContext, FormAnswer } from "./db_context.ts";
-import type { Ril100ByEva } from "./station_codes.ts";
+import type { StationsByEva } from "./station_codes.ts";
 
 export interface StopPlace extends Place {
   readonly ril100: string;
@@ -11,13 +11,13 @@ export interface StopPlace extends Place {
 /** Stations asked of the API at most. */
 const mostResults = 20;
 
-export function stopPlaceOf(raw: unknown, codes: Ril100ByEva): StopPlace | null {
+export function stopPlaceOf(raw: unknown, stations: StationsByEva): StopPlace | null {
   if (typeof raw !== "object" || raw === null) return null;
   const location = raw as FptfLocation;
   if (location.type !== "station" || location.address !== undefined || location.poi === true) return null;
   const place = placeOf(location);
-  const ril100 = place === null ? undefined : codes.get(place.evaNumber);
-  return place === null || ril100 === undefined ? null : { ...place, ril100 };
+  const ril100 = place === null ? undefined : stations.get(place.evaNumber)?.ril100;
+  return place === null || ril100 === undefined || ril100 === "" ? null : { ...place, ril100 };
 }
 
 export function stopPlaceObject(place: StopPlace): Record<string, unknown> {
@@ -31,7 +31,7 @@ export function stopPlaceObject(place: StopPlace): Record<string, unknown> {
 export async function stopPlacesAnswer(
   context: DbContext,
   text: string,
-  codes: Promise<Ril100ByEva>,
+  stations: Promise<StationsByEva>,
 ): Promise<FormAnswer> {
   const query = text.trim();
   if (query === "") return { status: 200, body: [] };
@@ -39,7 +39,7 @@ export async function stopPlacesAnswer(
     context
       .client("stopPlaces")
       .locations(query, { results: mostResults, stops: true, addresses: false, poi: false }),
-    codes,
+    stations,
   ]);
   const seen = new Set<string>();
   const places = (Array.isArray(locations) ? locations : []).flatMap((raw) => {

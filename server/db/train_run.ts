@@ -12,7 +12,6 @@ import {
   stopTimeOf,
   timeObject,
   trainObject,
-  trainOf,
   type DbTrain,
   type Place,
   type Remark,
@@ -82,7 +81,7 @@ function runStopOf(stopover: FptfStopover): RunStop | null {
   return { place, arrival, departure, cancelled, additional, remarks };
 }
 
-export function trainRunOf(raw: unknown, fallbackTrain: DbTrain, tripId: string): TrainRun | null {
+export function trainRunOf(raw: unknown, boardTrain: DbTrain, tripId: string): TrainRun | null {
   if (typeof raw !== "object" || raw === null) return null;
   const trip = raw as FptfTrip;
   const stops = (Array.isArray(trip.stopovers) ? trip.stopovers : []).flatMap(
@@ -91,7 +90,8 @@ export function trainRunOf(raw: unknown, fallbackTrain: DbTrain, tripId: string)
   if (stops.length === 0) return null;
   return {
     tripId,
-    train: trainOf(trip.line) ?? fallbackTrain,
+    // The board's train names its category and line, which the trip's own name leaves out.
+    train: boardTrain,
     cancelled: trip.cancelled === true || stops.every((stop) => stop.cancelled),
     stops,
     remarks: remarksOf(trip.remarks),

@@ -56,7 +56,7 @@ describe("routes from the library's journeys", () => {
     });
     const form = routeObject(route as NonNullable<typeof route>);
     expect(form).toMatchObject({
-      id: "ctx-1",
+      id: expect.stringMatching(/^[\w-]{22}$/),
       departure: { scheduledTime: "2026-03-10T07:50:00.000Z", delay: 3 },
       arrival: { scheduledTime: "2026-03-10T13:10:00.000Z" },
       duration: 320,
@@ -77,6 +77,22 @@ describe("routes from the library's journeys", () => {
       departure: { platform: "7" },
       arrival: { platform: "3" },
     });
+  });
+
+  it("shows a replacement bus that has no number as a ride, which has no coaches to ask for", () => {
+    const route = routeOf({
+      legs: [
+        ride("", frankfurt, koeln, "2026-03-10T08:50:00+01:00", "2026-03-10T09:55:00+01:00", {
+          line: { name: "Bus SEV", fahrtNr: "", productName: "Bus" },
+        }),
+      ],
+    });
+    expect(routeObject(route as NonNullable<typeof route>)["segments"]).toEqual([
+      expect.objectContaining({
+        type: "JNY",
+        train: { name: "Bus SEV", type: "Bus", number: "", line: "Bus SEV", admin: "80" },
+      }),
+    ]);
   });
 
   it("drops the library's walk between two rides at one station, where the traveller only changes", () => {

@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 /**
  * The trip search: the API's journeys for the query's options, each leg a
  * segment, walks included; "Früher"/"Später" page by the answer's references.
@@ -71,7 +72,7 @@ function segmentOf(leg: FptfLeg): Segment | null | "transfer" {
     if (from === null || to === null || departure === null || arrival === null) return null;
     return { kind: "walk", from, to, departure, arrival };
   }
-  const train = trainOf(leg.line);
+  const train = trainOf(leg.line, false);
   if (train === null || from === null || to === null || departure === null || arrival === null) return null;
   const direction = typeof leg.direction === "string" && leg.direction !== "" ? leg.direction : null;
   return { kind: "ride", train, direction, from, to, departure, arrival };
@@ -127,9 +128,7 @@ export function routeObject(route: Route): Record<string, unknown> {
   const last = route.segments[route.segments.length - 1] as Segment;
   const rides = route.segments.filter((segment) => segment.kind === "ride");
   return {
-    id:
-      route.refreshToken ??
-      route.segments.map((segment) => `${segment.from.evaNumber}@${segment.departure.planned}`).join("|"),
+    id: routeId(route),
     departure: timeObject(first.departure),
     arrival: timeObject(last.arrival),
     duration: minutesBetween(first.departure.planned, last.arrival.planned),
@@ -137,6 +136,14 @@ export function routeObject(route: Route): Record<string, unknown> {
     segmentTypes: route.segments.map((segment) => (segment.kind === "walk" ? "WALK" : segment.train.type)),
     segments,
   };
+}
+
+/** A short mark of the route: the API's own token runs to hundreds of characters. */
+function routeId(route: Route): string {
+  const token =
+    route.refreshToken ??
+    route.segments.map((segment) => `${segment.from.evaNumber}@${segment.departure.planned}`).join("|");
+  return createHash("sha256").update(token).digest("base64url").slice(0, 22);
 }
 
 // ---- the query
@@ -189,7 +196,7 @@ export async function tripSearchAnswer(context: DbContext, body: TripSearchBody)
 
 function rememberRides(context: DbContext, route: Route): void {
   for (const segment of route.segments) {
-    if (segment.kind !== "ride") continue;
+    if (segment.kind !== "ride" || segment.train.number === "") continue;
     context.known.remember(segment.train.number, segment.departure.planned, {
       category: segment.train.type,
       evaNumber: segment.from.evaNumber,
