@@ -65,7 +65,8 @@ describe("routes from the library's journeys", () => {
     });
     const segments = form["segments"] as Record<string, unknown>[];
     expect(segments.map((segment) => [segment["type"], segment["changeDuration"]])).toEqual([
-      ["JNY", 0],
+      // The walk's card shows the time from the ride's arrival to the next ride: 09:55 to 10:12.
+      ["JNY", 17],
       ["WALK", 7],
       ["JNY", undefined],
     ]);

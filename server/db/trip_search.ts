@@ -116,7 +116,7 @@ function segmentObject(segment: Segment): Record<string, unknown> {
 export function routeObject(route: Route): Record<string, unknown> {
   const segments = route.segments.map(segmentObject);
   route.segments.forEach((segment, index) => {
-    const next = route.segments[index + 1];
+    const next = changedTo(route.segments, index);
     if (next !== undefined) {
       (segments[index] as Record<string, unknown>)["changeDuration"] = minutesBetween(
         segment.arrival.planned,
@@ -136,6 +136,16 @@ export function routeObject(route: Route): Record<string, unknown> {
     segmentTypes: route.segments.map((segment) => (segment.kind === "walk" ? "WALK" : segment.train.type)),
     segments,
   };
+}
+
+/**
+ * What the traveller changes to after a segment. After a ride, a walk to
+ * another station is part of the change, whose time runs to the ride after it.
+ */
+function changedTo(segments: readonly Segment[], index: number): Segment | undefined {
+  const next = segments[index + 1];
+  if (next?.kind === "walk" && segments[index]?.kind === "ride") return segments[index + 2] ?? next;
+  return next;
 }
 
 /** A short mark of the route: the API's own token runs to hundreds of characters. */

@@ -3,10 +3,13 @@ import type { TestProject } from "vitest/node";
 import { loadSettings } from "../../config/settings.ts";
 import { startApp } from "../../server/start.ts";
 import { noSheddingSettings } from "../busy_machine.ts";
+import { startDbWebStandin } from "../db_web/standin.ts";
 
 declare module "vitest" {
   export interface ProvidedContext {
     appUrl: string;
+    /** The app on the DB source, at the stand-in of DB's web API. */
+    dbAppUrl: string;
   }
 }
 
@@ -21,10 +24,24 @@ export const screenTests = noSheddingSettings;
 export default async function setup(project: TestProject) {
   // A build elsewhere can be tested beside the usual one.
   const appDir = process.env["E2E_APP_DIR"] ?? fileURLToPath(new URL("../../dist/app", import.meta.url));
-  const app = await startApp(
-    loadSettings({ PORT: "0", SIM_CLOCK: "2026-03-10T07:30:00Z", ...screenTests }),
+  const clock = "2026-03-10T07:30:00Z";
+  const app = await startApp(loadSettings({ PORT: "0", SIM_CLOCK: clock, ...screenTests }), appDir);
+  project.provide("appUrl", app.url);
+  const standin = await startDbWebStandin({ now: new Date(clock), record: false });
+  const dbApp = await startApp(
+    loadSettings({
+      PORT: "0",
+      SIM_CLOCK: clock,
+      RAILWAY_SOURCE: "db",
+      DB_WEB_BASE_URL: standin.baseUrl,
+      DB_REQUESTS_PER_MINUTE: "100000",
+      ...screenTests,
+    }),
     appDir,
   );
-  project.provide("appUrl", app.url);
-  return () => app.close();
+  project.provide("dbAppUrl", dbApp.url);
+  return async () => {
+    await Promise.all([app.close(), dbApp.close()]);
+    await standin.close();
+  };
 }
