@@ -42,6 +42,7 @@ export async function startApp(
           log: { warn: (line) => console.warn(line) },
         })
       : null;
+  await db?.ready();
   const dbTarget: UpstreamTarget | null = db === null ? null : { embedded: db.answer, name: db.name };
   const needsSim =
     (db === null && (upstreams.infoService === null || upstreams.tripService === null)) ||

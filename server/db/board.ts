@@ -41,7 +41,12 @@ export const maxWindowMinutes = 240;
 
 // ---- reading
 
-export function boardCallOf(raw: unknown, direction: Direction): BoardCall | null {
+/** A call of a station's board; its station is the one asked for where the entry names none of its own. */
+export function boardCallOf(
+  raw: unknown,
+  direction: Direction,
+  askedEva: string | null = null,
+): BoardCall | null {
   if (typeof raw !== "object" || raw === null) return null;
   const call = raw as FptfBoardCall;
   const train = trainOf(call.line);
@@ -68,7 +73,8 @@ export function boardCallOf(raw: unknown, direction: Direction): BoardCall | nul
     direction,
     train,
     stationName: station?.name ?? nonEmpty(call.stop?.name),
-    evaNumber: station?.evaNumber ?? null,
+    // The API names an entry's station by its number alone.
+    evaNumber: station?.evaNumber ?? evaNumberOf(call.stop?.id) ?? askedEva,
     time,
     destination,
     destinationEvaNumber: destination === null ? null : (placeOf(call.destination)?.evaNumber ?? null),
@@ -79,6 +85,9 @@ export function boardCallOf(raw: unknown, direction: Direction): BoardCall | nul
     remarks: remarksOf(call.remarks),
   };
 }
+
+const evaNumberOf = (value: unknown): string | null =>
+  typeof value === "string" && /^\d{1,15}$/.test(value) ? value : null;
 
 const nonEmpty = (value: unknown): string | null =>
   typeof value === "string" && value !== "" ? value : null;
@@ -91,8 +100,10 @@ export async function callsInHours(context: DbContext, evaNumber: string, hours:
   const options = (hour: number) => ({ when: new Date(hour), duration: 60, stopovers: true, remarks: true });
   const answers = await Promise.all(
     hours.flatMap((hour) => [
-      client.departures(evaNumber, options(hour)).then((answer) => read(answer.departures, "departure")),
-      client.arrivals(evaNumber, options(hour)).then((answer) => read(answer.arrivals, "arrival")),
+      client
+        .departures(evaNumber, options(hour))
+        .then((answer) => read(answer.departures, "departure", evaNumber)),
+      client.arrivals(evaNumber, options(hour)).then((answer) => read(answer.arrivals, "arrival", evaNumber)),
     ]),
   );
   const calls = answers.flat();
@@ -100,8 +111,8 @@ export async function callsInHours(context: DbContext, evaNumber: string, hours:
   return calls;
 }
 
-function read(list: unknown, direction: Direction): BoardCall[] {
-  return (Array.isArray(list) ? list : []).flatMap((raw) => boardCallOf(raw, direction) ?? []);
+function read(list: unknown, direction: Direction, askedEva: string): BoardCall[] {
+  return (Array.isArray(list) ? list : []).flatMap((raw) => boardCallOf(raw, direction, askedEva) ?? []);
 }
 
 function rememberDeparture(context: DbContext, call: BoardCall): void {

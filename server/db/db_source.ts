@@ -45,6 +45,8 @@ export interface DbSource {
   readonly answer: (request: UpstreamRequest) => Promise<RawAnswer>;
   /** Names the source in the keys of kept answers, apart from every other source's. */
   readonly name: string;
+  /** Settles once its store can be used, or has had its time to connect. */
+  ready(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -97,6 +99,7 @@ export function createDbSource(options: DbSourceOptions): DbSource {
   return {
     name: `db:${dbWeb.baseUrl}`,
     answer: (request) => answered(context, request),
+    ready: () => store.ready(),
     async close() {
       upstreams.close();
       await store.close();

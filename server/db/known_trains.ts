@@ -29,8 +29,9 @@ export interface KnownTrains {
 export const knownForMs = 6 * 60 * 60 * 1000;
 
 export function knownTrains(store: AnswerStore): KnownTrains {
-  // What this process told the store lately, so that a board shown again does not tell it anew.
-  const told = new LRUCache<string, true>({ max: 20_000, ttl: knownForMs / 2 });
+  // What this process told the store lately, so that a board shown again does not tell it anew; a
+  // store that was away then drops what it is told, so it is told again after a while.
+  const told = new LRUCache<string, true>({ max: 20_000, ttl: 10 * 60 * 1000 });
   // Those waiting for a lookup of a number to end; a coach row may ask before the run it goes with.
   const waiting = new Map<string, Set<() => void>>();
   const keyOf = (number: string, planned: number) => `db-train:${number}:${planned}`;
