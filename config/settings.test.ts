@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { defaultCache, defaultLimits, loadSettings, SettingsError } from "./settings.ts";
+import { defaultCache, defaultDbWeb, defaultLimits, loadSettings, SettingsError } from "./settings.ts";
 
 const key = "0123456789abcdef0123456789abcdef";
 
@@ -72,10 +72,64 @@ describe("loadSettings", () => {
     ["SIM_CLOCK", "2026-03-10 07:30", "ISO instant"],
     ["LOG_LEVEL", "loud", "one of"],
     ["SIM_ANSWER_FORM", "Later", "one of parts, later"],
+    ["RAILWAY_SOURCE", "bahn", "one of embedded, services, db"],
+    ["DB_WEB_BASE_URL", "int.bahn.de/web/api", "a scheme, a host"],
+    ["DB_WEB_BASE_URL", "https://int.bahn.de/web/api?key=1", "a scheme, a host"],
+    ["DB_REQUESTS_PER_MINUTE", "0", "whole number"],
+    ["DB_USER_AGENT", "Bahn-Info\r\nX-Injected: 1", "printable ASCII"],
   ])("refuses %s=%s in one line naming it", (name, value, expected) => {
     const attempt = () => loadSettings({ [name]: value });
     expect(attempt).toThrow(SettingsError);
     expect(attempt).toThrow(new RegExp(`^(Bad setting )?${name}.*${expected}[^\\n]*$`));
+  });
+
+  it.each([
+    [{}, "embedded", { infoService: null, tripService: null }, []],
+    [
+      { INFO_SERVICE_BASE_URL: "https://info.example.org" },
+      "services",
+      { infoService: "https://info.example.org", tripService: null },
+      [],
+    ],
+    [
+      { RAILWAY_SOURCE: "db", TRIP_SERVICE_BASE_URL: "https://trips.example.org" },
+      "db",
+      { infoService: null, tripService: null },
+      ["TRIP_SERVICE_BASE_URL is ignored: RAILWAY_SOURCE is db"],
+    ],
+    [
+      { RAILWAY_SOURCE: "embedded", INFO_SERVICE_BASE_URL: "https://info.example.org" },
+      "embedded",
+      { infoService: null, tripService: null },
+      ["INFO_SERVICE_BASE_URL is ignored: RAILWAY_SOURCE is embedded"],
+    ],
+  ] as const)("takes the railway source from %j", (env, source, upstreams, warnings) => {
+    const settings = loadSettings(env);
+    expect(settings.railwaySource).toBe(source);
+    expect(settings.upstreams).toMatchObject(upstreams);
+    expect(settings.warnings).toEqual(warnings);
+  });
+
+  it("asks for both services' addresses where RAILWAY_SOURCE is services", () => {
+    expect(() =>
+      loadSettings({ RAILWAY_SOURCE: "services", INFO_SERVICE_BASE_URL: "https://info.example.org" }),
+    ).toThrow(/^TRIP_SERVICE_BASE_URL is required when RAILWAY_SOURCE is services$/);
+  });
+
+  it("reaches DB's web API at a base with a path, keeping boards and runs as long as its quota asks", () => {
+    const settings = loadSettings({
+      RAILWAY_SOURCE: "db",
+      DB_WEB_BASE_URL: "http://127.0.0.1:9000/web/api/",
+      DB_REQUESTS_PER_MINUTE: "30",
+      CACHE_TTL_TRAIN_RUN_S: "20",
+    });
+    expect(settings.dbWeb).toEqual({
+      baseUrl: "http://127.0.0.1:9000/web/api",
+      requestsPerMinute: 30,
+      userAgent: defaultDbWeb.userAgent,
+    });
+    expect(settings.cache.ttlSeconds).toMatchObject({ board: 60, trainRun: 20, tripSearch: 60 });
+    expect(loadSettings({}).dbWeb.baseUrl).toBe("https://int.bahn.de/web/api");
   });
 
   it("never repeats a secret in its message", () => {

@@ -81,7 +81,7 @@ export function createDbSource(options: DbSourceOptions): DbSource {
     dbOperations.map((operation) => [
       operation,
       createClient(
-        { ...dbwebProfile, ...endpoints(api.endpointBase), request: api.vendoRequest(operation) },
+        { ...dbwebProfile, ...dbWebEndpoints(api.endpointBase), request: api.vendoRequest(operation) },
         dbWeb.userAgent,
         // The library would otherwise read a large station list of its own; the source needs none of it.
         { enrichStations: false },
@@ -119,7 +119,7 @@ function storeOf(cache: CacheSettings, log: { warn(line: string): void }): Answe
 }
 
 /** Every endpoint of the library's profile, below the base address. */
-function endpoints(base: string): Record<string, string> {
+export function dbWebEndpoints(base: string): Record<string, string> {
   return {
     journeysEndpoint: `${base}/angebote/fahrplan`,
     bestpriceEndpoint: `${base}/angebote/tagesbestpreis`,

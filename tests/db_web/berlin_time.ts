@@ -1,24 +1,13 @@
+import { berlinOffsetMs } from "../../contract/berlin_time.ts";
+
 /**
  * The web API speaks in Berlin wall-clock times without a zone; these turn
  * instants into such texts and back, whatever the machine's own zone.
  */
 
-const berlin = new Intl.DateTimeFormat("en-GB", {
-  timeZone: "Europe/Berlin",
-  year: "numeric",
-  month: "2-digit",
-  day: "2-digit",
-  hour: "2-digit",
-  minute: "2-digit",
-  second: "2-digit",
-  hourCycle: "h23",
-});
-
 /** "2026-03-10T08:45:00" for the instant. */
 export function berlinLocal(ms: number): string {
-  const field: Record<string, string> = {};
-  for (const { type, value } of berlin.formatToParts(new Date(ms))) field[type] = value;
-  return `${field["year"]}-${field["month"]}-${field["day"]}T${field["hour"]}:${field["minute"]}:${field["second"]}`;
+  return new Date(ms + berlinOffsetMs(ms)).toISOString().slice(0, 19);
 }
 
 /** The instant of a Berlin wall-clock text ("YYYY-MM-DDTHH:mm" with optional seconds), or null. */

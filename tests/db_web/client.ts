@@ -5,19 +5,13 @@
  */
 import { createClient, type Client } from "db-vendo-client";
 import { profile as dbwebProfile } from "db-vendo-client/p/dbweb/index.js";
+import { dbWebEndpoints } from "../../server/db/db_source.ts";
 
 export function dbWebClient(baseUrl: string, fetchOptions: Readonly<Record<string, unknown>> = {}): Client {
   return createClient(
     {
       ...dbwebProfile,
-      journeysEndpoint: `${baseUrl}/angebote/fahrplan`,
-      bestpriceEndpoint: `${baseUrl}/angebote/tagesbestpreis`,
-      refreshJourneysEndpointTickets: `${baseUrl}/angebote/recon`,
-      refreshJourneysEndpointPolyline: `${baseUrl}/reiseloesung/verbindung`,
-      locationsEndpoint: `${baseUrl}/reiseloesung/orte`,
-      nearbyEndpoint: `${baseUrl}/reiseloesung/orte/nearby`,
-      tripEndpoint: `${baseUrl}/reiseloesung/fahrt`,
-      boardEndpoint: `${baseUrl}/reiseloesung/`,
+      ...dbWebEndpoints(baseUrl),
       // The library hands node-fetch an https agent whatever the URL, which plain http refuses.
       transformReq: (_ctx: unknown, request: object) => ({ ...request, agent: undefined, ...fetchOptions }),
     },
