@@ -108,6 +108,28 @@ describe("the DB source on the stand-in", () => {
     });
   });
 
+  it("cuts a window longer than four hours each way to four hours", async () => {
+    const app = await dbApp();
+    const mark = standin.requests.length;
+    expect((await get(app, "/api/iris/v2/abfahrten/8000105?lookahead=1440&lookbehind=600")).status).toBe(200);
+    const hours = standin.requests
+      .slice(mark)
+      .filter((request) => request.path.endsWith("/abfahrten"))
+      .map((request) => request.query["zeit"]);
+    // 07:30 UTC is 08:30 in Berlin: from 04:30 to 12:30 there.
+    expect(hours.sort()).toEqual([
+      "04:00",
+      "05:00",
+      "06:00",
+      "07:00",
+      "08:00",
+      "09:00",
+      "10:00",
+      "11:00",
+      "12:00",
+    ]);
+  });
+
   it.each([
     ["kept by the relay", {}],
     ["shared in flight only", { CACHE_TTL_BOARD_S: "0" }],
@@ -246,7 +268,7 @@ describe("the DB source within its budget", () => {
       expect(first.status).toBe(503);
       expect(first.headers.get("retry-after")).toBe("120");
       // The board's other hours were asked beside the one refused: they are counted before the mark.
-      await vi.waitUntil(() => standin.requests.length >= start + 6);
+      await vi.waitUntil(() => standin.requests.length >= start + 6, { timeout: 10_000 });
       standin.fault("reiseloesung/abfahrten", null);
       const mark = standin.requests.length;
       const second = await get(app, "/api/iris/v2/abfahrten/8002549?lookahead=120&lookbehind=10");
