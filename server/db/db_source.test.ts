@@ -285,15 +285,15 @@ describe("the DB source within its budget", () => {
 
 describe("the DB source on a careless API", () => {
   it.each([
-    ["malformed", { kind: "malformed" }, 502],
-    ["larger than an answer may be", { kind: "huge", bytes: 2 * 1024 * 1024 }, 502],
-    ["endless", { kind: "endless" }, 502],
-    ["silent", { kind: "hang" }, 504],
-    ["failing", { kind: "status", status: 500 }, 502],
-    ["not JSON", { kind: "content-type", contentType: "text/html" }, 502],
+    ["malformed", 502, { kind: "malformed" }],
+    ["larger than an answer may be", 502, { kind: "huge", bytes: 2 * 1024 * 1024 }],
+    ["endless", 502, { kind: "endless" }],
+    ["silent", 504, { kind: "hang" }],
+    ["failing", 502, { kind: "status", status: 500 }],
+    ["not JSON", 502, { kind: "content-type", contentType: "text/html" }],
   ] as const)(
     "answers a %s board %i, and the next one from a sound API again",
-    async (_case, fault, status) => {
+    async (_case, status, fault) => {
       const app = await dbApp({
         UPSTREAM_TIMEOUT_MS: "2000",
         UPSTREAM_MAX_ANSWER_BYTES: String(1024 * 1024),
