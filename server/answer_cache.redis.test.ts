@@ -13,8 +13,10 @@ import {
   send,
   type FakeService,
 } from "../tests/answer_cache_cases.ts";
+import { loadSettings } from "../config/settings.ts";
 import { redisStore, restAfterFailureMs } from "./answer_store.ts";
 import { buildServer } from "./server.ts";
+import { startApp } from "./start.ts";
 import { noShedding } from "../tests/busy_machine.ts";
 
 let store: RedisServer;
@@ -68,6 +70,31 @@ describe("one Redis shared by several instances", () => {
       expect(second.body).toEqual(first.body);
     } finally {
       await Promise.all([one.close(), two.close()]);
+    }
+  });
+
+  it("keeps apart the answers of embedded services whose settings shape them otherwise", async () => {
+    await client.flushall();
+    const start = (env: Record<string, string>) =>
+      startApp(
+        loadSettings({
+          PORT: "0",
+          SIM_CLOCK: "2026-03-10T07:30:00Z",
+          CACHE_URL: store.url,
+          MAX_EVENT_LOOP_DELAY_MS: "0",
+          ...env,
+        }),
+        null,
+      );
+    const [faulty, sound] = [await start({ SIM_FAULTS: "board=malformed" }), await start({})];
+    try {
+      const path = "/api/iris/v2/abfahrten/8000105?lookahead=60&lookbehind=0";
+      const asked = async (url: string) => (await fetch(new URL(path, url))).text();
+      const malformed = await asked(faulty.url);
+      expect(() => JSON.parse(malformed) as unknown).toThrow();
+      expect(JSON.parse(await asked(sound.url))).toHaveProperty("departures");
+    } finally {
+      await Promise.all([faulty.close(), sound.close()]);
     }
   });
 

@@ -1,8 +1,9 @@
-import { randomBytes } from "node:crypto";
+import { createHash, randomBytes } from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import type { Settings, StationDataCredentials } from "../config/settings.ts";
 import { startEmbeddedThread } from "../sim/embedded_thread.ts";
 import { buildEmbeddedService, type SimOptions } from "../sim/sim.ts";
+import { worldVersion } from "../sim/world.ts";
 import { createDbSource } from "./db/db_source.ts";
 import { buildServer } from "./server.ts";
 import type { UpstreamTarget } from "./upstream.ts";
@@ -61,11 +62,12 @@ export async function startApp(
   const service = needsSim && thread === null ? buildEmbeddedService(simOptions) : null;
   const sim = service?.app ?? null;
   await sim?.ready();
+  const name = embeddedName(settings);
   const embedded =
     thread !== null
-      ? { embedded: thread.answer, lagMs: thread.lagMs }
+      ? { embedded: thread.answer, lagMs: thread.lagMs, name }
       : service !== null
-        ? { embedded: service.answer }
+        ? { embedded: service.answer, name }
         : "";
   const server = buildServer({
     upstreams: {
@@ -92,6 +94,21 @@ export async function startApp(
       await db?.close();
     },
   };
+}
+
+/**
+ * The embedded service's name in the keys of kept answers: what shapes its
+ * answers, so that instances with other faults, clocks or forms on one store
+ * keep theirs apart.
+ */
+export function embeddedName(settings: Settings): string {
+  const shaping = JSON.stringify([
+    worldVersion,
+    settings.simClock?.toISOString() ?? null,
+    settings.simFaults,
+    settings.simAnswerForm,
+  ]);
+  return `embedded:${createHash("sha256").update(shaping).digest("base64url").slice(0, 16)}`;
 }
 
 export function madeUpCredentials(): StationDataCredentials {

@@ -6,6 +6,12 @@
 
 export type Product = "ICE" | "IC" | "EC" | "RE" | "RB" | "S";
 
+/**
+ * The world's edition: raised whenever its answers change for the same date,
+ * clock and settings, so that answers kept of an older one are not served.
+ */
+export const worldVersion = 1;
+
 export const longDistanceProducts: ReadonlySet<Product> = new Set<Product>(["ICE", "IC", "EC"]);
 
 /**

@@ -97,7 +97,8 @@ export function createDbSource(options: DbSourceOptions): DbSource {
     stations: stationsByEva(),
   };
   return {
-    name: `db:${dbWeb.baseUrl}`,
+    // Its clock shapes its answers as much as its address does.
+    name: `db:${dbWeb.baseUrl}${clock === null ? "" : `@${clock.toISOString()}`}`,
     answer: (request) => answered(context, request),
     ready: () => store.ready(),
     async close() {
