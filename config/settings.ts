@@ -81,6 +81,8 @@ export type CachedOperation = (typeof cachedOperations)[number];
 export interface CacheSettings {
   /** A Redis or Valkey server shared by every instance; null keeps the answers in this process. */
   readonly url: string | null;
+  /** The nodes of a Redis or Valkey Cluster to keep them in, in place of one server; null for none. */
+  readonly clusterNodes: readonly { readonly host: string; readonly port: number }[] | null;
   /** Seconds an answer is kept, per operation; 0 keeps none of its answers. */
   readonly ttlSeconds: Readonly<Record<CachedOperation, number>>;
   readonly maxAnswers: number;
@@ -94,6 +96,7 @@ const day = 24 * 60 * 60;
 
 export const defaultCache: CacheSettings = {
   url: null,
+  clusterNodes: null,
   ttlSeconds: {
     board: 15,
     trainRun: 15,
@@ -331,13 +334,35 @@ function cache(env: Environment, source: RailwaySource): CacheSettings {
   const ttlSeconds = Object.fromEntries(
     cachedOperations.map((name) => [name, integer(env, cacheTtlSetting(name), fallback(name), 0, 30 * day)]),
   ) as Record<CachedOperation, number>;
+  const url = storeUrl(env, "CACHE_URL");
+  const clusterNodes = nodeList(env, "CACHE_CLUSTER_NODES");
+  if (url !== null && clusterNodes !== null) {
+    throw new SettingsError("Bad setting CACHE_CLUSTER_NODES: expected either it or CACHE_URL, not both");
+  }
   return {
-    url: storeUrl(env, "CACHE_URL"),
+    url,
+    clusterNodes,
     ttlSeconds,
     maxAnswers: integer(env, "CACHE_MAX_ANSWERS", defaultCache.maxAnswers, 1, 1_000_000),
     maxBytes: integer(env, "CACHE_MAX_BYTES", defaultCache.maxBytes, 1024, 64 * 1024 * 1024 * 1024),
     storeWaitMs: defaultCache.storeWaitMs,
   };
+}
+
+/** HOST:PORT pairs separated by commas. */
+function nodeList(env: Environment, name: string): { host: string; port: number }[] | null {
+  const value = present(env, name);
+  if (value === null) return null;
+  const nodes = value
+    .split(",")
+    .map((node) => /^([A-Za-z0-9.-]+|\[[0-9a-fA-F:]+\]):(\d{1,5})$/.exec(node.trim()));
+  if (nodes.some((node) => node === null || Number(node[2]) < 1 || Number(node[2]) > 65535)) {
+    throw new SettingsError(`Bad setting ${name}: expected HOST:PORT pairs separated by commas`);
+  }
+  return nodes.map((node) => ({
+    host: (node?.[1] ?? "").replace(/^\[(.*)\]$/, "$1"),
+    port: Number(node?.[2]),
+  }));
 }
 
 /** A Redis or Valkey address; its password, if any, is never part of a message. */

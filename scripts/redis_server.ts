@@ -39,6 +39,11 @@ export async function startRedisServer(): Promise<RedisServer> {
         "no",
         "--loglevel",
         "warning",
+        // As the README advises a store of its own for the answers: bounded, shortest-lived first out.
+        "--maxmemory",
+        "64mb",
+        "--maxmemory-policy",
+        "volatile-ttl",
       ],
       { stdio: "ignore" },
     );

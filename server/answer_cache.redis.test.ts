@@ -35,16 +35,19 @@ afterAll(async () => {
 });
 
 describe("answers kept in Redis", () => {
-  answerCacheCases(async () => {
-    await client.flushall();
-    return { url: store.url, storeWaitMs: patient.storeWaitMs };
-  });
+  answerCacheCases(
+    async () => {
+      await client.flushall();
+      return { url: store.url, storeWaitMs: patient.storeWaitMs };
+    },
+    { boundedByCount: false },
+  );
 });
 
-/** The script commands the store has run since its counts were last reset: the relay's look-ups and keepings. */
-async function scriptCalls(): Promise<number> {
+/** The commands of these kinds the store has run since its counts were last reset. */
+async function commandCalls(pattern = "hmget|eval|evalsha"): Promise<number> {
   const stats = await client.info("commandstats");
-  return [...stats.matchAll(/^cmdstat_eval(?:sha)?:calls=(\d+)/gm)].reduce(
+  return [...stats.matchAll(new RegExp(`^cmdstat_(?:${pattern}):calls=(\\d+)`, "gm"))].reduce(
     (sum, [, calls]) => sum + Number(calls),
     0,
   );
@@ -70,6 +73,72 @@ describe("one Redis shared by several instances", () => {
       expect(second.body).toEqual(first.body);
     } finally {
       await Promise.all([one.close(), two.close()]);
+    }
+  });
+
+  it("answers a hit with one read and writes nothing for it", async () => {
+    await client.flushall();
+    service.seen.length = 0;
+    const relay = await relayTo(service, { ...patient, url: store.url });
+    try {
+      await send(relay.url + board(8000105));
+      await expect.poll(() => client.keys("bahn-info:answer:*")).toHaveLength(1);
+      await client.config("RESETSTAT");
+      for (let round = 0; round < 50; round += 1) await send(relay.url + board(8000105));
+      expect(service.seen).toHaveLength(1);
+      const stats = await client.info("commandstats");
+      const calls = Object.fromEntries(
+        [...stats.matchAll(/^cmdstat_([a-z|]+):calls=(\d+)/gm)].map(([, name, count]) => [
+          name,
+          Number(count),
+        ]),
+      );
+      // The reset of the counts is counted too.
+      expect(calls).toEqual({ hmget: 50, "config|resetstat": 1 });
+    } finally {
+      await relay.close();
+    }
+  });
+
+  it("serves what a full store holds, keeps nothing new, and says both once", async () => {
+    await client.flushall();
+    await client.config("SET", "maxmemory-policy", "noeviction");
+    service.seen.length = 0;
+    const lines: string[] = [];
+    const server = buildServer({
+      upstreams: { infoService: service.url, tripService: service.url, stationData: service.url },
+      stationDataCredentials: credentials,
+      upstreamTimeoutMs: 30_000,
+      limits: noShedding,
+      appDir: null,
+      cache: { ...patient, url: store.url },
+      logLevel: "warn",
+      logStream: new Writable({
+        write(chunk: Buffer, _encoding, done) {
+          lines.push(chunk.toString());
+          done();
+        },
+      }),
+    });
+    const url = await server.listen({ host: "127.0.0.1", port: 0 });
+    try {
+      await send(url + board(1));
+      await expect.poll(() => client.keys("bahn-info:answer:*")).toHaveLength(1);
+      // Full: the store holds more than it may now.
+      const used = Number(/used_memory:(\d+)/.exec(await client.info("memory"))?.[1] ?? "0");
+      await client.config("SET", "maxmemory", String(Math.floor(used / 2)));
+      for (const eva of [2, 3, 1, 1]) expect((await send(url + board(eva))).status).toBe(200);
+      expect(service.seen.map((seen) => seen.split("/")[5]?.split("?")[0])).toEqual(["1", "2", "3"]);
+      expect(await client.keys("bahn-info:answer:*")).toHaveLength(1);
+      const said = lines.filter((line) => line.includes("answer store"));
+      expect(said).toEqual([
+        expect.stringMatching(/evicts nothing when full \(maxmemory-policy noeviction\)/),
+        expect.stringMatching(/is full and keeps no new answers \(OOM\)/),
+      ]);
+    } finally {
+      await server.close();
+      await client.config("SET", "maxmemory", "64mb");
+      await client.config("SET", "maxmemory-policy", "volatile-ttl");
     }
   });
 
@@ -150,8 +219,8 @@ describe("one Redis shared by several instances", () => {
       }
       expect(service.seen).toHaveLength(20);
       // What the hung store was sent reaches it now: the first request's look-up, and nothing after it.
-      await expect.poll(scriptCalls, { timeout: 5000 }).toBeGreaterThan(0);
-      expect(await scriptCalls()).toBe(1);
+      await expect.poll(() => commandCalls(), { timeout: 5000 }).toBeGreaterThan(0);
+      expect(await commandCalls()).toBe(1);
       vi.advanceTimersByTime(restAfterFailureMs);
       await send(relay.url + board(4));
       await expect.poll(() => client.keys("*:board:*"), { timeout: 5000 }).not.toEqual([]);
@@ -188,10 +257,11 @@ describe("one Redis shared by several instances", () => {
       // A client of the store's own, to see what a look-up costs once the store is known to be gone.
       let heardGone = () => {};
       const gone = new Promise<void>((resolve) => (heardGone = resolve));
-      const direct = redisStore(store.url, defaultCache, {
-        unreachable: heardGone,
-        reachable: () => undefined,
-      });
+      const direct = redisStore(
+        { url: store.url },
+        { storeWaitMs: defaultCache.storeWaitMs, maxAnswerBytes: 1024 * 1024 },
+        { unreachable: heardGone, reachable: () => undefined, warn: () => undefined },
+      );
       try {
         await direct.ready();
         await store.kill();

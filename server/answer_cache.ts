@@ -45,6 +45,8 @@ interface Pending {
   /** Requests that took the answer and have not yet let it go. */
   holders: number;
   settled: UpstreamAnswer | null;
+  /** The store's write of the answer; settled at once where nothing is written. */
+  keeping: Promise<void>;
   gone: boolean;
   readonly copies: Map<Encoding, Promise<EncodedBody>>;
 }
@@ -61,26 +63,30 @@ export function answerCache(settings: CacheSettings, store: AnswerStore): Answer
     const entry: Pending = {
       holders: 0,
       settled: null,
+      keeping: Promise.resolve(),
       gone: false,
       copies: new Map(),
-      promise: fetch().then(async (answer) => {
+      promise: fetch().then((answer) => {
         entry.settled = answer;
-        // Only a full answer is kept: a failure is the service's state of this moment.
+        // Only a full answer is kept: a failure is the service's state of this moment. The answer
+        // goes out at once; a slow store's write holds up no one.
         if (answer.status === 200) {
-          await store.set(key, { contentType: answer.contentType, body: answer.body }, ttlMs);
+          entry.keeping = store.set(key, { contentType: answer.contentType, body: answer.body }, ttlMs);
         }
         return answer;
       }),
     };
     pending.set(key, entry);
     const forget = () =>
-      // A lookup sent to the store before the answer was kept is told of it no later than the
-      // store's own acknowledgement; it still finds the request in flight until the next turn.
-      setImmediate(() => {
-        pending.delete(key);
-        entry.gone = true;
-        releaseIfDone(entry);
-      });
+      // Until the store has the answer, an identical request finds it here, in flight; a lookup sent
+      // to the store before then is told of it no later than the store's acknowledgement of the write.
+      void entry.keeping.then(() =>
+        setImmediate(() => {
+          pending.delete(key);
+          entry.gone = true;
+          releaseIfDone(entry);
+        }),
+      );
     entry.promise.then(forget, forget);
     return entry;
   };

@@ -1,4 +1,5 @@
-import { Redis } from "ioredis";
+import { Cluster, Redis } from "ioredis";
+import type { CacheSettings } from "../config/settings.ts";
 import { LRUCache } from "lru-cache";
 import type { Encoding } from "./compression.ts";
 
@@ -85,60 +86,59 @@ export function memoryStore(bounds: StoreBounds): AnswerStore {
 
 /** How a shared store reports that it went away and came back; once each, not on every request. */
 export interface StoreEvents {
-  unreachable(where: string): void;
+  /** The store cannot be reached, or answers what is of no use (its reason, where it gave one). */
+  unreachable(where: string, reason?: string): void;
   reachable(where: string): void;
+  /** Something of the store's own settings or state the operator should know; each said once in a while. */
+  warn(line: string): void;
 }
 
+/** Where a shared store is: one server, or the nodes of a cluster that name the rest. */
+export type StoreLocation =
+  | { readonly url: string }
+  | { readonly clusterNodes: readonly { readonly host: string; readonly port: number }[] };
+
 /**
- * Hash tag and name of the keys: every key shares one slot, so that the
- * scripts below may touch several of them on any Redis or Valkey.
+ * Each answer is a hash of its own key: "t" its Content-Type ("=" and the
+ * type, or "-" for none), "b" its bytes, "br"/"gzip" compressed copies. No
+ * key shares a hash tag with another, so the keys spread over a cluster's
+ * slots; each script touches one key. The store bounds itself by its own
+ * maxmemory and eviction policy, so a hit only reads.
  */
-const keyPrefix = "bahn-info:{answers}:";
-const indexKey = `${keyPrefix}index`;
+const keyPrefix = "bahn-info:answer:";
 
-// Each answer is a hash: "t" its Content-Type ("=" and the type, or "-" for none), "b" its bytes,
-// "br"/"gzip" compressed copies. The index orders them by last use, counted by the store itself: a
-// clock's milliseconds would tie between uses in the same one, and the tie is broken by the key.
-const getScript = `
-local t = redis.call('HGET', KEYS[1], 't')
-if not t then return nil end
-redis.call('ZADD', KEYS[2], 'XX', redis.call('INCR', KEYS[2] .. ':uses'), KEYS[1])
-if ARGV[1] ~= '' then
-  local copy = redis.call('HGET', KEYS[1], ARGV[1])
-  if copy then return {t, copy, ARGV[1]} end
-end
-return {t, redis.call('HGET', KEYS[1], 'b')}
-`;
-
-const setScript = `
+// "#!lua" declares a script of Redis 7 and Valkey, which a full store refuses before it writes;
+// without it a script's first command decides, and a full store would take the answer after all.
+const setScript = `#!lua
 redis.call('DEL', KEYS[1])
 redis.call('HSET', KEYS[1], 't', ARGV[1], 'b', ARGV[2])
 redis.call('PEXPIRE', KEYS[1], ARGV[3])
-redis.call('ZADD', KEYS[2], redis.call('INCR', KEYS[2] .. ':uses'), KEYS[1])
-local over = redis.call('ZCARD', KEYS[2]) - tonumber(ARGV[4])
-if over > 0 then
-  local gone = redis.call('ZPOPMIN', KEYS[2], over)
-  for i = 1, #gone, 2 do redis.call('DEL', gone[i]) end
-end
 return 1
 `;
 
-const keepEncodedScript = `
+const keepEncodedScript = `#!lua
 if redis.call('EXISTS', KEYS[1]) == 1 then redis.call('HSET', KEYS[1], ARGV[1], ARGV[2]) end
 return 1
 `;
 
 interface Scripts {
-  answerGetBuffer(entry: string, index: string, encoding: string): Promise<Buffer[] | null>;
-  answerSet(
-    entry: string,
-    index: string,
-    type: Buffer,
-    body: Buffer,
-    ttlMs: number,
-    maxAnswers: number,
-  ): Promise<unknown>;
+  answerSet(entry: string, type: Buffer, body: Buffer, ttlMs: number): Promise<unknown>;
   answerKeepEncoded(entry: string, encoding: string, body: Buffer): Promise<unknown>;
+}
+
+/** Where the settings keep answers shared by every instance; null for this process alone. */
+export function sharedStoreLocation(
+  cache: Pick<CacheSettings, "url" | "clusterNodes">,
+): StoreLocation | null {
+  if (cache.clusterNodes !== null) return { clusterNodes: cache.clusterNodes };
+  return cache.url === null ? null : { url: cache.url };
+}
+
+/** How a failing store is told of in the log: gone, or answering with a refusal of its own. */
+export function storeTrouble(where: string, reason: string | undefined): string {
+  return reason === undefined
+    ? `answer store at ${where} unreachable; answering from the railway services`
+    : `answer store at ${where} answers ${reason}; answering from the railway services`;
 }
 
 /** Where a store is, for a message: its host and port, never its password. */
@@ -149,94 +149,150 @@ export function storeAddress(url: string): string {
 
 export const restAfterFailureMs = 2000;
 
+/** How often a write the store refuses for want of memory is told of. */
+const fullStoreNoticeMs = 60_000;
+
+/** What the shared store holds at most of one answer: the relay relays none larger. */
+export interface SharedStoreBounds extends StoreWaits {
+  readonly maxAnswerBytes: number;
+}
+
 /**
- * Answers kept in Redis or Valkey, shared by every instance of the server
- * that names the same store. A store that is slow or gone costs a request at
- * most the command time-out, and nothing while it is known to be gone.
+ * Answers kept in Redis or Valkey (one server or a cluster), shared by every
+ * instance of the server that names the same store. A store that is slow or
+ * gone costs a request at most the command time-out, once per rest, and
+ * nothing while it is known to be gone.
  */
-export function redisStore(url: string, bounds: StoreBounds & StoreWaits, events: StoreEvents): AnswerStore {
-  const where = storeAddress(url);
+export function redisStore(
+  location: StoreLocation,
+  bounds: SharedStoreBounds,
+  events: StoreEvents,
+): AnswerStore {
+  const where =
+    "url" in location
+      ? storeAddress(location.url)
+      : location.clusterNodes.map(({ host, port }) => `${host}:${port}`).join(",");
   const { command: commandTimeoutMs, connect: connectTimeoutMs } = bounds.storeWaitMs;
-  const redis = new Redis(url, {
+  const connection = {
     // A command while the store is away fails at once, so the request goes on to the service.
     enableOfflineQueue: false,
     maxRetriesPerRequest: 0,
     autoResendUnfulfilledCommands: false,
     commandTimeout: commandTimeoutMs,
     connectTimeout: connectTimeoutMs,
-    retryStrategy: (attempt) => Math.min(attempt * 250, 2000),
-  });
-  redis.defineCommand("answerGet", { numberOfKeys: 2, lua: getScript });
-  redis.defineCommand("answerSet", { numberOfKeys: 2, lua: setScript });
+  };
+  const retry = (attempt: number) => Math.min(attempt * 250, 2000);
+  const redis =
+    "url" in location
+      ? new Redis(location.url, { ...connection, retryStrategy: retry })
+      : new Cluster([...location.clusterNodes], {
+          enableOfflineQueue: false,
+          clusterRetryStrategy: retry,
+          redisOptions: connection,
+        });
+  redis.defineCommand("answerSet", { numberOfKeys: 1, lua: setScript });
   redis.defineCommand("answerKeepEncoded", { numberOfKeys: 1, lua: keepEncodedScript });
   const scripts = redis as unknown as Scripts;
   let away = false;
   let closing = false;
   // A store that answers nothing within the time-out is connected but of no use; it is let be a while.
-  let restUntil = 0;
-  const goneAway = () => {
+  let failedAt = -Infinity;
+  let lastFullNotice = -Infinity;
+  const goneAway = (reason?: string) => {
     if (away || closing) return;
     away = true;
-    events.unreachable(where);
+    events.unreachable(where, reason);
   };
-  const failed = () => {
-    restUntil = performance.now() + restAfterFailureMs;
-    goneAway();
+  const failed = (error: unknown) => {
+    failedAt = performance.now();
+    goneAway(replyReason(error));
   };
   const back = () => {
-    restUntil = 0;
     if (!away) return;
     away = false;
     events.reachable(where);
   };
+  /** A command that began after the last failure and succeeded: an older one's late answer proves nothing. */
+  const succeeded = (startedAt: number) => {
+    if (startedAt >= failedAt) back();
+  };
   // The client emits an error on every failed reconnection; one line says it all.
-  redis.on("error", goneAway);
-  redis.on("close", goneAway);
-  redis.on("ready", back);
-  const ready = () => redis.status === "ready" && (restUntil === 0 || performance.now() >= restUntil);
-  const bounded = (body: Buffer) => entryOverhead + body.length <= bounds.maxBytes;
+  redis.on("error", () => goneAway());
+  redis.on("close", () => goneAway());
+  redis.on("ready", () => {
+    failedAt = -Infinity;
+    back();
+    void warnOfNoEviction();
+  });
+  const warnOfNoEviction = async () => {
+    try {
+      const [, policy] = (await redis.config("GET", "maxmemory-policy")) as [string, string];
+      if (policy === "noeviction") {
+        events.warn(
+          `answer store at ${where} evicts nothing when full (maxmemory-policy noeviction): give it maxmemory and volatile-ttl`,
+        );
+      }
+    } catch {
+      // A managed store may not let its settings be read; it is then the operator's to know.
+    }
+  };
+  const ready = () => redis.status === "ready" && performance.now() >= failedAt + restAfterFailureMs;
+  const kept = (body: Buffer) => body.length <= bounds.maxAnswerBytes;
+  const writeFailed = (error: unknown) => {
+    // A full store refuses writes but still serves what it has: the answer is not kept, and that is all.
+    if (isOutOfMemory(error)) {
+      const now = performance.now();
+      if (now - lastFullNotice >= fullStoreNoticeMs) {
+        lastFullNotice = now;
+        events.warn(`answer store at ${where} is full and keeps no new answers (OOM)`);
+      }
+      return;
+    }
+    failed(error);
+  };
   return {
     async get(key, encoding) {
       if (!ready()) return undefined;
+      const startedAt = performance.now();
       try {
-        const kept = await scripts.answerGetBuffer(keyPrefix + key, indexKey, encoding ?? "");
-        back();
-        if (kept === null) return undefined;
-        const [type, body, copy] = kept;
-        if (type === undefined || body === undefined) return undefined;
+        const fields = ["t", "b", ...(encoding === null ? [] : [encoding])];
+        const [type, body, copy] = await redis.hmgetBuffer(keyPrefix + key, ...fields);
+        succeeded(startedAt);
+        if (type === null || type === undefined || body === null || body === undefined) return undefined;
         const text = type.toString("latin1");
-        return {
-          contentType: text.startsWith("=") ? text.slice(1) : undefined,
-          body,
-          encoding: copy === undefined ? null : encoding,
-        };
-      } catch {
-        failed();
+        const contentType = text.startsWith("=") ? text.slice(1) : undefined;
+        return copy === null || copy === undefined
+          ? { contentType, body, encoding: null }
+          : { contentType, body: copy, encoding };
+      } catch (error) {
+        failed(error);
         return undefined;
       }
     },
     async set(key, answer, ttlMs) {
-      if (!ready() || !bounded(answer.body)) return;
+      if (!ready() || !kept(answer.body)) return;
       const type = answer.contentType === undefined ? "-" : `=${answer.contentType}`;
+      const startedAt = performance.now();
       try {
         await scripts.answerSet(
           keyPrefix + key,
-          indexKey,
           Buffer.from(type, "latin1"),
           answer.body,
           Math.max(1, Math.round(ttlMs)),
-          bounds.maxAnswers,
         );
-      } catch {
-        failed();
+        succeeded(startedAt);
+      } catch (error) {
+        writeFailed(error);
       }
     },
     async keepEncoded(key, encoding, body) {
-      if (!ready() || !bounded(body)) return;
+      if (!ready() || !kept(body)) return;
+      const startedAt = performance.now();
       try {
         await scripts.answerKeepEncoded(keyPrefix + key, encoding, body);
-      } catch {
-        failed();
+        succeeded(startedAt);
+      } catch (error) {
+        writeFailed(error);
       }
     },
     ready() {
@@ -259,3 +315,15 @@ export function redisStore(url: string, bounds: StoreBounds & StoreWaits, events
     },
   };
 }
+
+/** The store's own word for a refusal, where it gave one: "READONLY", "MOVED", "LOADING". */
+function replyReason(error: unknown): string | undefined {
+  return isReply(error) ? error.message.split(" ", 1)[0] : undefined;
+}
+
+function isOutOfMemory(error: unknown): boolean {
+  return isReply(error) && error.message.startsWith("OOM");
+}
+
+// The store's error replies, as against a connection's failures and time-outs.
+const isReply = (error: unknown): error is Error => error instanceof Error && error.name === "ReplyError";

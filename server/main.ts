@@ -22,9 +22,11 @@ const source =
 const { cache } = settings;
 const kept = !keepsAnswers(cache)
   ? "none"
-  : cache.url === null
-    ? "in this process"
-    : `in Redis at ${storeAddress(cache.url)}`;
+  : cache.clusterNodes !== null
+    ? `in the Redis Cluster at ${cache.clusterNodes.map(({ host, port }) => `${host}:${port}`).join(",")}`
+    : cache.url === null
+      ? "in this process"
+      : `in Redis at ${storeAddress(cache.url)}`;
 console.log(`Bahn-Info is running at ${app.url} (railway services: ${source}; answers kept: ${kept})`);
 
 for (const signal of ["SIGINT", "SIGTERM"] as const) {

@@ -19,7 +19,7 @@ import {
 import { answerErrorsAsJson } from "../contract/json_errors.ts";
 import type { Service } from "../contract/operations.ts";
 import { answerCache, type AnswerCache } from "./answer_cache.ts";
-import { memoryStore, redisStore } from "./answer_store.ts";
+import { memoryStore, redisStore, sharedStoreLocation, storeTrouble } from "./answer_store.ts";
 import { sendCompressed } from "./compression.ts";
 import { limitConnections } from "./connection_limits.ts";
 import { eventLoopLag } from "./load_shedding.ts";
@@ -83,7 +83,7 @@ export function buildServer(settings: ServerSettings): FastifyInstance {
   });
   const lag = eventLoopLag();
   const shedding = () => limits.maxEventLoopDelayMs > 0 && lag.ms() > limits.maxEventLoopDelayMs;
-  const cache = settings.cache === undefined ? null : cacheOf(settings.cache, server);
+  const cache = settings.cache === undefined ? null : cacheOf(settings.cache, limits.maxAnswerBytes, server);
   // A shared store is given its time to connect before the first request, which would otherwise pass it by.
   server.addHook("onReady", async () => {
     await cache?.ready();
@@ -203,16 +203,25 @@ const everyAnswersHeaders: readonly (readonly [string, string])[] = [
   ["content-security-policy", "default-src 'none'; frame-ancestors 'none'"],
 ];
 
-function cacheOf(settings: CacheSettings, server: FastifyInstance): AnswerCache | null {
+function cacheOf(
+  settings: CacheSettings,
+  maxAnswerBytes: number,
+  server: FastifyInstance,
+): AnswerCache | null {
   if (!keepsAnswers(settings)) return null;
+  const shared = sharedStoreLocation(settings);
   const store =
-    settings.url === null
+    shared === null
       ? memoryStore(settings)
-      : redisStore(settings.url, settings, {
-          unreachable: (where) =>
-            server.log.warn(`answer store at ${where} unreachable; answering from the railway services`),
-          reachable: (where) => server.log.info(`answer store at ${where} reachable again`),
-        });
+      : redisStore(
+          shared,
+          { storeWaitMs: settings.storeWaitMs, maxAnswerBytes },
+          {
+            unreachable: (where, reason) => server.log.warn(storeTrouble(where, reason)),
+            reachable: (where) => server.log.warn(`answer store at ${where} reachable again`),
+            warn: (line) => server.log.warn(line),
+          },
+        );
   return answerCache(settings, store);
 }
 

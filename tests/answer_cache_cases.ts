@@ -117,7 +117,11 @@ const tripBody = (start: string) =>
  * and is asked anew for each case, so that each starts with nothing kept.
  */
 export function answerCacheCases(
-  store: () => Promise<Pick<CacheSettings, "url"> & Partial<Pick<CacheSettings, "storeWaitMs">>>,
+  store: () => Promise<
+    Pick<CacheSettings, "url"> & Partial<Pick<CacheSettings, "storeWaitMs" | "clusterNodes">>
+  >,
+  /** A shared store bounds itself by its own memory, not by the relay's count of answers. */
+  { boundedByCount = true } = {},
 ): void {
   let service: FakeService;
   const relays: Relay[] = [];
@@ -223,12 +227,15 @@ export function answerCacheCases(
     expect(service.seen).toHaveLength(3);
   });
 
-  it("keeps no more answers than its bound, the least recently used going first", async () => {
-    const url = await relay({ maxAnswers: 2 });
-    for (const eva of [1, 2, 1, 3, 1, 2]) await send(url + board(eva));
-    // 2 was the least recently used when 3 came, so it is fetched again; 1 never is.
-    expect(service.seen.map((seen) => seen.split("/")[5]?.split("?")[0])).toEqual(["1", "2", "3", "2"]);
-  });
+  it.runIf(boundedByCount)(
+    "keeps no more answers than its bound, the least recently used going first",
+    async () => {
+      const url = await relay({ maxAnswers: 2 });
+      for (const eva of [1, 2, 1, 3, 1, 2]) await send(url + board(eva));
+      // 2 was the least recently used when 3 came, so it is fetched again; 1 never is.
+      expect(service.seen.map((seen) => seen.split("/")[5]?.split("?")[0])).toEqual(["1", "2", "3", "2"]);
+    },
+  );
 
   it("keeps station data without the credentials, even where the service echoes them", async () => {
     const url = await relay();

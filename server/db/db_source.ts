@@ -17,7 +17,7 @@ import {
 } from "../../contract/operations.ts";
 import type { RawAnswer, UpstreamRequest } from "../../contract/upstream.ts";
 import { bodyValidators } from "../../contract/validators.ts";
-import { memoryStore, redisStore, type AnswerStore } from "../answer_store.ts";
+import { memoryStore, redisStore, sharedStoreLocation, type AnswerStore } from "../answer_store.ts";
 import { createUpstreams, UpstreamError } from "../upstream.ts";
 import { boardAnswer } from "./board.ts";
 import { coachSequenceAnswer } from "./coach_sequence.ts";
@@ -66,7 +66,7 @@ export function createDbSource(options: DbSourceOptions): DbSource {
     maxBytesInFlight: limits.maxBytesInFlight,
     maxLagMs: 0,
   });
-  const store = storeOf(cache, options.log);
+  const store = storeOf(cache, limits.maxAnswerBytes);
   const api = webApi({
     baseUrl: dbWeb.baseUrl,
     userAgent: dbWeb.userAgent,
@@ -108,15 +108,22 @@ export function createDbSource(options: DbSourceOptions): DbSource {
   };
 }
 
-function storeOf(cache: CacheSettings, log: { warn(line: string): void }): AnswerStore {
-  if (cache.url === null) {
+function storeOf(cache: CacheSettings, maxAnswerBytes: number): AnswerStore {
+  const shared = sharedStoreLocation(cache);
+  if (shared === null) {
     // Beside the API's answers, the departures known for the coach sequences: a few thousand small ones.
     return memoryStore({ maxAnswers: Math.max(cache.maxAnswers, 20_000), maxBytes: cache.maxBytes });
   }
-  return redisStore(cache.url, cache, {
-    unreachable: (where) => log.warn(`answer store at ${where} unreachable; asking DB's web API`),
-    reachable: () => {},
-  });
+  // The relay's own store tells of the store's state; this one's lines would repeat them.
+  return redisStore(
+    shared,
+    { storeWaitMs: cache.storeWaitMs, maxAnswerBytes },
+    {
+      unreachable: () => {},
+      reachable: () => {},
+      warn: () => {},
+    },
+  );
 }
 
 /** Every endpoint of the library's profile, below the base address. */
