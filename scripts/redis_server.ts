@@ -1,4 +1,7 @@
-import { spawn, type ChildProcess } from "node:child_process";
+import { execFile, spawn, type ChildProcess } from "node:child_process";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
 import net from "node:net";
 import { findProgram } from "./find_program.ts";
 
@@ -114,5 +117,96 @@ function pings(port: number): Promise<boolean> {
       socket.destroy();
       resolve(false);
     });
+  });
+}
+
+export interface RedisCluster {
+  /** Its nodes, as CACHE_CLUSTER_NODES names them. */
+  readonly nodes: readonly { readonly host: string; readonly port: number }[];
+  stop(): Promise<void>;
+}
+
+/**
+ * A throw-away Redis Cluster of three masters on free loopback ports, its
+ * slots shared out by redis-cli, each node bounded as the README advises.
+ */
+export async function startRedisCluster(): Promise<RedisCluster> {
+  const program = findRedisServer();
+  const cli = findProgram("REDIS_CLI_PATH", ["redis-cli", "valkey-cli"], process.env);
+  if (program === null || cli === null) throw new Error("A cluster needs redis-server and redis-cli");
+  const folder = await mkdtemp(path.join(tmpdir(), "bahn-info-cluster-"));
+  const ports = [await freePort(), await freePort(), await freePort()];
+  const children = await Promise.all(
+    ports.map(async (port) => {
+      const child = spawn(
+        program,
+        [
+          "--port",
+          String(port),
+          "--bind",
+          "127.0.0.1",
+          "--cluster-enabled",
+          "yes",
+          "--cluster-config-file",
+          path.join(folder, `nodes-${port}.conf`),
+          "--dir",
+          folder,
+          "--save",
+          "",
+          "--appendonly",
+          "no",
+          "--loglevel",
+          "warning",
+          "--maxmemory",
+          "64mb",
+          "--maxmemory-policy",
+          "volatile-ttl",
+        ],
+        { stdio: "ignore" },
+      );
+      child.unref();
+      process.once("exit", () => child.kill("SIGKILL"));
+      await untilAnswering(port, child);
+      return child;
+    }),
+  );
+  await run(cli, [
+    "--cluster",
+    "create",
+    ...ports.map((port) => `127.0.0.1:${port}`),
+    "--cluster-replicas",
+    "0",
+    "--cluster-yes",
+  ]);
+  // The nodes agree on the slots a moment after they were handed out.
+  const deadline = Date.now() + 20_000;
+  for (const port of ports) {
+    while (!(await run(cli, ["-p", String(port), "cluster", "info"])).includes("cluster_state:ok")) {
+      if (Date.now() > deadline) throw new Error("The cluster's nodes did not agree within twenty seconds");
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
+  return {
+    nodes: ports.map((port) => ({ host: "127.0.0.1", port })),
+    async stop() {
+      await Promise.all(
+        children.map(
+          (child) =>
+            new Promise((resolve) => {
+              if (child.exitCode !== null) return resolve(undefined);
+              child.ref();
+              child.once("exit", resolve);
+              child.kill("SIGKILL");
+            }),
+        ),
+      );
+      await rm(folder, { recursive: true, force: true });
+    },
+  };
+}
+
+function run(program: string, args: readonly string[]): Promise<string> {
+  return new Promise((resolve, reject) => {
+    execFile(program, args, (error, stdout) => (error === null ? resolve(stdout) : reject(error)));
   });
 }
