@@ -132,6 +132,23 @@ describe("loadSettings", () => {
     expect(loadSettings({}).dbWeb.baseUrl).toBe("https://int.bahn.de/web/api");
   });
 
+  it("keeps answers in a cluster found from its nodes, or in one server, never both", () => {
+    expect(
+      loadSettings({ CACHE_CLUSTER_NODES: "127.0.0.1:7000, cache-2.internal:7001,[::1]:7002" }).cache,
+    ).toMatchObject({
+      url: null,
+      clusterNodes: [
+        { host: "127.0.0.1", port: 7000 },
+        { host: "cache-2.internal", port: 7001 },
+        { host: "::1", port: 7002 },
+      ],
+      localSeconds: 2,
+    });
+    expect(() =>
+      loadSettings({ CACHE_CLUSTER_NODES: "127.0.0.1:7000", CACHE_URL: "redis://127.0.0.1:6379" }),
+    ).toThrow(/^Bad setting CACHE_CLUSTER_NODES: expected either it or CACHE_URL, not both$/);
+  });
+
   it("never repeats a secret in its message", () => {
     const secret = "0123456789ABCDEF0123456789ABCDEF";
     expect(() => loadSettings({ STATION_DATA_API_KEY: secret })).toThrow(
@@ -164,6 +181,9 @@ describe("loadSettings", () => {
     ["CACHE_TTL_TRIP_SEARCH_S", "-1"],
     ["CACHE_TTL_COACH_SEQUENCE_S", "ten"],
     ["CACHE_MAX_ANSWERS", "0"],
+    ["CACHE_CLUSTER_NODES", "127.0.0.1"],
+    ["CACHE_CLUSTER_NODES", "127.0.0.1:7000,:7001"],
+    ["CACHE_LOCAL_S", "2s"],
   ])("refuses %s=%j without repeating it", (name, value) => {
     let message = "";
     try {

@@ -90,6 +90,8 @@ export interface CacheSettings {
   readonly maxBytes: number;
   /** How long a request waits for the shared store: a command, and a connection at the start. */
   readonly storeWaitMs: { readonly command: number; readonly connect: number };
+  /** Seconds an answer of the shared store is also kept in the process, where a hit costs no round trip; 0 none. */
+  readonly localSeconds: number;
 }
 
 const day = 24 * 60 * 60;
@@ -108,6 +110,7 @@ export const defaultCache: CacheSettings = {
   maxAnswers: 200,
   maxBytes: 64 * 1024 * 1024,
   storeWaitMs: { command: 250, connect: 1000 },
+  localSeconds: 2,
 };
 
 /**
@@ -346,6 +349,7 @@ function cache(env: Environment, source: RailwaySource): CacheSettings {
     maxAnswers: integer(env, "CACHE_MAX_ANSWERS", defaultCache.maxAnswers, 1, 1_000_000),
     maxBytes: integer(env, "CACHE_MAX_BYTES", defaultCache.maxBytes, 1024, 64 * 1024 * 1024 * 1024),
     storeWaitMs: defaultCache.storeWaitMs,
+    localSeconds: integer(env, "CACHE_LOCAL_S", defaultCache.localSeconds, 0, 3600),
   };
 }
 

@@ -79,7 +79,8 @@ describe("one Redis shared by several instances", () => {
   it("answers a hit with one read and writes nothing for it", async () => {
     await client.flushall();
     service.seen.length = 0;
-    const relay = await relayTo(service, { ...patient, url: store.url });
+    // The first level is left out, so that every hit goes to the store.
+    const relay = await relayTo(service, { ...patient, url: store.url, localSeconds: 0 });
     try {
       await send(relay.url + board(8000105));
       await expect.poll(() => client.keys("bahn-info:answer:*")).toHaveLength(1);
@@ -97,6 +98,26 @@ describe("one Redis shared by several instances", () => {
       expect(calls).toEqual({ hmget: 50, "config|resetstat": 1 });
     } finally {
       await relay.close();
+    }
+  });
+
+  it("answers a hit from the first level in the process without a round trip to the store", async () => {
+    await client.flushall();
+    service.seen.length = 0;
+    const relay = await relayTo(service, { ...patient, url: store.url, localSeconds: 60 });
+    const other = await relayTo(service, { ...patient, url: store.url, localSeconds: 60 });
+    try {
+      await send(relay.url + board(8000105));
+      await expect.poll(() => client.keys("bahn-info:answer:*")).toHaveLength(1);
+      await client.config("RESETSTAT");
+      for (let round = 0; round < 20; round += 1) await send(relay.url + board(8000105));
+      // The other instance reads it from the store once, then from its own first level.
+      for (let round = 0; round < 20; round += 1) await send(other.url + board(8000105));
+      expect(service.seen).toHaveLength(1);
+      const stats = await client.info("commandstats");
+      expect(/^cmdstat_hmget:calls=(\d+)/m.exec(stats)?.[1]).toBe("1");
+    } finally {
+      await Promise.all([relay.close(), other.close()]);
     }
   });
 
@@ -217,7 +238,8 @@ describe("one Redis shared by several instances", () => {
       } finally {
         store.resume();
       }
-      expect(service.seen).toHaveLength(20);
+      // The first level kept the first answer for its whole time, the store being away.
+      expect(service.seen).toHaveLength(1);
       // What the hung store was sent reaches it now: the first request's look-up, and nothing after it.
       await expect.poll(() => commandCalls(), { timeout: 5000 }).toBeGreaterThan(0);
       expect(await commandCalls()).toBe(1);
@@ -240,7 +262,8 @@ describe("one Redis shared by several instances", () => {
       upstreamTimeoutMs: 30_000,
       limits: noShedding,
       appDir: null,
-      cache: { ...patient, url: store.url },
+      // Every request asks the store: what it costs while the store is gone is under test.
+      cache: { ...patient, url: store.url, localSeconds: 0 },
       logLevel: "warn",
       logStream: new Writable({
         write(chunk: Buffer, _encoding, done) {

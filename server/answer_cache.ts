@@ -1,7 +1,7 @@
 import { createHash } from "node:crypto";
 import type { CachedOperation, CacheSettings } from "../config/settings.ts";
 import type { UpstreamRequest } from "../contract/upstream.ts";
-import type { AnswerStore, KeptAnswer } from "./answer_store.ts";
+import type { AnswerStore, KeptAnswer, StoredAnswer } from "./answer_store.ts";
 import type { Encoding } from "./compression.ts";
 import type { UpstreamAnswer } from "./upstream.ts";
 
@@ -51,8 +51,23 @@ interface Pending {
   readonly copies: Map<Encoding, Promise<EncodedBody>>;
 }
 
-export function answerCache(settings: CacheSettings, store: AnswerStore): AnswerCache {
+/**
+ * The answers of one relay: those in flight, shared by identical requests,
+ * and those kept in the store. With a shared store, `local` keeps its
+ * answers in the process a few seconds too, so that a hit there costs no
+ * round trip, and for their whole time while the store is slow or gone.
+ */
+export function answerCache(
+  settings: CacheSettings,
+  store: AnswerStore,
+  local: AnswerStore | null = null,
+): AnswerCache {
   const pending = new Map<string, Pending>();
+  const localMs = settings.localSeconds * 1000;
+  const keepLocally = (key: string, answer: StoredAnswer, ttlMs: number) => {
+    if (local === null) return;
+    void local.set(key, answer, store.available() ? Math.min(localMs, ttlMs) : ttlMs);
+  };
 
   // The upstream's bytes count in flight until every request that shares them has sent them.
   const releaseIfDone = (entry: Pending) => {
@@ -71,7 +86,9 @@ export function answerCache(settings: CacheSettings, store: AnswerStore): Answer
         // Only a full answer is kept: a failure is the service's state of this moment. The answer
         // goes out at once; a slow store's write holds up no one.
         if (answer.status === 200) {
-          entry.keeping = store.set(key, { contentType: answer.contentType, body: answer.body }, ttlMs);
+          const kept = { contentType: answer.contentType, body: answer.body };
+          keepLocally(key, kept, ttlMs);
+          entry.keeping = store.set(key, kept, ttlMs);
         }
         return answer;
       }),
@@ -115,7 +132,10 @@ export function answerCache(settings: CacheSettings, store: AnswerStore): Answer
         let copy = entry.copies.get(encoding);
         if (copy === undefined) {
           copy = make().then((made) => {
-            if (made !== null && answer.status === 200) void store.keepEncoded(key, made.encoding, made.body);
+            if (made !== null && answer.status === 200) {
+              void local?.keepEncoded(key, made.encoding, made.body);
+              void store.keepEncoded(key, made.encoding, made.body);
+            }
             return made;
           });
           entry.copies.set(encoding, copy);
@@ -137,14 +157,27 @@ export function answerCache(settings: CacheSettings, store: AnswerStore): Answer
     async answer(key, ttlMs, encoding, fetch) {
       const inFlight = pending.get(key);
       if (inFlight !== undefined) return join(inFlight, key);
+      const near = await local?.get(key, encoding);
+      if (near !== undefined) return { kind: "kept", answer: near };
       const kept = await store.get(key, encoding);
-      if (kept !== undefined) return { kind: "kept", answer: kept };
+      if (kept !== undefined) {
+        const plain = kept.encoding === null ? kept.body : kept.plainBody;
+        if (plain !== undefined) {
+          keepLocally(key, { contentType: kept.contentType, body: plain }, localMs);
+          if (kept.encoding !== null) void local?.keepEncoded(key, kept.encoding, kept.body);
+        }
+        return { kind: "kept", answer: kept };
+      }
       return join(pending.get(key) ?? fetchShared(key, ttlMs, fetch), key);
     },
     keepEncoded(key, encoding, body) {
+      void local?.keepEncoded(key, encoding, body);
       void store.keepEncoded(key, encoding, body);
     },
     ready: () => store.ready(),
-    close: () => store.close(),
+    close: async () => {
+      await local?.close();
+      await store.close();
+    },
   };
 }

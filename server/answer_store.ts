@@ -12,6 +12,8 @@ export interface StoredAnswer {
 /** A kept answer: its bytes in the encoding asked for where a copy in it is kept, else as the service sent them. */
 export interface KeptAnswer extends StoredAnswer {
   readonly encoding: Encoding | null;
+  /** Beside a compressed copy, the answer's own bytes, where the store gave them in the same read. */
+  readonly plainBody?: Buffer;
 }
 
 /**
@@ -26,6 +28,8 @@ export interface AnswerStore {
   keepEncoded(key: string, encoding: Encoding, body: Buffer): Promise<void>;
   /** Settles once the store can be used, or once it has had its time to connect. */
   ready(): Promise<void>;
+  /** Whether it is answering now: not while it is away or resting after a failure. */
+  available(): boolean;
   close(): Promise<void>;
 }
 
@@ -77,6 +81,7 @@ export function memoryStore(bounds: StoreBounds): AnswerStore {
       return Promise.resolve();
     },
     ready: () => Promise.resolve(),
+    available: () => true,
     close() {
       entries.clear();
       return Promise.resolve();
@@ -263,7 +268,7 @@ export function redisStore(
         const contentType = text.startsWith("=") ? text.slice(1) : undefined;
         return copy === null || copy === undefined
           ? { contentType, body, encoding: null }
-          : { contentType, body: copy, encoding };
+          : { contentType, body: copy, encoding, plainBody: body };
       } catch (error) {
         failed(error);
         return undefined;
@@ -295,6 +300,7 @@ export function redisStore(
         writeFailed(error);
       }
     },
+    available: ready,
     ready() {
       if (ready()) return Promise.resolve();
       return new Promise<void>((resolve) => {

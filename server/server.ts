@@ -222,7 +222,8 @@ function cacheOf(
             warn: (line) => server.log.warn(line),
           },
         );
-  return answerCache(settings, store);
+  const local = shared === null || settings.localSeconds === 0 ? null : memoryStore(settings);
+  return answerCache(settings, store, local);
 }
 
 /** Instances that reach a service at the same place share its kept answers. */
