@@ -1,4 +1,6 @@
 import { createHash } from "node:crypto";
+import { STATUS_CODES, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import type { Duplex } from "node:stream";
 import { existsSync, readFileSync } from "node:fs";
 import path from "node:path";
 import fastifyStatic from "@fastify/static";
@@ -73,7 +75,12 @@ export function buildServer(settings: ServerSettings): FastifyInstance {
       // How often the time-outs are checked; the default half minute would let each run on that much longer.
       connectionsCheckingInterval: 1000,
     },
+    // While closing, the hook below answers with the relay's headers and error shape, not the framework.
+    return503OnClosing: false,
+    forceCloseConnections: "idle",
+    clientErrorHandler: answerClientError,
   });
+  const closing = closingConnections();
   limitConnections(server.server, limits);
   const upstreams = createUpstreams({
     timeoutMs: settings.upstreamTimeoutMs,
@@ -88,6 +95,10 @@ export function buildServer(settings: ServerSettings): FastifyInstance {
   server.addHook("onReady", async () => {
     await cache?.ready();
   });
+  server.addHook("preClose", (done) => {
+    closing.start();
+    done();
+  });
   server.addHook("onClose", async () => {
     upstreams.close();
     lag.stop();
@@ -99,6 +110,12 @@ export function buildServer(settings: ServerSettings): FastifyInstance {
     // that showed beside a bare proxy.
     const response = reply.raw;
     for (const [name, value] of everyAnswersHeaders) response.setHeader(name, value);
+    // A closing server takes nothing new on: the client is told at once to go elsewhere.
+    if (closing.started) {
+      response.setHeader("connection", "close");
+      void sendBusy(reply);
+      return;
+    }
     // Two hosts leave open which site is meant; a proxy in front may have read the other one.
     if (hostCount(request.raw.rawHeaders) > 1) {
       void reply.code(400).send({ error: "A request names one host" });
@@ -135,12 +152,13 @@ export function buildServer(settings: ServerSettings): FastifyInstance {
       shedding,
       log: server.log,
     });
-    // From here on the framework answers new requests itself, with its 503 while it closes.
+    // From here on the framework answers new requests itself, with the 503 of the hook above.
     server.addHook("preClose", (done) => {
       lean.close();
       done();
     });
   }
+  closing.watch(server.server);
   const indexHtml = settings.appDir === null ? null : readIndex(settings.appDir);
   if (settings.appDir !== null && indexHtml !== null) {
     const appRoot = path.resolve(settings.appDir);
@@ -193,6 +211,64 @@ export function buildServer(settings: ServerSettings): FastifyInstance {
     return reply.code(404).send({ error: "Not found" });
   });
   return server;
+}
+
+/**
+ * The connections of a server that closes: each answer in flight is the
+ * last of its connection, so that none is left open kept alive once its
+ * answer has gone; idle ones the framework closes at once.
+ */
+function closingConnections() {
+  const open = new Set<ServerResponse>();
+  let started = false;
+  const lastOfItsConnection = (response: ServerResponse) => {
+    if (!response.headersSent) response.shouldKeepAlive = false;
+    else response.once("finish", () => response.socket?.end());
+  };
+  return {
+    /** Hears every request of the server; after every listener that answers them, so as to hear them all. */
+    watch(http: Server) {
+      http.on("request", (_request: IncomingMessage, response: ServerResponse) => {
+        if (started) {
+          lastOfItsConnection(response);
+          return;
+        }
+        open.add(response);
+        response.once("close", () => open.delete(response));
+      });
+    },
+    get started() {
+      return started;
+    },
+    start() {
+      started = true;
+      for (const response of open) lastOfItsConnection(response);
+      open.clear();
+    },
+  };
+}
+
+/**
+ * A request the HTTP parser refused (malformed, too large, too slow) is
+ * answered, like every other, with the relay's headers and error shape.
+ */
+function answerClientError(error: Error & { code?: string }, socket: Duplex): void {
+  if (!socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const status =
+    error.code === "ERR_HTTP_REQUEST_TIMEOUT" ? 408 : error.code === "HPE_HEADER_OVERFLOW" ? 431 : 400;
+  const body = JSON.stringify({ error: STATUS_CODES[status] ?? "Bad request" });
+  const headers = [
+    `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ""}`,
+    ...everyAnswersHeaders.map(([name, value]) => `${name}: ${value}`),
+    "cache-control: no-store",
+    "content-type: application/json; charset=utf-8",
+    `content-length: ${Buffer.byteLength(body)}`,
+    "connection: close",
+  ];
+  socket.end(`${headers.join("\r\n")}\r\n\r\n${body}`);
 }
 
 const everyAnswersHeaders: readonly (readonly [string, string])[] = [

@@ -136,3 +136,95 @@ it.each(["br", "gzip"] as const)("compresses in %s off the event loop", async (e
   await encoded;
   expect(loopRan).toBe(true);
 });
+
+describe("a server that closes", () => {
+  /** A server whose railway service holds each answer until it is let go. */
+  async function held() {
+    let release = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    let heard = () => {};
+    const asked = new Promise<void>((resolve) => (heard = resolve));
+    const server = buildServer({
+      upstreams: {
+        infoService: {
+          embedded: async () => {
+            heard();
+            await released;
+            return { status: 200, contentType: "application/json", body: Buffer.from("[]") };
+          },
+        },
+        tripService: nowhere,
+        stationData: nowhere,
+      },
+      stationDataCredentials: null,
+      upstreamTimeoutMs: 30_000,
+      limits: { maxEventLoopDelayMs: 0 },
+      appDir: null,
+    });
+    return { server, port: await listening(server), release, asked };
+  }
+
+  it("closes an idle kept-alive connection at once, and ends the answer in flight as its connection's last", async () => {
+    const { server, port, release, asked } = await held();
+    const keptAlive = stationSearch.replace("Connection: close\r\n", "");
+    // A connection that was served and is kept alive, idle.
+    const idle = connect(port);
+    await idle.connected;
+    idle.socket.write("GET /nothing HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n");
+    await new Promise<void>((resolve) => idle.socket.once("data", () => resolve()));
+    const inFlight = connect(port);
+    await inFlight.connected;
+    inFlight.socket.write(`${keptAlive}\r\n`);
+    await asked;
+    const closed = server.close();
+    await idle.closed;
+    release();
+    const { received } = await inFlight.closed;
+    expect(received).toMatch(/^HTTP\/1\.1 200/);
+    expect(received.toLowerCase()).toContain("connection: close");
+    await closed;
+  });
+
+  it("turns a request that comes while it closes away at once, in the relay's shape", async () => {
+    const { server, port, release, asked } = await held();
+    const keptAlive = stationSearch.replace("Connection: close\r\n", "");
+    // One request in flight holds the close open.
+    const inFlight = connect(port);
+    await inFlight.connected;
+    inFlight.socket.write(`${keptAlive}\r\n`);
+    await asked;
+    // A connection opened before the close, its request sent after it began.
+    const late = connect(port);
+    await late.connected;
+    const closed = server.close();
+    late.socket.write(`${keptAlive}\r\n`);
+    const { received } = await late.closed;
+    expect(received).toMatch(/^HTTP\/1\.1 503/);
+    const lower = received.toLowerCase();
+    for (const header of ["retry-after: ", "x-content-type-options: nosniff", "connection: close"]) {
+      expect(lower).toContain(header);
+    }
+    expect(received).toMatch(/\r\n\r\n\{"error":"[^"]+"\}$/);
+    release();
+    await inFlight.closed;
+    await closed;
+  });
+
+  it.each([
+    ["a request line that is no request", "NOT A REQUEST\r\n\r\n", 400],
+    ["headers beyond the bound", `GET / HTTP/1.1\r\nHost: x\r\nX-Long: ${"a".repeat(20_000)}\r\n\r\n`, 431],
+  ])("answers %s in the relay's shape", async (_case, request, status) => {
+    const server = bounded({});
+    try {
+      const client = connect(await listening(server));
+      await client.connected;
+      client.socket.write(request);
+      const { received } = await client.closed;
+      expect(received).toMatch(new RegExp(`^HTTP/1\\.1 ${status}`));
+      expect(received.toLowerCase()).toContain("x-content-type-options: nosniff");
+      expect(received).toMatch(/\r\n\r\n\{"error":"[^"]+"\}$/);
+    } finally {
+      await server.close();
+    }
+  });
+});
