@@ -51,14 +51,56 @@ interface Entry extends StoredAnswer {
 /** Roughly what an entry costs beside its bytes: the key, the object, the type. */
 const entryOverhead = 256;
 
-/** The answers of this process alone, least recently used first out, bounded in number and in bytes. */
+/**
+ * Each kind's share of the process's bytes: a burst of one kind (boards, kept
+ * seconds) can push out only its own, never the answers kept a day.
+ */
+const byteShares: Readonly<Record<string, number>> = {
+  board: 0.35,
+  trainRun: 0.2,
+  tripSearch: 0.15,
+  coachSequence: 0.1,
+  stopPlaces: 0.1,
+  stationData: 0.1,
+};
+
+/** A kind without a share of its own: those of another source's keys. */
+const otherShare = 0.2;
+
+/**
+ * The answers of this process alone, each kind (the key up to its first ":")
+ * bounded on its own in number and in its share of the bytes, the least
+ * recently used going first.
+ */
 export function memoryStore(bounds: StoreBounds): AnswerStore {
-  const entries = new LRUCache<string, Entry>({
-    max: bounds.maxAnswers,
-    maxSize: bounds.maxBytes,
-    sizeCalculation: (entry, key) =>
-      entryOverhead + key.length + entry.body.length + (entry.br?.length ?? 0) + (entry.gzip?.length ?? 0),
-  });
+  const kinds = new Map<string, LRUCache<string, Entry>>();
+  const kindOf = (key: string): LRUCache<string, Entry> => {
+    const kind = key.slice(0, Math.max(0, key.indexOf(":")));
+    let entries = kinds.get(kind);
+    if (entries === undefined) {
+      entries = new LRUCache<string, Entry>({
+        max: bounds.maxAnswers,
+        maxSize: Math.max(1024, Math.floor(bounds.maxBytes * (byteShares[kind] ?? otherShare))),
+        sizeCalculation: (entry, entryKey) =>
+          entryOverhead +
+          entryKey.length +
+          entry.body.length +
+          (entry.br?.length ?? 0) +
+          (entry.gzip?.length ?? 0),
+      });
+      kinds.set(kind, entries);
+    }
+    return entries;
+  };
+  const entries = {
+    get: (key: string) => kindOf(key).get(key),
+    peek: (key: string) => kindOf(key).peek(key),
+    getRemainingTTL: (key: string) => kindOf(key).getRemainingTTL(key),
+    set: (key: string, entry: Entry, options: { ttl: number }) => kindOf(key).set(key, entry, options),
+    clear: () => {
+      for (const kind of kinds.values()) kind.clear();
+    },
+  };
   return {
     get(key, encoding) {
       const entry = entries.get(key);
