@@ -1,3 +1,4 @@
+import { availableParallelism } from "node:os";
 import { describe, expect, it } from "vitest";
 import { defaultCache, defaultDbWeb, defaultLimits, loadSettings, SettingsError } from "./settings.ts";
 
@@ -132,6 +133,14 @@ describe("loadSettings", () => {
     expect(loadSettings({}).dbWeb.baseUrl).toBe("https://int.bahn.de/web/api");
   });
 
+  it.each([
+    [undefined, 1],
+    ["4", 4],
+    ["auto", availableParallelism()],
+  ])("runs WORKERS=%s as %i relay processes", (value, workers) => {
+    expect(loadSettings(value === undefined ? {} : { WORKERS: value }).workers).toBe(workers);
+  });
+
   it("keeps answers in a cluster found from its nodes, or in one server, never both", () => {
     expect(
       loadSettings({ CACHE_CLUSTER_NODES: "127.0.0.1:7000, cache-2.internal:7001,[::1]:7002" }).cache,
@@ -184,6 +193,8 @@ describe("loadSettings", () => {
     ["CACHE_CLUSTER_NODES", "127.0.0.1"],
     ["CACHE_CLUSTER_NODES", "127.0.0.1:7000,:7001"],
     ["CACHE_LOCAL_S", "2s"],
+    ["WORKERS", "0"],
+    ["WORKERS", "many"],
   ])("refuses %s=%j without repeating it", (name, value) => {
     let message = "";
     try {

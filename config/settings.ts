@@ -1,3 +1,5 @@
+import { availableParallelism } from "node:os";
+
 /**
  * The settings of the server and the embedded railway service, read from the
  * environment and validated in one place. A bad value stops the start with one
@@ -141,6 +143,8 @@ export const dbSourceTtlSeconds = 60;
 export interface Settings {
   readonly port: number;
   readonly host: string;
+  /** Relay processes on the one port; 1 relays in the process that starts. */
+  readonly workers: number;
   /** The railway source chosen; "db" leaves the info and trip upstreams unset. */
   readonly railwaySource: RailwaySource;
   readonly upstreams: Upstreams;
@@ -197,6 +201,7 @@ export function loadSettings(env: Environment): Settings {
   return {
     port: integer(env, "PORT", 8080, 0, 65535),
     host: text(env, "HOST", "127.0.0.1"),
+    workers: workerCount(env, "WORKERS"),
     railwaySource: services.source,
     upstreams: { ...services.upstreams, stationData },
     dbWeb: dbWeb(env),
@@ -211,6 +216,16 @@ export function loadSettings(env: Environment): Settings {
     simAnswerForm: oneOf(env, "SIM_ANSWER_FORM", simAnswerForms, "parts"),
     logLevel: oneOf(env, "LOG_LEVEL", logLevels, "warn"),
   };
+}
+
+/** "auto" for one relay process per core of the machine, else their number. */
+function workerCount(env: Environment, name: string): number {
+  const value = present(env, name);
+  if (value === "auto") return availableParallelism();
+  if (value === null || (/^[0-9]{1,3}$/.test(value) && Number(value) >= 1 && Number(value) <= 256)) {
+    return value === null ? 1 : Number(value);
+  }
+  throw new SettingsError(`Bad setting ${name}: expected auto or a whole number from 1 to 256`);
 }
 
 function limits(env: Environment): ServerLimits {

@@ -304,7 +304,8 @@ function cacheOf(
 
 /** Instances that reach a service at the same place share its kept answers. */
 function serviceName(target: UpstreamTarget): string {
-  return typeof target === "string" ? target : (target.name ?? "embedded");
+  if (typeof target === "string") return target;
+  return "url" in target ? target.name : (target.name ?? "embedded");
 }
 
 function isServicePath(url: string): boolean {

@@ -23,7 +23,19 @@ export interface RunningApp {
  * server's own thread, which needs no compiled file and lets a caller reach
  * its routes directly.
  */
-export type EmbeddedOn = "own thread" | "server thread";
+export type EmbeddedOn =
+  | "own thread"
+  | "server thread"
+  /** Served by another process over loopback, for every relay process of one server alike. */
+  | SharedEmbedded;
+
+export interface SharedEmbedded {
+  /** Null where no service is left to the embedded one. */
+  readonly url: string | null;
+  readonly stationDataCredentials: StationDataCredentials | null;
+  /** The relay processes the server's bounds are shared out among. */
+  readonly workers: number;
+}
 
 /** Starts the server with the embedded railway service beside it for every upstream the settings leave unset. */
 export async function startApp(
@@ -32,10 +44,16 @@ export async function startApp(
   embeddedOn: EmbeddedOn = "server thread",
 ): Promise<RunningApp> {
   const { upstreams } = settings;
+  const shared = typeof embeddedOn === "object" ? embeddedOn : null;
+  const workers = shared?.workers ?? 1;
   const db =
     settings.railwaySource === "db"
       ? createDbSource({
-          dbWeb: settings.dbWeb,
+          // Each relay process sends its share of the minute's requests.
+          dbWeb: {
+            ...settings.dbWeb,
+            requestsPerMinute: Math.max(1, Math.floor(settings.dbWeb.requestsPerMinute / workers)),
+          },
           cache: settings.cache,
           upstreamTimeoutMs: settings.upstreamTimeoutMs,
           limits: settings.limits,
@@ -46,11 +64,14 @@ export async function startApp(
   await db?.ready();
   const dbTarget: UpstreamTarget | null = db === null ? null : { embedded: db.answer, name: db.name };
   const needsSim =
-    (db === null && (upstreams.infoService === null || upstreams.tripService === null)) ||
-    upstreams.stationData === null;
+    shared === null &&
+    ((db === null && (upstreams.infoService === null || upstreams.tripService === null)) ||
+      upstreams.stationData === null);
   // Without configured credentials the embedded station-data API checks ones made up here, held in memory only.
   const credentials: StationDataCredentials | null =
-    settings.stationDataCredentials ?? (upstreams.stationData === null ? madeUpCredentials() : null);
+    shared?.stationDataCredentials ??
+    settings.stationDataCredentials ??
+    (upstreams.stationData === null ? madeUpCredentials() : null);
   const simOptions: SimOptions = {
     stationDataCredentials: credentials,
     clock: settings.simClock,
@@ -63,12 +84,14 @@ export async function startApp(
   const sim = service?.app ?? null;
   await sim?.ready();
   const name = embeddedName(settings);
-  const embedded =
-    thread !== null
-      ? { embedded: thread.answer, lagMs: thread.lagMs, name }
-      : service !== null
-        ? { embedded: service.answer, name }
-        : "";
+  const embedded: UpstreamTarget =
+    shared?.url != null
+      ? { url: shared.url, name }
+      : thread !== null
+        ? { embedded: thread.answer, lagMs: thread.lagMs, name }
+        : service !== null
+          ? { embedded: service.answer, name }
+          : "";
   const server = buildServer({
     upstreams: {
       infoService: dbTarget ?? upstreams.infoService ?? embedded,
@@ -77,7 +100,7 @@ export async function startApp(
     },
     stationDataCredentials: credentials,
     upstreamTimeoutMs: settings.upstreamTimeoutMs,
-    limits: settings.limits,
+    limits: sharedLimits(settings.limits, workers),
     cache: settings.cache,
     appDir,
     logLevel: settings.logLevel,
@@ -93,6 +116,17 @@ export async function startApp(
       await thread?.close();
       await db?.close();
     },
+  };
+}
+
+/** One relay process's part of the server's bounds on connections, where several share them. */
+function sharedLimits(limits: Settings["limits"], workers: number): Settings["limits"] {
+  if (workers === 1) return limits;
+  const part = (bound: number) => (bound === 0 ? 0 : Math.max(1, Math.ceil(bound / workers)));
+  return {
+    ...limits,
+    maxConnections: part(limits.maxConnections),
+    maxConnectionsPerAddress: part(limits.maxConnectionsPerAddress),
   };
 }
 

@@ -39,12 +39,16 @@ export type EmbeddedUpstream = (request: UpstreamRequest) => Promise<RawAnswer>;
  */
 export type UpstreamTarget =
   | string
+  /** A service over the network that is named otherwise in the keys, as one on a port of the moment. */
+  | { readonly url: string; readonly name: string }
   | {
       readonly embedded: EmbeddedUpstream;
       readonly lagMs?: (() => number) | undefined;
       /** Where the answers come from, for the keys of kept answers; "embedded" unless given. */
       readonly name?: string;
     };
+
+type EmbeddedTarget = Extract<UpstreamTarget, { readonly embedded: EmbeddedUpstream }>;
 
 export interface UpstreamLimits {
   readonly timeoutMs: number;
@@ -68,9 +72,9 @@ export function createUpstreams(limits: UpstreamLimits) {
   const deadlines = new Deadlines(limits.timeoutMs);
   return {
     upstream(target: UpstreamTarget): Upstream {
-      const overNetwork = typeof target === "string";
-      const send = overNetwork ? overHttp(target, agents) : inProcess(target.embedded);
-      const lagMs = overNetwork || limits.maxLagMs === 0 ? undefined : target.lagMs;
+      const base = typeof target === "string" ? target : "url" in target ? target.url : null;
+      const send = base !== null ? overHttp(base, agents) : inProcess((target as EmbeddedTarget).embedded);
+      const lagMs = base !== null || limits.maxLagMs === 0 ? undefined : (target as EmbeddedTarget).lagMs;
       // Half the bound for the wait at the service, so that with the server's own turns a request still ends within it.
       const maxWaitMs = limits.maxLagMs / 2;
       return (request) => {

@@ -96,3 +96,26 @@ it("ends on SIGTERM by closing, not by its last-resort exit", async () => {
   const [code, signal] = (await once(server, "exit")) as [number | null, NodeJS.Signals | null];
   expect({ code, signal }).toEqual({ code: 0, signal: null });
 });
+
+it("relays from several processes on one port in front of one embedded service, and ends them all on SIGTERM", async () => {
+  const several = await startBuilt({ ...screenTests, WORKERS: "2" });
+  try {
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, index) =>
+        fetch(
+          `${several.origin}/api/iris/v2/abfahrten/${index % 2 === 0 ? "8000105" : "8002549"}?lookahead=60&lookbehind=0`,
+        ),
+      ),
+    );
+    expect(answers.map((answer) => answer.status)).toEqual(Array(20).fill(200));
+    const stations = await fetch(
+      `${several.origin}/db-api-marketplace/apis/station-data/v2/stations?searchstring=${encodeURIComponent("Hamburg*")}`,
+    );
+    expect(stations.status).toBe(200);
+    several.child.kill("SIGTERM");
+    const [code, signal] = (await once(several.child, "exit")) as [number | null, NodeJS.Signals | null];
+    expect({ code, signal }).toEqual({ code: 0, signal: null });
+  } finally {
+    if (several.child.exitCode === null) several.child.kill("SIGKILL");
+  }
+});
