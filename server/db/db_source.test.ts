@@ -301,7 +301,9 @@ describe("the DB source on a careless API", () => {
       standin.fault("reiseloesung/abfahrten", fault);
       expect((await get(app, boardPath)).status).toBe(status);
       standin.fault("reiseloesung/abfahrten", null);
-      expect((await get(app, boardPath)).status).toBe(200);
+      // A request to the API that is still on its way is shared by the next identical one, so a silent
+      // one is waited out: once it has ended, a board comes from the sound API.
+      await expect.poll(async () => (await get(app, boardPath)).status, { timeout: 15_000 }).toBe(200);
     },
   );
 
