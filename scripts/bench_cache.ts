@@ -10,6 +10,7 @@ import { board, operationPath, trainRun } from "../contract/operations.ts";
 import { madeUpCredentials, startApp, type RunningApp } from "../server/start.ts";
 import { buildSim } from "../sim/sim.ts";
 import { worldTimetable } from "../sim/timetable.ts";
+import { Redis } from "ioredis";
 import { findRedisServer, startRedisServer } from "./redis_server.ts";
 import { median, type Figure } from "./bench_shared.ts";
 
@@ -149,6 +150,38 @@ async function handOut(url: string, headers: Record<string, string>): Promise<nu
 
 const kiel = operationPath(board, { eva: "8000199" }, { lookahead: 10, lookbehind: 0 });
 
+/** Commands that change what a store holds, as its command counts name them. */
+const writeCommands =
+  /^(?:set|hset|del|unlink|expire|pexpire|eval|evalsha|zadd|incr|incrby|setex|psetex|hdel)$/;
+
+/** What a hit costs the shared store in writes: none, so that a full store or a replica still serves it. */
+async function storeWritesPerThousandHits(
+  service: Counted,
+  credentials: ReturnType<typeof madeUpCredentials>,
+  url: string,
+): Promise<Figure> {
+  const app = await relayIn(service, credentials, { CACHE_URL: url, CACHE_LOCAL_S: "0" });
+  const client = new Redis(url);
+  try {
+    await get(app.url + kiel);
+    await client.config("RESETSTAT");
+    for (let round = 0; round < 1000; round += 1) await get(app.url + kiel);
+    const stats = await client.info("commandstats");
+    const writes = [...stats.matchAll(/^cmdstat_([a-z|]+):calls=(\d+)/gm)]
+      .filter(([, name = ""]) => writeCommands.test(name))
+      .reduce((sum, [, , calls]) => sum + Number(calls), 0);
+    return {
+      name: "store writes per 1,000 kept answers handed out, Redis, first level off",
+      value: writes,
+      unit: "",
+      budget: 0,
+    };
+  } finally {
+    client.disconnect();
+    await app.close();
+  }
+}
+
 export async function cacheFigures(clock: Date): Promise<Figure[]> {
   const credentials = madeUpCredentials();
   const service = await countedService(clock, credentials);
@@ -178,7 +211,11 @@ export async function cacheFigures(clock: Date): Promise<Figure[]> {
       ["cache hit, in-process", {}],
       ...(redis === null
         ? []
-        : ([["cache hit, Redis", { CACHE_URL: redis.url }]] as [string, Environment][])),
+        : ([
+            // Every hit a round trip to the store, as before the first level; then with it.
+            ["cache hit, Redis, first level off", { CACHE_URL: redis.url, CACHE_LOCAL_S: "0" }],
+            ["cache hit, Redis behind the first level", { CACHE_URL: redis.url }],
+          ] as [string, Environment][])),
     ];
     for (const [setup, env] of setups) {
       const app = await relayIn(service, credentials, env);
@@ -201,7 +238,8 @@ export async function cacheFigures(clock: Date): Promise<Figure[]> {
         await app.close();
       }
     }
-    if (redis === null) console.log("No redis-server found: the Redis row is left out.");
+    if (redis === null) console.log("No redis-server found: the Redis rows are left out.");
+    else figures.push(await storeWritesPerThousandHits(service, credentials, redis.url));
   } finally {
     await service.close();
     await redis?.kill();
