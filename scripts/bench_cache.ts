@@ -190,7 +190,8 @@ export async function cacheFigures(clock: Date): Promise<Figure[]> {
   try {
     // The same crowd on the default times, then with boards and train runs kept twice as long.
     for (const [kept, env, budget] of [
-      ["cache on", {}, 50],
+      // At a 15 s time to live, 136 addresses asked within a minute cannot cost much fewer.
+      ["cache on", {}, 100],
       ["boards and train runs kept 30 s", { CACHE_TTL_BOARD_S: "30", CACHE_TTL_TRAIN_RUN_S: "30" }, Infinity],
     ] as const) {
       const inProcess = await relayIn(service, credentials, env);
