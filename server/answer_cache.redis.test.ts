@@ -1,3 +1,4 @@
+import net from "node:net";
 import { Writable } from "node:stream";
 import { Redis } from "ioredis";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
@@ -249,6 +250,61 @@ describe("one Redis shared by several instances", () => {
     } finally {
       vi.useRealTimers();
       await relay.close();
+    }
+  });
+
+  it("lets a store that answers beyond the time-out cost one wait, then rest, its late answer heard or not", async () => {
+    await client.flushall();
+    service.seen.length = 0;
+    // Between the relay and the store: each of its answers held back beyond the command's time-out.
+    let lookups = 0;
+    // Slow only once the relay has connected, which it does in its own time.
+    let slow = false;
+    let late = () => {};
+    const lateAnswer = new Promise<void>((resolve) => (late = resolve));
+    const proxy = net.createServer((near) => {
+      const far = net.connect(store.port, "127.0.0.1");
+      near.on("data", (chunk: Buffer) => {
+        lookups += (chunk.toString("latin1").match(/HMGET/gi) ?? []).length;
+        far.write(chunk);
+      });
+      far.on("data", (chunk: Buffer) => {
+        if (!slow) {
+          near.write(chunk);
+          return;
+        }
+        setTimeout(() => {
+          near.write(chunk);
+          late();
+        }, 400);
+      });
+      for (const [one, other] of [
+        [near, far],
+        [far, near],
+      ] as const) {
+        one.on("error", () => other.destroy());
+        one.on("close", () => other.destroy());
+      }
+    });
+    await new Promise<void>((resolve) => proxy.listen(0, "127.0.0.1", resolve));
+    const address = proxy.address();
+    const port = typeof address === "object" && address !== null ? address.port : 0;
+    const storeWaitMs = { command: 250, connect: patient.storeWaitMs.connect };
+    const relay = await relayTo(service, { ...defaultCache, storeWaitMs, url: `redis://127.0.0.1:${port}` });
+    // The rest is timed on this clock, which stands still: it lasts the whole test.
+    vi.useFakeTimers({ toFake: ["performance"] });
+    slow = true;
+    try {
+      expect((await send(relay.url + board(1))).status).toBe(200);
+      await lateAnswer;
+      for (let eva = 2; eva <= 11; eva += 1) expect((await send(relay.url + board(eva))).status).toBe(200);
+      // The first look-up alone: the others came in the rest its lateness began.
+      expect(lookups).toBe(1);
+      expect(service.seen).toHaveLength(11);
+    } finally {
+      vi.useRealTimers();
+      await relay.close();
+      await new Promise((resolve) => proxy.close(resolve));
     }
   });
 
