@@ -292,6 +292,7 @@ const figures = [
   ...(await (await import("./bench_cold.ts")).coldPathFigures()),
   ...(await stationSearchFigures()),
   ...(await boardThroughputFigures(serviceInstant)),
+  ...(await (await import("./bench_workers.ts")).workersFigures(serviceInstant)),
   ...(await proxyFigures(serviceInstant)),
   ...(await cacheFigures(serviceInstant)),
   ...(await browserFigures(appDir)),
