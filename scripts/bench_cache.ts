@@ -11,7 +11,7 @@ import { madeUpCredentials, startApp, type RunningApp } from "../server/start.ts
 import { buildSim } from "../sim/sim.ts";
 import { worldTimetable } from "../sim/timetable.ts";
 import { Redis } from "ioredis";
-import { findRedisServer, startRedisServer } from "./redis_server.ts";
+import { findRedisServer, startRedisServer, type RedisServer } from "./redis_server.ts";
 import { median, type Figure } from "./bench_shared.ts";
 
 const crowd = { travellers: 200, stations: 20, trainsEach: 10, requestsPerSecond: 100, seconds: 60 };
@@ -182,6 +182,36 @@ async function storeWritesPerThousandHits(
   }
 }
 
+/** The crowd on one instance whose shared store hangs for its first ten seconds: the first level holds the upstream. */
+async function crowdWithStoreHung(
+  service: Counted,
+  credentials: ReturnType<typeof madeUpCredentials>,
+  redis: RedisServer,
+): Promise<Figure> {
+  const app = await relayIn(service, credentials, { CACHE_URL: redis.url });
+  const client = new Redis(redis.url);
+  try {
+    await client.flushall();
+    redis.pause();
+    const resume = setTimeout(() => redis.resume(), 10_000);
+    try {
+      const { relayed, upstream } = await runCrowd(app, service);
+      return {
+        name: `upstream requests per 1,000 relayed, the crowd on one instance, its Redis hung for the first 10 s (${upstream} of ${relayed})`,
+        value: (upstream / relayed) * 1000,
+        unit: "",
+        budget: 100,
+      };
+    } finally {
+      clearTimeout(resume);
+      redis.resume();
+    }
+  } finally {
+    client.disconnect();
+    await app.close();
+  }
+}
+
 export async function cacheFigures(clock: Date): Promise<Figure[]> {
   const credentials = madeUpCredentials();
   const service = await countedService(clock, credentials);
@@ -240,7 +270,10 @@ export async function cacheFigures(clock: Date): Promise<Figure[]> {
       }
     }
     if (redis === null) console.log("No redis-server found: the Redis rows are left out.");
-    else figures.push(await storeWritesPerThousandHits(service, credentials, redis.url));
+    else {
+      figures.push(await storeWritesPerThousandHits(service, credentials, redis.url));
+      figures.push(await crowdWithStoreHung(service, credentials, redis));
+    }
   } finally {
     await service.close();
     await redis?.kill();
