@@ -17,6 +17,8 @@ export interface LoadRequest {
 export interface LoadResult {
   readonly requestsPerSecond: number;
   readonly medianLatencyMs: number;
+  /** The 99th percentile of the 2xx answers' times. */
+  readonly p99LatencyMs: number;
   /** Answers other than 2xx, errors and time-outs. */
   readonly failures: number;
 }
@@ -49,6 +51,7 @@ async function measure({
   return {
     requestsPerSecond: result.requests.average,
     medianLatencyMs: median(latencies),
+    p99LatencyMs: [...latencies].sort((a, b) => a - b)[Math.floor(latencies.length * 0.99)] ?? NaN,
     failures: result.non2xx + result.errors + result.timeouts,
   };
 }

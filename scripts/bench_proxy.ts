@@ -27,6 +27,7 @@ type Board = (typeof boards)[number];
 const load = { connections: 10, warmupSeconds: 1, seconds: 2 };
 // Rounds of a few seconds each, many of them: the machine's other work comes and goes within seconds.
 const rounds = 9;
+const crowdedRounds = 5;
 const browserLike = { "accept-encoding": "br, gzip" };
 // The relay's own work is measured, so nothing is kept: kept answers have figures of their own.
 const cacheOff: Environment = withoutAnswerCache();
@@ -40,12 +41,15 @@ type Asked = (typeof encodings)[number];
 interface Round {
   readonly requestsPerSecond: number;
   readonly medianLatencyMs: number;
+  readonly p99LatencyMs: number;
   /** Answers other than 2xx, errors and time-outs: a set-up shedding load shows here. */
   readonly failures: number;
 }
 
 interface Measured {
   readonly rounds: ReadonlyMap<string, readonly Round[]>;
+  /** The bare proxy's and the relay's rounds under a crowd of connections, asked together. */
+  readonly crowded: readonly { readonly bare: Round; readonly relay: Round }[];
   /** The coding each set-up answers browser-like requests in, per board. */
   readonly codings: ReadonlyMap<string, string>;
 }
@@ -116,13 +120,23 @@ export async function proxyFigures(clock: Date): Promise<Figure[]> {
         }
       }
     }
-    return figures({ rounds: results, codings });
+    // Under a crowd of connections, where a relay's queueing would show first in its slowest answers.
+    const crowded: { bare: Round; relay: Round }[] = [];
+    for (let round = 0; round < crowdedRounds; round += 1) {
+      const url = (setup: ServedRole) => urls[setup] + (boards[0]?.path ?? "");
+      const [bare, relay] = await Promise.all([
+        measure(generator, { url: url("bare proxy"), ...load, connections: 100 }),
+        measure(relayGenerator, { url: url("relay"), ...load, connections: 100 }),
+      ]);
+      crowded.push({ bare: bare as Round, relay: relay as Round });
+    }
+    return figures({ rounds: results, codings, crowded });
   } finally {
     for (const child of started) if (child.connected) child.disconnect();
   }
 }
 
-function figures({ rounds: results, codings }: Measured): Figure[] {
+function figures({ rounds: results, codings, crowded }: Measured): Figure[] {
   const of = (setup: ServedRole, board: Board, asked: Asked) => results.get(key(setup, board, asked)) ?? [];
   // The set-ups of one round ran within seconds of each other, so they are compared round by round.
   const paired = (
@@ -165,6 +179,14 @@ function figures({ rounds: results, codings }: Measured): Figure[] {
       );
     }
   }
+  rows.push(
+    summary(
+      `relay − bare proxy p99 latency at 100 connections each, ${boards[0]?.name ?? ""}, without Accept-Encoding`,
+      crowded.map(({ bare, relay }) => relay.p99LatencyMs - bare.p99LatencyMs),
+      "ms",
+      { budget: 1 },
+    ),
+  );
   const failed = [...results].filter(([, measured]) => measured.some((round) => round.failures > 0));
   rows.push({
     name: `requests not answered 2xx, all set-ups and rounds${failed.length === 0 ? "" : ` (in ${failed.map(([name]) => name.replaceAll("|", ", ")).join("; ")})`}`,
