@@ -4,36 +4,23 @@
  * The load comes from generator processes of their own, beside the server
  * on the same machine, so they take cores from it too; the row says how many.
  */
-import { fork, spawn, type ChildProcess } from "node:child_process";
+import { fork, type ChildProcess } from "node:child_process";
 import { availableParallelism } from "node:os";
 import { fileURLToPath } from "node:url";
 import type { LoadRequest, LoadResult } from "./bench_load.ts";
 import { median, type Figure } from "./bench_shared.ts";
+import { startBuilt } from "./start_built.ts";
 
-const serverMain = fileURLToPath(new URL("../server/main.js", import.meta.url));
 const path = "/api/iris/v2/abfahrten/8000199?lookahead=10&lookbehind=0";
 const rounds = 3;
 
-async function started(workers: string, clock: Date): Promise<{ child: ChildProcess; origin: string }> {
-  const child = spawn(process.execPath, [serverMain], {
-    env: {
-      PATH: process.env["PATH"] ?? "",
-      PORT: "0",
-      SIM_CLOCK: clock.toISOString(),
-      WORKERS: workers,
-      MAX_EVENT_LOOP_DELAY_MS: "0",
-      MAX_CONNECTIONS_PER_ADDRESS: "0",
-    },
-    stdio: ["ignore", "pipe", "inherit"],
+const started = (workers: string, clock: Date) =>
+  startBuilt({
+    SIM_CLOCK: clock.toISOString(),
+    WORKERS: workers,
+    MAX_EVENT_LOOP_DELAY_MS: "0",
+    MAX_CONNECTIONS_PER_ADDRESS: "0",
   });
-  let printed = "";
-  for await (const chunk of child.stdout ?? []) {
-    printed += String(chunk);
-    const address = /running at (http:\/\/\S+)/.exec(printed);
-    if (address !== null) return { child, origin: address[1] ?? "" };
-  }
-  throw new Error(`The compiled server did not start: ${printed}`);
-}
 
 function measure(generator: ChildProcess, request: LoadRequest): Promise<LoadResult> {
   return new Promise((resolve, reject) => {

@@ -1,5 +1,6 @@
 import { createHash } from "node:crypto";
 import { STATUS_CODES, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import type { Socket } from "node:net";
 import type { Duplex } from "node:stream";
 import { existsSync, readFileSync } from "node:fs";
 import path from "node:path";
@@ -216,25 +217,25 @@ export function buildServer(settings: ServerSettings): FastifyInstance {
 /**
  * The connections of a server that closes: each answer in flight is the
  * last of its connection, so that none is left open kept alive once its
- * answer has gone; idle ones the framework closes at once.
+ * answer has gone; idle ones the framework closes at once. Connections are
+ * counted as they come, not requests, so that a request costs nothing more.
  */
 function closingConnections() {
-  const open = new Set<ServerResponse>();
+  const open = new Set<Socket>();
   let started = false;
   const lastOfItsConnection = (response: ServerResponse) => {
     if (!response.headersSent) response.shouldKeepAlive = false;
     else response.once("finish", () => response.socket?.end());
   };
   return {
-    /** Hears every request of the server; after every listener that answers them, so as to hear them all. */
     watch(http: Server) {
+      http.on("connection", (socket: Socket) => {
+        open.add(socket);
+        socket.once("close", () => open.delete(socket));
+      });
+      // Requests that come once it closes are answered 503 by the hook, each its connection's last.
       http.on("request", (_request: IncomingMessage, response: ServerResponse) => {
-        if (started) {
-          lastOfItsConnection(response);
-          return;
-        }
-        open.add(response);
-        response.once("close", () => open.delete(response));
+        if (started) lastOfItsConnection(response);
       });
     },
     get started() {
@@ -242,7 +243,11 @@ function closingConnections() {
     },
     start() {
       started = true;
-      for (const response of open) lastOfItsConnection(response);
+      for (const socket of open) {
+        // The answer a connection is busy with, as Node's server keeps it on the socket.
+        const response = (socket as Socket & { _httpMessage?: ServerResponse | null })._httpMessage;
+        if (response !== undefined && response !== null) lastOfItsConnection(response);
+      }
       open.clear();
     },
   };

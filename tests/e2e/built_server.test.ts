@@ -1,29 +1,16 @@
-import { spawn, type ChildProcess } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
 import { once } from "node:events";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { withoutAnswerCache } from "../../config/settings.ts";
 import { launchBrowser } from "../../scripts/browser/chromium.ts";
+import { startBuilt as startServer } from "../../scripts/start_built.ts";
 import { openApp, openBoardFromSearch } from "./browser.ts";
 import { screenTests } from "./global_setup.ts";
 
 // The compiled server as `npm start` runs it, with the embedded service on a thread of its own.
 const serverMain = fileURLToPath(new URL("../../build/server/main.js", import.meta.url));
-
-/** The compiled server started with the given settings, once it prints its address. */
-async function startBuilt(settings: Readonly<Record<string, string>>) {
-  const child = spawn(process.execPath, [serverMain], {
-    env: { PATH: process.env["PATH"] ?? "", PORT: "0", SIM_CLOCK: "2026-03-10T07:30:00Z", ...settings },
-    stdio: ["ignore", "pipe", "inherit"],
-  });
-  let printed = "";
-  for await (const chunk of child.stdout ?? []) {
-    printed += String(chunk);
-    const address = /running at (http:\/\/\S+)/.exec(printed);
-    if (address !== null) return { child, origin: address[1] ?? "" };
-  }
-  throw new Error(`The compiled server did not start: ${printed}`);
-}
+const startBuilt = (settings: Readonly<Record<string, string>>) => startServer(settings, serverMain);
 
 let server: ChildProcess;
 let origin: string;
