@@ -5,7 +5,7 @@
  */
 import { loadSettings } from "../config/settings.ts";
 import { startApp } from "../server/start.ts";
-import { startDbWebStandin } from "../tests/db_web/standin.ts";
+import { frankfurtHamburgSearch, startDbWebStandin } from "../tests/db_web/standin.ts";
 
 const now = new Date("2026-03-10T07:30:00Z");
 const standin = await startDbWebStandin({ now });
@@ -20,16 +20,7 @@ const app = await startApp(
   null,
 );
 
-const trip = {
-  economic: false,
-  ushrp: false,
-  start: "8000105",
-  destination: "8002549",
-  time: "2026-03-10T08:30:00.000",
-  transferTime: 0,
-  searchForDeparture: true,
-  onlyRegional: false,
-};
+const trip = frankfurtHamburgSearch;
 const get = (path: string) =>
   fetch(new URL(path, app.url)).then((response) => response.json() as Promise<unknown>);
 const post = (body: unknown) =>

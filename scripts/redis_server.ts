@@ -29,31 +29,7 @@ export async function startRedisServer(): Promise<RedisServer> {
   const port = await freePort();
   let child: ChildProcess | null = null;
   const start = async () => {
-    const started = spawn(
-      program,
-      [
-        "--port",
-        String(port),
-        "--bind",
-        "127.0.0.1",
-        "--save",
-        "",
-        "--appendonly",
-        "no",
-        "--loglevel",
-        "warning",
-        // As the README advises a store of its own for the answers: bounded, shortest-lived first out.
-        "--maxmemory",
-        "64mb",
-        "--maxmemory-policy",
-        "volatile-ttl",
-      ],
-      { stdio: "ignore" },
-    );
-    child = started;
-    started.unref();
-    process.once("exit", () => started.kill("SIGKILL"));
-    await untilAnswering(port, started);
+    child = await spawnStore(program, port);
   };
   await start();
   return {
@@ -74,6 +50,43 @@ export async function startRedisServer(): Promise<RedisServer> {
     pause: () => child?.kill("SIGSTOP"),
     resume: () => child?.kill("SIGCONT"),
   };
+}
+
+/**
+ * A redis-server on a loopback port, keeping nothing on disk, bounded as the
+ * README advises a store of its own for the answers (shortest-lived first
+ * out), once it answers; ended with this process.
+ */
+async function spawnStore(
+  program: string,
+  port: number,
+  extra: readonly string[] = [],
+): Promise<ChildProcess> {
+  const child = spawn(
+    program,
+    [
+      "--port",
+      String(port),
+      "--bind",
+      "127.0.0.1",
+      ...extra,
+      "--save",
+      "",
+      "--appendonly",
+      "no",
+      "--loglevel",
+      "warning",
+      "--maxmemory",
+      "64mb",
+      "--maxmemory-policy",
+      "volatile-ttl",
+    ],
+    { stdio: "ignore" },
+  );
+  child.unref();
+  process.once("exit", () => child.kill("SIGKILL"));
+  await untilAnswering(port, child);
+  return child;
 }
 
 function freePort(): Promise<number> {
@@ -137,38 +150,16 @@ export async function startRedisCluster(): Promise<RedisCluster> {
   const folder = await mkdtemp(path.join(tmpdir(), "bahn-info-cluster-"));
   const ports = [await freePort(), await freePort(), await freePort()];
   const children = await Promise.all(
-    ports.map(async (port) => {
-      const child = spawn(
-        program,
-        [
-          "--port",
-          String(port),
-          "--bind",
-          "127.0.0.1",
-          "--cluster-enabled",
-          "yes",
-          "--cluster-config-file",
-          path.join(folder, `nodes-${port}.conf`),
-          "--dir",
-          folder,
-          "--save",
-          "",
-          "--appendonly",
-          "no",
-          "--loglevel",
-          "warning",
-          "--maxmemory",
-          "64mb",
-          "--maxmemory-policy",
-          "volatile-ttl",
-        ],
-        { stdio: "ignore" },
-      );
-      child.unref();
-      process.once("exit", () => child.kill("SIGKILL"));
-      await untilAnswering(port, child);
-      return child;
-    }),
+    ports.map((port) =>
+      spawnStore(program, port, [
+        "--cluster-enabled",
+        "yes",
+        "--cluster-config-file",
+        path.join(folder, `nodes-${port}.conf`),
+        "--dir",
+        folder,
+      ]),
+    ),
   );
   await run(cli, [
     "--cluster",

@@ -2,7 +2,7 @@ import net from "node:net";
 import { Writable } from "node:stream";
 import { Redis } from "ioredis";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { defaultCache } from "../config/settings.ts";
+import { defaultCache, type CacheSettings } from "../config/settings.ts";
 import { startRedisServer, type RedisServer } from "../scripts/redis_server.ts";
 import {
   answerCacheCases,
@@ -61,6 +61,27 @@ describe("one Redis shared by several instances", () => {
     service = await fakeService();
   });
   afterAll(() => service.close());
+
+  /** A relay on the fake service whose warnings are kept, for the tests of what it tells of the store. */
+  async function loggedRelay(cache: CacheSettings) {
+    const lines: string[] = [];
+    const server = buildServer({
+      upstreams: { infoService: service.url, tripService: service.url, stationData: service.url },
+      stationDataCredentials: credentials,
+      upstreamTimeoutMs: 30_000,
+      limits: noShedding,
+      appDir: null,
+      cache,
+      logLevel: "warn",
+      logStream: new Writable({
+        write(chunk: Buffer, _encoding, done) {
+          lines.push(chunk.toString());
+          done();
+        },
+      }),
+    });
+    return { server, url: await server.listen({ host: "127.0.0.1", port: 0 }), lines };
+  }
 
   it("answers a board asked of two instances from one upstream request", async () => {
     await client.flushall();
@@ -126,23 +147,7 @@ describe("one Redis shared by several instances", () => {
     await client.flushall();
     await client.config("SET", "maxmemory-policy", "noeviction");
     service.seen.length = 0;
-    const lines: string[] = [];
-    const server = buildServer({
-      upstreams: { infoService: service.url, tripService: service.url, stationData: service.url },
-      stationDataCredentials: credentials,
-      upstreamTimeoutMs: 30_000,
-      limits: noShedding,
-      appDir: null,
-      cache: { ...patient, url: store.url },
-      logLevel: "warn",
-      logStream: new Writable({
-        write(chunk: Buffer, _encoding, done) {
-          lines.push(chunk.toString());
-          done();
-        },
-      }),
-    });
-    const url = await server.listen({ host: "127.0.0.1", port: 0 });
+    const { server, url, lines } = await loggedRelay({ ...patient, url: store.url });
     try {
       await send(url + board(1));
       await expect.poll(() => client.keys("bahn-info:answer:*")).toHaveLength(1);
@@ -311,24 +316,8 @@ describe("one Redis shared by several instances", () => {
   it("goes on answering from the service while the store is gone, says so once, and keeps again once it is back", async () => {
     await client.flushall();
     service.seen.length = 0;
-    const lines: string[] = [];
-    const server = buildServer({
-      upstreams: { infoService: service.url, tripService: service.url, stationData: service.url },
-      stationDataCredentials: credentials,
-      upstreamTimeoutMs: 30_000,
-      limits: noShedding,
-      appDir: null,
-      // Every request asks the store: what it costs while the store is gone is under test.
-      cache: { ...patient, url: store.url, localSeconds: 0 },
-      logLevel: "warn",
-      logStream: new Writable({
-        write(chunk: Buffer, _encoding, done) {
-          lines.push(chunk.toString());
-          done();
-        },
-      }),
-    });
-    const url = await server.listen({ host: "127.0.0.1", port: 0 });
+    // Every request asks the store: what it costs while the store is gone is under test.
+    const { server, url, lines } = await loggedRelay({ ...patient, url: store.url, localSeconds: 0 });
     try {
       await send(url + board(1));
       await send(url + board(1));

@@ -1,22 +1,18 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { loadSettings } from "../../config/settings.ts";
-import { startDbWebStandin, type DbWebStandin, type StandinFault } from "../../tests/db_web/standin.ts";
+import {
+  frankfurtHamburgSearch,
+  startDbWebStandin,
+  type DbWebStandin,
+  type StandinFault,
+} from "../../tests/db_web/standin.ts";
 import { noSheddingSettings } from "../../tests/busy_machine.ts";
 import { requestsBegun } from "../../tests/requests_begun.ts";
 import { startApp, type RunningApp } from "../start.ts";
 
 const now = new Date("2026-03-10T07:30:00Z");
 const boardPath = "/api/iris/v2/abfahrten/8000105?lookahead=120&lookbehind=10";
-const tripBody = {
-  economic: false,
-  ushrp: false,
-  start: "8000105",
-  destination: "8002549",
-  time: "2026-03-10T08:30:00.000",
-  transferTime: 0,
-  searchForDeparture: true,
-  onlyRegional: false,
-};
+const tripBody = frankfurtHamburgSearch;
 
 let standin: DbWebStandin;
 beforeAll(async () => {

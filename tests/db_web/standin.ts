@@ -358,3 +358,15 @@ export async function startDbWebStandin(options: {
     },
   };
 }
+
+/** The app's trip search from Frankfurt(Main)Hbf to Hamburg Hbf at the stand-in's first hour, as the app sends it. */
+export const frankfurtHamburgSearch = {
+  economic: false,
+  ushrp: false,
+  start: "8000105",
+  destination: "8002549",
+  time: "2026-03-10T08:30:00.000",
+  transferTime: 0,
+  searchForDeparture: true,
+  onlyRegional: false,
+} as const;
