@@ -12,6 +12,8 @@ export interface LoadRequest {
   readonly connections: number;
   readonly warmupSeconds: number;
   readonly seconds: number;
+  /** Send back every 2xx answer's time too, for percentiles over several rounds. */
+  readonly withLatencies?: boolean;
 }
 
 export interface LoadResult {
@@ -21,6 +23,8 @@ export interface LoadResult {
   readonly p99LatencyMs: number;
   /** Answers other than 2xx, errors and time-outs. */
   readonly failures: number;
+  /** Every 2xx answer's time in ms, when asked for. */
+  readonly latenciesMs?: readonly number[];
 }
 
 process.on("message", (request: LoadRequest) => {
@@ -33,6 +37,7 @@ async function measure({
   connections,
   warmupSeconds,
   seconds,
+  withLatencies = false,
 }: LoadRequest): Promise<LoadResult> {
   // Autocannon's own histogram counts whole milliseconds, too coarse for an overhead below one.
   const latencies: number[] = [];
@@ -53,5 +58,6 @@ async function measure({
     medianLatencyMs: median(latencies),
     p99LatencyMs: [...latencies].sort((a, b) => a - b)[Math.floor(latencies.length * 0.99)] ?? NaN,
     failures: result.non2xx + result.errors + result.timeouts,
+    ...(withLatencies ? { latenciesMs: latencies } : {}),
   };
 }

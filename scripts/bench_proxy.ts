@@ -27,7 +27,9 @@ type Board = (typeof boards)[number];
 const load = { connections: 10, warmupSeconds: 1, seconds: 2 };
 // Rounds of a few seconds each, many of them: the machine's other work comes and goes within seconds.
 const rounds = 9;
-const crowdedRounds = 5;
+// A p99 of one round moves by several milliseconds with what else the machine does in those seconds,
+// so the crowded rounds' answers are pooled into one p99 per set-up.
+const crowdedRounds = 11;
 const browserLike = { "accept-encoding": "br, gzip" };
 // The relay's own work is measured, so nothing is kept: kept answers have figures of their own.
 const cacheOff: Environment = withoutAnswerCache();
@@ -44,6 +46,7 @@ interface Round {
   readonly p99LatencyMs: number;
   /** Answers other than 2xx, errors and time-outs: a set-up shedding load shows here. */
   readonly failures: number;
+  readonly latenciesMs?: readonly number[];
 }
 
 interface Measured {
@@ -125,8 +128,8 @@ export async function proxyFigures(clock: Date): Promise<Figure[]> {
     for (let round = 0; round < crowdedRounds; round += 1) {
       const url = (setup: ServedRole) => urls[setup] + (boards[0]?.path ?? "");
       const [bare, relay] = await Promise.all([
-        measure(generator, { url: url("bare proxy"), ...load, connections: 100 }),
-        measure(relayGenerator, { url: url("relay"), ...load, connections: 100 }),
+        measure(generator, { url: url("bare proxy"), ...load, connections: 100, withLatencies: true }),
+        measure(relayGenerator, { url: url("relay"), ...load, connections: 100, withLatencies: true }),
       ]);
       crowded.push({ bare: bare as Round, relay: relay as Round });
     }
@@ -179,14 +182,21 @@ function figures({ rounds: results, codings, crowded }: Measured): Figure[] {
       );
     }
   }
-  rows.push(
-    summary(
-      `relay − bare proxy p99 latency at 100 connections each, ${boards[0]?.name ?? ""}, without Accept-Encoding`,
-      crowded.map(({ bare, relay }) => relay.p99LatencyMs - bare.p99LatencyMs),
-      "ms",
-      { budget: 1 },
-    ),
-  );
+  const pooledP99 = (side: "bare" | "relay") =>
+    percentileOf(
+      crowded.flatMap((round) => round[side].latenciesMs ?? []),
+      0.99,
+    );
+  const perRound = crowded.map(({ bare, relay }) => relay.p99LatencyMs - bare.p99LatencyMs);
+  rows.push({
+    name:
+      `relay − bare proxy p99 latency at 100 connections each, ${boards[0]?.name ?? ""}, without Accept-Encoding ` +
+      `(p99s of all answers of ${crowded.length} rounds, ${pooledP99("relay").toFixed(2)} − ${pooledP99("bare").toFixed(2)} ms; ` +
+      `per round ${Math.min(...perRound).toFixed(2)}–${Math.max(...perRound).toFixed(2)})`,
+    value: pooledP99("relay") - pooledP99("bare"),
+    unit: "ms",
+    budget: 1,
+  });
   const failed = [...results].filter(([, measured]) => measured.some((round) => round.failures > 0));
   rows.push({
     name: `requests not answered 2xx, all set-ups and rounds${failed.length === 0 ? "" : ` (in ${failed.map(([name]) => name.replaceAll("|", ", ")).join("; ")})`}`,
@@ -252,6 +262,10 @@ function summary(
     unit,
     ...budget,
   };
+}
+
+function percentileOf(values: readonly number[], fraction: number): number {
+  return [...values].sort((a, b) => a - b)[Math.floor(values.length * fraction)] ?? NaN;
 }
 
 /** The coding an answer to browser-like Accept-Encoding comes in, after checking that it is a board. */

@@ -5,6 +5,7 @@
  * count and time, and every process it starts is stopped again.
  */
 import { existsSync } from "node:fs";
+import { cpus } from "node:os";
 import { fileURLToPath } from "node:url";
 import { bigAnswers } from "./stress_big_answers.ts";
 import { hostileGlob } from "./stress_glob.ts";
@@ -47,8 +48,11 @@ const available: readonly (() => Promise<Prepared | string>)[] = [
   },
   async () => ({ attack: mixedConnections }),
 ];
-// "npm run stress -- 2 3" runs only those attacks.
-const chosen = process.argv.slice(2).map(Number);
+// "npm run stress -- 2 3" runs only those attacks; "--workers=1" attacks a server of one relay process.
+const options = process.argv.slice(2);
+const workers =
+  /^--workers=(\S+)$/.exec(options.find((each) => each.startsWith("--workers=")) ?? "")?.[1] ?? "auto";
+const chosen = options.filter((each) => !each.startsWith("--")).map(Number);
 const attacks = available.filter((_, index) => chosen.length === 0 || chosen.includes(index + 1));
 
 const outcomes: AttackOutcome[] = [];
@@ -62,7 +66,7 @@ for (const prepare of attacks) {
   const { attack, close } = prepared;
   try {
     console.log(`Running ${attack.name} …`);
-    outcomes.push(await runAttack(attack));
+    outcomes.push(await runAttack(attack, workers));
   } catch (error) {
     allRan = false;
     notes.push(`${attack.name} did not run: ${String(error)}`);
@@ -81,7 +85,7 @@ console.log(
   "\nProbe: GET /db-api-marketplace/apis/station-data/v2/stations?searchstring=Kiel* every 100 ms " +
     "on a fresh connection from 127.0.0.2, and the same one after the other every 100 ms on one kept " +
     "connection from 127.0.0.3; 5 s time-out; a failure counts as no answer in its percentiles. " +
-    `Total run time ${((performance.now() - started) / 1000).toFixed(0)} s.`,
+    `Server: WORKERS=${workers} (${cpus().length} cores here). Total run time ${((performance.now() - started) / 1000).toFixed(0)} s.`,
 );
 process.exitCode = allRan ? 0 : 1;
 
@@ -164,8 +168,8 @@ function printTable(rows: readonly AttackOutcome[]): void {
     "probe 503s",
     "kept-connection probe p50 / p99",
     "kept-connection probe errors",
-    `server peak RSS, VmHWM (want ≤ ${memoryWantMb} MB)`,
-    "max VmRSS, sampled every 250 ms",
+    `largest process's peak RSS, VmHWM (want ≤ ${memoryWantMb} MB)`,
+    "max VmRSS of all the server's processes, sampled every 250 ms",
     "the attack's own counts",
     "server answers the probe afterwards",
   ];

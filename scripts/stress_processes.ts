@@ -121,34 +121,50 @@ export function statusKb(pid: number, field: "VmRSS" | "VmHWM"): number | null {
 }
 
 export interface MemoryFigures {
+  /** The highest high-water mark of any one of the server's processes. */
   readonly peakKb: number;
+  /** The most its processes held together at one sample. */
   readonly maxSampledKb: number;
   /** Set when the guard killed the server for its size. */
   readonly killedAtKb: number | null;
 }
 
+/** The server's process and those it started (its relay processes), as far as they still run. */
+function processTree(pid: number): number[] {
+  try {
+    const children = readFileSync(`/proc/${pid}/task/${pid}/children`, "utf8").trim();
+    return [pid, ...(children === "" ? [] : children.split(/\s+/).map(Number).flatMap(processTree))];
+  } catch {
+    return [];
+  }
+}
+
 /**
- * Samples the resident memory every 250 ms. Above the guard the server is killed, so that
- * a runaway server cannot take the machine down with it.
+ * Samples the resident memory of the server's processes every 250 ms. Past the guard in any one of
+ * them the server is killed, so that a runaway server cannot take the machine down with it.
  */
 export function sampleMemory(pid: number, guardKb: number): { stop(): MemoryFigures } {
-  let peakKb = 0;
+  const peaks = new Map<number, number>();
   let maxSampledKb = 0;
   let killedAtKb: number | null = null;
   const sample = () => {
-    const rss = statusKb(pid, "VmRSS");
-    // The high-water mark only grows, so the last one read stands if the process dies.
-    peakKb = Math.max(peakKb, statusKb(pid, "VmHWM") ?? 0);
-    if (rss === null) return;
-    maxSampledKb = Math.max(maxSampledKb, rss);
-    if (rss > guardKb && killedAtKb === null) {
-      killedAtKb = rss;
-      try {
-        process.kill(pid, "SIGKILL");
-      } catch {
-        // Gone between the reading and the kill: nothing is left to stop.
+    let together = 0;
+    for (const each of processTree(pid)) {
+      const rss = statusKb(each, "VmRSS");
+      // A high-water mark only grows, so the last one read stands once the process is gone.
+      peaks.set(each, Math.max(peaks.get(each) ?? 0, statusKb(each, "VmHWM") ?? 0));
+      if (rss === null) continue;
+      together += rss;
+      if (rss > guardKb && killedAtKb === null) {
+        killedAtKb = rss;
+        try {
+          process.kill(pid, "SIGKILL");
+        } catch {
+          // Gone between the reading and the kill: nothing is left to stop.
+        }
       }
     }
+    maxSampledKb = Math.max(maxSampledKb, together);
   };
   const timer = setInterval(sample, 250);
   sample();
@@ -156,7 +172,7 @@ export function sampleMemory(pid: number, guardKb: number): { stop(): MemoryFigu
     stop() {
       sample();
       clearInterval(timer);
-      return { peakKb, maxSampledKb, killedAtKb };
+      return { peakKb: Math.max(0, ...peaks.values()), maxSampledKb, killedAtKb };
     },
   };
 }

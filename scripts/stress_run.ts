@@ -55,10 +55,11 @@ const afterProbes = { count: 5, gapMs: 1000 };
 // Longer than the probe's own time-out and its spacing of the probes after an attack.
 const probeReportMs = 20_000;
 
-export async function runAttack(attack: Attack): Promise<AttackOutcome> {
+/** One attack on a fresh server of `workers` relay processes (a number, or "auto"). */
+export async function runAttack(attack: Attack, workers: string): Promise<AttackOutcome> {
   const start = performance.now();
   const server = await startServer(
-    { SIM_CLOCK: serviceInstant.toISOString(), ...attack.settings },
+    { SIM_CLOCK: serviceInstant.toISOString(), WORKERS: workers, ...attack.settings },
     attack.openFileLimit ?? null,
   );
   const memory = sampleMemory(server.pid, memoryGuardKb);

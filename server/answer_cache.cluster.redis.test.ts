@@ -10,6 +10,7 @@ import {
   type FakeService,
 } from "../tests/answer_cache_cases.ts";
 import { defaultCache } from "../config/settings.ts";
+import { redisStore } from "./answer_store.ts";
 
 let cluster: RedisCluster;
 let client: Cluster;
@@ -62,5 +63,49 @@ describe("answers kept in a Redis Cluster", () => {
         await relay.close();
       }
     });
+  });
+
+  it("lets an older command's late success on one node not end the rest a failure on another began", async () => {
+    await flushed();
+    // The node each answer's key lives on, and one key on each of two different nodes.
+    const nodeOf = async (key: string) =>
+      client.slots[Number(await client.cluster("KEYSLOT", `bahn-info:answer:${key}`))]?.[0] ?? "";
+    const older = "older";
+    let broken = "broken-0";
+    for (let index = 1; (await nodeOf(broken)) === (await nodeOf(older)); index += 1)
+      broken = `broken-${index}`;
+    const events: string[] = [];
+    const store = redisStore(
+      { clusterNodes: cluster.nodes },
+      { storeWaitMs, maxAnswerBytes: 1024 * 1024 },
+      {
+        unreachable: (_where, reason) => events.push(`unreachable ${reason ?? ""}`),
+        reachable: () => events.push("reachable"),
+        warn: () => {},
+      },
+    );
+    try {
+      await store.ready();
+      // A key of another type than an answer's: the store answers its look-up with an error.
+      await client.set(`bahn-info:answer:${broken}`, "not an answer");
+      const olderNode = await nodeOf(older);
+      const paused = client
+        .nodes("master")
+        .find((node) => `${node.options.host}:${node.options.port}` === olderNode);
+      await paused?.call("CLIENT", "PAUSE", "500", "WRITE");
+      const olderWrite = store.set(
+        older,
+        { contentType: "application/json", body: Buffer.from("[]") },
+        60_000,
+      );
+      expect(await store.get(broken, null)).toBeUndefined();
+      await olderWrite;
+      // The write was begun before the failure and kept in the end, but proves nothing of the store since.
+      expect(await client.hget(`bahn-info:answer:${older}`, "b")).toBe("[]");
+      expect(events).toEqual([expect.stringMatching(/^unreachable .*WRONGTYPE/)]);
+      expect(store.available()).toBe(false);
+    } finally {
+      await store.close();
+    }
   });
 });

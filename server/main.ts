@@ -1,19 +1,21 @@
 import cluster, { type Worker } from "node:cluster";
 import { fileURLToPath } from "node:url";
 import { keepsAnswers, settingsOrExit, type Settings } from "../config/settings.ts";
-import { buildEmbeddedService } from "../sim/sim.ts";
+import { startEmbeddedThread } from "../sim/embedded_thread.ts";
 import { storeAddress } from "./answer_store.ts";
 import { madeUpCredentials, startApp, type RunningApp, type SharedEmbedded } from "./start.ts";
 
 const appDir = fileURLToPath(new URL("../../dist/app", import.meta.url));
 
 const settings = settingsOrExit(process.env);
+// Every request ends within the upstream time-out; this is what closing the connections may take beyond it.
+const stopGraceMs = 1000;
 
 if (settings.workers === 1) {
   for (const warning of settings.warnings) console.warn(warning);
   const app = await startApp(settings, appDir, "own thread");
   console.log(runningLine(app.url));
-  onStop(() => app.close(), settings.upstreamTimeoutMs + 5000);
+  onStop(() => app.close(), settings.upstreamTimeoutMs + stopGraceMs);
 } else if (cluster.isPrimary) {
   await primary(settings);
 } else {
@@ -46,7 +48,7 @@ function runningLine(url: string): string {
 function onStop(close: () => Promise<void>, backstopMs: number): void {
   for (const signal of ["SIGINT", "SIGTERM"] as const) {
     process.once(signal, () => {
-      // Every request ends within the upstream time-out; past that, nothing is left worth waiting for.
+      // Past the grace, what is still open is a client that does not read: it is not waited for.
       setTimeout(() => process.exit(1), backstopMs).unref();
       void close().then(() => process.exit(0));
     });
@@ -70,16 +72,21 @@ async function primary(settings: Settings): Promise<void> {
   // Made up here and handed to each relay process over the cluster's channel, never through the environment.
   const credentials =
     settings.stationDataCredentials ?? (upstreams.stationData === null ? madeUpCredentials() : null);
+  // On a thread of its own: the first process also hands every new connection to a relay process,
+  // which a day's board of the busiest station computed on its loop would hold up.
   const sim = needsSim
-    ? buildEmbeddedService({
-        stationDataCredentials: credentials,
-        clock: settings.simClock,
-        faults: settings.simFaults,
-        logLevel: settings.logLevel,
-        answerForm: settings.simAnswerForm,
-      }).app
+    ? await startEmbeddedThread(
+        {
+          stationDataCredentials: credentials,
+          clock: settings.simClock,
+          faults: settings.simFaults,
+          logLevel: settings.logLevel,
+          answerForm: settings.simAnswerForm,
+        },
+        "127.0.0.1",
+      )
     : null;
-  const simUrl = sim === null ? null : await sim.listen({ host: "127.0.0.1", port: 0 });
+  const simUrl = sim?.url ?? null;
   const briefing: Briefing = { url: simUrl, stationDataCredentials: credentials, workers: settings.workers };
   let stopping = false;
   let announced = false;
@@ -112,7 +119,7 @@ async function primary(settings: Settings): Promise<void> {
       ),
     );
     await sim?.close();
-  }, settings.upstreamTimeoutMs + 6000);
+  }, settings.upstreamTimeoutMs + stopGraceMs);
 }
 
 /** A relay process: it starts once told where the embedded service is. */
@@ -122,7 +129,8 @@ function worker(): void {
     if (briefing === undefined) return;
     void startApp(settings, appDir, briefing).then((app: RunningApp) => {
       process.send?.({ url: app.url });
-      onStop(() => app.close(), settings.upstreamTimeoutMs + 5000);
+      // Within the first process's bound, so that a stop of the whole server still ends in order.
+      onStop(() => app.close(), settings.upstreamTimeoutMs + stopGraceMs - 250);
     });
   });
   process.send?.({ ready: true });

@@ -7,6 +7,8 @@ import { buildEmbeddedService, type SimOptions } from "./sim.ts";
 /** The embedded service on a thread of its own, as the relay reaches it. */
 export interface EmbeddedThread {
   readonly answer: SimEntry;
+  /** Where the thread also serves over HTTP, when it was asked to; else null. */
+  readonly url: string | null;
   /** How long a request asked now would wait before the service began it, as far as can be told. */
   readonly lagMs: () => number;
   close(): Promise<void>;
@@ -14,12 +16,14 @@ export interface EmbeddedThread {
 
 interface ThreadStart {
   readonly embeddedService: SimOptions;
+  /** Also serve over HTTP on this loopback host, on a free port. */
+  readonly listenOn: string | null;
   /** The number of the request the thread last began. */
   readonly lastBegun: SharedArrayBuffer;
 }
 
 type ThreadMessage =
-  | { readonly kind: "ready" }
+  | { readonly kind: "ready"; readonly url: string | null }
   | { readonly kind: "answer"; readonly id: number; readonly answer: SimAnswer; readonly tookMs: number }
   | { readonly kind: "dropped"; readonly id: number; readonly tookMs: number };
 
@@ -30,12 +34,15 @@ type ThreadMessage =
  * and turning requests away quickly while the service is busy. Settles once
  * the service's world is built.
  */
-export function startEmbeddedThread(options: SimOptions): Promise<EmbeddedThread> {
+export function startEmbeddedThread(
+  options: SimOptions,
+  listenOn: string | null = null,
+): Promise<EmbeddedThread> {
   const lastBegun = new SharedArrayBuffer(Int32Array.BYTES_PER_ELEMENT);
   const begun = new Int32Array(lastBegun);
   Atomics.store(begun, 0, -1);
   const worker = new Worker(new URL(import.meta.url), {
-    workerData: { embeddedService: options, lastBegun } satisfies ThreadStart,
+    workerData: { embeddedService: options, listenOn, lastBegun } satisfies ThreadStart,
   });
   const pending = new Map<
     number,
@@ -53,7 +60,7 @@ export function startEmbeddedThread(options: SimOptions): Promise<EmbeddedThread
   return new Promise((ready, failed) => {
     worker.on("message", (message: ThreadMessage) => {
       if (message.kind === "ready") {
-        ready(thread);
+        ready({ ...thread, url: message.url });
         return;
       }
       const waiting = pending.get(message.id);
@@ -69,6 +76,7 @@ export function startEmbeddedThread(options: SimOptions): Promise<EmbeddedThread
     });
     worker.on("exit", () => end(new Error("The embedded service has stopped")));
     const thread: EmbeddedThread = {
+      url: null,
       answer: (request) =>
         new Promise((resolve, reject) => {
           if (gone !== null) {
@@ -105,7 +113,11 @@ function serveOnThisThread(start: ThreadStart): void {
   const begun = new Int32Array(start.lastBegun);
   // The thread is started to serve the relay, so its service readies itself for the first travellers.
   const service = buildEmbeddedService({ ...start.embeddedService, prepare: true });
-  void service.app.ready().then(() => port.postMessage({ kind: "ready" } satisfies ThreadMessage));
+  const served =
+    start.listenOn === null
+      ? service.app.ready().then(() => null)
+      : service.app.listen({ host: start.listenOn, port: 0 });
+  void served.then((url) => port.postMessage({ kind: "ready", url } satisfies ThreadMessage));
   port.on("message", ({ id, request }: { id: number; request: SimRequest }) => {
     Atomics.store(begun, 0, id);
     const began = performance.now();
