@@ -23,7 +23,7 @@ export async function journeyDetailsFigure(
       const page = await context.newPage();
       await page.clock.setFixedTime(serviceInstant);
       await page.goto(busiestBoardAddress(appUrl));
-      const row = page.locator("#page-abfahrende-zuege button.row").filter({ hasText: train }).first();
+      const row = page.locator("#page-abfahrende-zuege a.row").filter({ hasText: train }).first();
       await row.waitFor();
       // Timed inside the page, so that the driver's round trips are not counted.
       times.push(

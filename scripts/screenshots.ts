@@ -31,12 +31,12 @@ async function home(page: Page, url: string) {
 
 async function boardPage(page: Page, url: string) {
   await page.goto(busiestBoardAddress(url));
-  await page.locator("#page-abfahrende-zuege button.row").first().waitFor();
+  await page.locator("#page-abfahrende-zuege a.row").first().waitFor();
 }
 
 async function trainDetails(page: Page, url: string) {
   await boardPage(page, url);
-  await page.locator("#page-abfahrende-zuege button.row").filter({ hasText: "ICE" }).first().click();
+  await page.locator("#page-abfahrende-zuege a.row").filter({ hasText: "ICE" }).first().click();
   await page.locator("[data-coach-row] img").first().waitFor();
   await page.waitForTimeout(500);
 }

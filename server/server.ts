@@ -27,6 +27,7 @@ import { sendCompressed } from "./compression.ts";
 import { limitConnections } from "./connection_limits.ts";
 import { eventLoopLag } from "./load_shedding.ts";
 import { hostCount, leanRelay } from "./lean_relay.ts";
+import type { FirstPage, PageDrawer } from "./first_render.ts";
 import { registerRelay, relayPathPrefixes, sendBusy, type RelayOptions } from "./relay.ts";
 import { createUpstreams, type UpstreamTarget } from "./upstream.ts";
 
@@ -45,6 +46,10 @@ export interface ServerSettings {
   readonly logStream?: NodeJS.WritableStream;
   /** Whether well-formed relayed GETs are answered ahead of the framework; true unless given. */
   readonly leanRelay?: boolean;
+  /** Draws the pages of board and train addresses from the relay's answers; none when not given. */
+  readonly pageDrawer?: PageDrawer | null;
+  /** The instant a drawn page shows its answers at: the embedded world's frozen clock, or now. */
+  readonly clock?: () => Date;
 }
 
 const serviceWorkerFile = "sw.js";
@@ -203,11 +208,40 @@ export function buildServer(settings: ServerSettings): FastifyInstance {
       .header("content-security-policy", pagePolicy);
     return sendCompressed(request, reply, page);
   };
+  const drawer = settings.pageDrawer ?? null;
+  const clock = settings.clock ?? (() => new Date());
+  /** A service answer through the relay's own routes and kept answers, as a browser's request would get it. */
+  const relayed = async (path: string) => {
+    const answer = await server.inject({
+      method: "GET",
+      url: path,
+      headers: { "accept-encoding": "identity" },
+    });
+    const headers: Record<string, string> = {};
+    for (const [name, value] of Object.entries(answer.headers)) {
+      if (typeof value === "string") headers[name] = value;
+    }
+    return { status: answer.statusCode, headers, body: answer.rawPayload };
+  };
+  const sendPage = async (request: FastifyRequest, reply: FastifyReply) => {
+    if (drawer === null) return sendIndex(request, reply);
+    // Chromium says which colours the system asks for once told that the server reads it.
+    const appearance = request.headers["sec-ch-prefers-color-scheme"] === "dark" ? "dark" : "light";
+    const drawn = await drawer.page(request.url, { appearance, now: clock(), get: relayed });
+    reply
+      .header("content-type", "text/html; charset=utf-8")
+      .header("cache-control", "no-cache")
+      .header("accept-ch", "Sec-CH-Prefers-Color-Scheme")
+      .header("vary", "Sec-CH-Prefers-Color-Scheme")
+      .header("content-security-policy", appPolicy(indexHtml ?? "", drawn));
+    return sendCompressed(request, reply, Buffer.from(drawn.html));
+  };
   if (indexHtml !== null) server.get("/", sendIndex);
   server.setNotFoundHandler((request, reply) => {
-    // Every other GET is an address of the app's navigation, which opens again on a reload.
-    if (request.method === "GET" && !isServicePath(request.url) && indexHtml !== null) {
-      return sendIndex(request, reply);
+    // Every other GET is an address of the app's navigation, which opens again on a reload; a file
+    // the build did not make is not one.
+    if (request.method === "GET" && indexHtml !== null && isAppAddress(request.url)) {
+      return sendPage(request, reply);
     }
     return reply.code(404).send({ error: "Not found" });
   });
@@ -318,26 +352,50 @@ function isServicePath(url: string): boolean {
   return relayPathPrefixes.some((prefix) => pathname.startsWith(prefix));
 }
 
+/**
+ * Whether a GET that no file answers names a screen of the app: not a service path, nothing under
+ * the build's folders of files, and no file name with an extension, which only files carry.
+ */
+function isAppAddress(url: string): boolean {
+  const pathname = url.split("?")[0] ?? "";
+  if (isServicePath(url) || pathname.startsWith("/assets/") || pathname.startsWith("/lib/")) return false;
+  return !/\.[A-Za-z0-9]+$/.test(pathname);
+}
+
 function readIndex(appDir: string): string | null {
   const file = path.join(appDir, "index.html");
   return existsSync(file) ? readFileSync(file, "utf8") : null;
 }
 
 /**
- * The page's policy, the same for every answer, so that the service worker's copy of the page is as
- * safe as a fresh one. The page's own scripts are allowed by the hashes of their texts, as the build
- * wrote them, and no other inline script. The styling library writes its rules through the style
- * sheets' own interface into empty style elements, which the hash of the empty text allows: no style
- * text of the page's own, nor any that a style element brings in, is allowed.
+ * The page's policy. The page's own scripts, if any, are allowed by the hashes of their texts, as the
+ * build wrote them, and no other inline script. The styling library writes its rules through the style
+ * sheets' own interface into empty style elements, which the hash of the empty text allows; the one
+ * style element of a page drawn on the server is allowed by the nonce of that answer alone. No other
+ * style text is allowed.
  */
-function appPolicy(page: string): string {
+function appPolicy(
+  page: string,
+  drawn: Pick<FirstPage, "styleNonce" | "styleAttributeHashes"> = {
+    styleNonce: null,
+    styleAttributeHashes: [],
+  },
+): string {
   const scripts = [...page.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
     ([, text = ""]) => `'sha256-${createHash("sha256").update(text).digest("base64")}'`,
   );
+  // A page drawn on the server carries the rules of its drawing in one style element, with this answer's nonce.
+  const drawnStyle = drawn.styleNonce === null ? [] : [`'nonce-${drawn.styleNonce}'`];
+  // Its few style attributes are allowed by their hashes, and no other.
+  const drawnAttributes =
+    drawn.styleAttributeHashes.length === 0
+      ? []
+      : [["style-src-attr 'unsafe-hashes'", ...drawn.styleAttributeHashes].join(" ")];
   return [
     "default-src 'self'",
     ["script-src 'self'", ...scripts].join(" "),
-    "style-src 'self' 'sha256-47DEQpj8HBSa+/TImW+5JCeuQeRkm5NMpJWZG3hSuFU='",
+    ["style-src 'self' 'sha256-47DEQpj8HBSa+/TImW+5JCeuQeRkm5NMpJWZG3hSuFU='", ...drawnStyle].join(" "),
+    ...drawnAttributes,
     "img-src 'self' data: blob:",
     "font-src 'self'",
     "connect-src 'self'",

@@ -2,6 +2,7 @@ import { createHash, randomBytes } from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import type { Settings, StationDataCredentials } from "../config/settings.ts";
 import { startEmbeddedThread } from "../sim/embedded_thread.ts";
+import { loadPageDrawer } from "./first_render.ts";
 import { buildEmbeddedService, type SimOptions } from "../sim/sim.ts";
 import { worldVersion } from "../sim/world.ts";
 import { createDbSource } from "./db/db_source.ts";
@@ -92,7 +93,10 @@ export async function startApp(
         : service !== null
           ? { embedded: service.answer, name }
           : "";
+  const pageDrawer = appDir === null ? null : await loadPageDrawer(appDir);
   const server = buildServer({
+    pageDrawer,
+    clock: () => settings.simClock ?? new Date(),
     upstreams: {
       infoService: dbTarget ?? upstreams.infoService ?? embedded,
       tripService: dbTarget ?? upstreams.tripService ?? embedded,

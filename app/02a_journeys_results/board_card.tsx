@@ -26,7 +26,7 @@ const Rows = styled("ul")(({ theme }) => ({
     padding: "10px 16px 12px",
     color: theme.palette.text.primary,
   },
-  "& button.row": rowButtonStyles(theme),
+  "& a.row": { ...rowButtonStyles(theme), textDecoration: "none" },
   "& .title": { display: "block", ...theme.typography.subtitle1, marginBottom: 2 },
   "& .line, & .reason, & .notice": { display: "block", gridColumn: "1 / -1", ...theme.typography.body2 },
   "& .platform": { gridRow: 1, gridColumn: 2, ...theme.typography.body2, fontWeight: 500 },
@@ -43,10 +43,13 @@ const Rows = styled("ul")(({ theme }) => ({
 export const BoardCard = memo(function BoardCard({
   journeys,
   stationName,
+  addressOf,
   onOpen,
 }: {
   journeys: readonly Journey[];
   stationName: string;
+  /** The address of the train details a row opens; null for a row that opens nothing. */
+  addressOf: (journey: Journey) => string | null;
   onOpen: (journey: Journey) => void;
 }) {
   performance.mark("board-render-start");
@@ -62,14 +65,20 @@ export const BoardCard = memo(function BoardCard({
       <Rows
         ref={list}
         onClick={(event) => {
-          // One listener for all rows: each departure's button carries its entry's index.
-          const button = (event.target as Element).closest("button[data-entry]");
-          const journey = journeys[Number(button?.getAttribute("data-entry"))];
-          if (journey !== undefined) onOpen(journey);
+          // A link opened in a new tab or window is the browser's to follow.
+          if (event.button !== 0 || event.metaKey || event.ctrlKey || event.shiftKey || event.altKey) return;
+          // One listener for all rows: each departure's link carries its entry's index.
+          const link = (event.target as Element).closest("a[data-entry]");
+          const journey = journeys[Number(link?.getAttribute("data-entry"))];
+          if (journey === undefined) return;
+          event.preventDefault();
+          onOpen(journey);
         }}
       >
         {journeys.map((journey, index) => {
           const { opensDetails, lines } = drawnBoardRow(journey, stationName);
+          // A link, so that a row opens its train before the app's code has come, and in a new tab.
+          const address = opensDetails ? addressOf(journey) : null;
           const content = lines.map((line, lineIndex) => (
             <span key={lineIndex} className={line.className} data-spoken-after={line.spokenAfter}>
               {line.runs.map((run, runIndex) =>
@@ -91,10 +100,10 @@ export const BoardCard = memo(function BoardCard({
           ));
           return (
             <li key={index}>
-              {opensDetails ? (
-                <button type="button" className="row" data-entry={index}>
+              {address !== null ? (
+                <a className="row" href={address} data-entry={index}>
                   {content}
-                </button>
+                </a>
               ) : (
                 <div className="row">{content}</div>
               )}

@@ -20,6 +20,7 @@ import { PullToRefresh } from "../platform/pull_to_refresh.tsx";
 import { useScreenState } from "../platform/use_screen_state.ts";
 import { BoardCard } from "./board_card.tsx";
 import { departuresTab, DetailsPageState } from "./details_page_state.ts";
+import type { Journey } from "./journey.ts";
 import { ScreenTabPages, ScreenTabs } from "../ui/screen_tabs.tsx";
 
 const tabs = [
@@ -33,25 +34,26 @@ export default function DetailsPage({
   stationEvaNumber,
   platform,
   address,
+  journeyAddress,
   onOpenJourney,
   onBack,
+  prepared,
 }: {
   stationName: string;
   stationEvaNumber: number;
   platform: Platform;
   /** The board's own address, which "Teilen" hands on. */
   address: string;
+  /** The address of a departure's train details, which its row links to. */
+  journeyAddress: (inputs: JourneyDetailsInputs) => string;
   /** Opens the train details of a departure; settles when they are closed. */
   onOpenJourney: (inputs: JourneyDetailsInputs) => Promise<void>;
   onBack: () => void;
+  /** The state made and opened ahead of the first drawing, which the page then takes on as it is. */
+  prepared?: DetailsPageState | undefined;
 }) {
   const [state] = useState(
-    () =>
-      new DetailsPageState(
-        platform,
-        { stationName, stationEvaNumber },
-        { openJourneyDetails: onOpenJourney },
-      ),
+    () => prepared ?? boardState(platform, { stationName, stationEvaNumber }, onOpenJourney),
   );
   useScreenState(state);
   useScreenState(state.refresh);
@@ -59,7 +61,24 @@ export default function DetailsPage({
   useEffect(() => {
     void state.open();
   }, [state]);
-  return <DetailsPageView state={state} platform={platform} address={address} onBack={onBack} />;
+  return (
+    <DetailsPageView
+      state={state}
+      platform={platform}
+      address={address}
+      journeyAddress={journeyAddress}
+      onBack={onBack}
+    />
+  );
+}
+
+/** The board's state, which the page makes, or which is made and opened ahead of the page's first drawing. */
+export function boardState(
+  platform: Platform,
+  inputs: { stationName: string; stationEvaNumber: number },
+  onOpenJourney: (inputs: JourneyDetailsInputs) => Promise<void>,
+): DetailsPageState {
+  return new DetailsPageState(platform, inputs, { openJourneyDetails: onOpenJourney });
 }
 
 /** The board screen drawn from its state; the page's first drawing draws it too, in the app's build. */
@@ -67,11 +86,13 @@ export function DetailsPageView({
   state,
   platform,
   address,
+  journeyAddress,
   onBack,
 }: {
   state: DetailsPageState;
   platform: Pick<Platform, "sharing">;
   address: string;
+  journeyAddress: (inputs: JourneyDetailsInputs) => string;
   onBack: () => void;
 }) {
   const { stationName } = state;
@@ -85,7 +106,7 @@ export function DetailsPageView({
       <PullToRefresh controller={state.refresh}>
         <ScrollArea busy={state.isLoading}>
           <TrainSearchRow state={state} />
-          {tabBody(state)}
+          {tabBody(state, journeyAddress)}
         </ScrollArea>
       </PullToRefresh>
     ) : state.isLoading ? (
@@ -93,7 +114,7 @@ export function DetailsPageView({
     ) : (
       <PullToRefresh controller={state.refresh}>
         <ScrollArea>
-          <Box sx={{ pt: 2 }}>{tabBody(state)}</Box>
+          <Box sx={{ pt: 2 }}>{tabBody(state, journeyAddress)}</Box>
         </ScrollArea>
       </PullToRefresh>
     );
@@ -129,13 +150,28 @@ function ScrollArea({ busy = false, children }: { busy?: boolean; children: Reac
 }
 
 /** Under the search row: the indicator while loading, else the entries, else "Keine Daten". */
-function tabBody(state: DetailsPageState): ReactNode {
+function tabBody(
+  state: DetailsPageState,
+  journeyAddress: (inputs: JourneyDetailsInputs) => string,
+): ReactNode {
   if (state.isLoading) return <CenteredProgress />;
   if (state.journeys.length === 0) return <NoData />;
-  return <TabList state={state} />;
+  return <TabList state={state} journeyAddress={journeyAddress} />;
 }
 
-function TabList({ state }: { state: DetailsPageState }) {
+function TabList({
+  state,
+  journeyAddress,
+}: {
+  state: DetailsPageState;
+  journeyAddress: (inputs: JourneyDetailsInputs) => string;
+}) {
+  const { journeyInputs } = state;
+  // One function for the card's whole life, so that its rows are drawn again only for new entries.
+  const [addressOf] = useState(() => (journey: Journey) => {
+    const inputs = journeyInputs(journey);
+    return inputs === null ? null : journeyAddress(inputs);
+  });
   return (
     <Box sx={{ display: "flex", flexDirection: "column", gap: 1, px: 2 }}>
       {state.showsBoard && (
@@ -147,7 +183,12 @@ function TabList({ state }: { state: DetailsPageState }) {
           Eine Stunde vorher laden
         </LoadButton>
       )}
-      <BoardCard journeys={state.journeys} stationName={state.stationName} onOpen={state.openJourney} />
+      <BoardCard
+        journeys={state.journeys}
+        stationName={state.stationName}
+        addressOf={addressOf}
+        onOpen={state.openJourney}
+      />
       {state.showsBoard && (
         <LoadButton
           loading={state.isLoadingLater}

@@ -163,17 +163,23 @@ export class DetailsPageState extends ScreenState {
     this.rebuild();
   }
 
+  /** The train details a row opens: a departure's, and none of an arrival. */
+  readonly journeyInputs = (journey: Journey): JourneyDetailsInputs | null =>
+    journey.scheduledDeparture === missingTime
+      ? null
+      : {
+          stationEvaNumber: this.stationEvaNumber,
+          stationName: this.stationName,
+          trainName: journey.name,
+          trainNumber: journey.number,
+          trainTypeAndNumber: journey.typeAndNumber,
+          scheduledDeparture: journey.scheduledDeparture,
+        };
+
   /** A tap on a row: a departure opens the train's details, an arrival nothing. */
   readonly openJourney = (journey: Journey): void => {
-    if (journey.scheduledDeparture === missingTime) return;
-    void this.#screens.openJourneyDetails({
-      stationEvaNumber: this.stationEvaNumber,
-      stationName: this.stationName,
-      trainName: journey.name,
-      trainNumber: journey.number,
-      trainTypeAndNumber: journey.typeAndNumber,
-      scheduledDeparture: journey.scheduledDeparture,
-    });
+    const inputs = this.journeyInputs(journey);
+    if (inputs !== null) void this.#screens.openJourneyDetails(inputs);
   };
 
   /**

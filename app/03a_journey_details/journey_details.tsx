@@ -23,6 +23,7 @@ export default function JourneyDetails({
   boardLink,
   platform,
   address,
+  prepared,
 }: {
   inputs: JourneyDetailsInputs;
   onBack: () => void;
@@ -31,8 +32,10 @@ export default function JourneyDetails({
   platform: Platform;
   /** The train details' own address, which "Teilen" hands on. */
   address: string;
+  /** The state whose run was loaded ahead of the first drawing, which the page then takes on. */
+  prepared?: JourneyDetailsState | undefined;
 }) {
-  const [state] = useState(() => new JourneyDetailsState(platform, inputs));
+  const [state] = useState(() => prepared ?? journeyState(platform, inputs));
   useScreenState(state);
   useScreenState(state.refresh);
   useAutoRefresh(state.autoRefresh);
@@ -84,6 +87,11 @@ export default function JourneyDetails({
       )}
     </>
   );
+}
+
+/** The train details' state, which the page makes, or which is made and prepared ahead of its first drawing. */
+export function journeyState(platform: Platform, inputs: JourneyDetailsInputs): JourneyDetailsState {
+  return new JourneyDetailsState(platform, inputs);
 }
 
 function Heading({ children }: { children: string }) {

@@ -42,6 +42,7 @@ export class JourneyDetailsState extends ScreenState {
 
   readonly #platform: Platform;
   #opened = false;
+  #runLoaded = false;
   /** Counts the coach-row calls; only the latest one's result is shown. */
   #coachCalls = 0;
 
@@ -67,8 +68,14 @@ export class JourneyDetailsState extends ScreenState {
   async open(): Promise<void> {
     if (this.#opened) return;
     this.#opened = true;
-    await this.getNextStations(this.trainNumber, this.stationEvaNumber);
+    if (!this.#runLoaded) await this.getNextStations(this.trainNumber, this.stationEvaNumber);
     await this.requestCoaches();
+  }
+
+  /** Loads the run ahead of the screen's first drawing; opening it then asks only for the coach row. */
+  async prepare(): Promise<void> {
+    await this.getNextStations(this.trainNumber, this.stationEvaNumber);
+    this.#runLoaded = true;
   }
 
   /**

@@ -17,9 +17,12 @@ interface AppProps {
   readonly log: (line: string) => void;
 }
 
-/** The app frame in the appearance that the system's setting asks for. */
-export function App(props: AppProps) {
-  const dark = useSystemDarkMode();
+/**
+ * The app frame in the appearance that the system's setting asks for; drawn on the server, and taken
+ * over from that drawing, in the one it was drawn in (`drawnIn`).
+ */
+export function App({ drawnIn = "light", ...props }: AppProps & { readonly drawnIn?: Appearance }) {
+  const dark = useSystemDarkMode(drawnIn === "dark");
   return <AppFrame {...props} appearance={dark ? "dark" : "light"} />;
 }
 

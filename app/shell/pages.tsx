@@ -24,6 +24,22 @@ export interface PageContext {
 
 const board = lazyPage(() => import("../02a_journeys_results/details_page.tsx"));
 const journeyDetails = lazyPage(() => import("../03a_journey_details/journey_details.tsx"));
+
+/**
+ * The modules of the two screens the server draws, as the build's manifest names them (from the app's
+ * folder), so that a page drawn at their address names their code for the browser to fetch at once.
+ */
+export const drawnScreenModules = {
+  board: "02a_journeys_results/details_page.tsx",
+  journeyDetails: "03a_journey_details/journey_details.tsx",
+} as const;
+
+/** The module of the screen the server draws at `address`; null for any other address. */
+export function drawnScreenModuleAt(address: URL): string | null {
+  if (boardInputs(address) !== null) return drawnScreenModules.board;
+  if (journeyDetailsInputs(address) !== null) return drawnScreenModules.journeyDetails;
+  return null;
+}
 const routes = lazyPage(() => import("../02b_routes_results/routes_page.tsx"));
 const routeDetails = lazyPage(() => import("../03b_route_details/route_details.tsx"));
 
@@ -35,6 +51,47 @@ export function screenCodeAt(address: URL): Promise<void> {
   if (boardInputs(address) !== null) return board.ready();
   if (journeyDetailsInputs(address) !== null) return journeyDetails.ready();
   return Promise.resolve();
+}
+
+/** States made and loaded ahead of the first drawing, each taken by the page of its address. */
+const preparedStates = new Map<string, unknown>();
+
+/**
+ * Loads the board or the train details that `address` opens before anything is drawn, so that the
+ * first drawing shows them with their answers, as the server drew them; nothing for other screens.
+ * The screen's code comes first: a failure to bring it is the page's to show, as when it is opened.
+ */
+export async function prepareScreenAt(address: URL, context: PageContext): Promise<void> {
+  const boardAt = boardInputs(address);
+  if (boardAt !== null) {
+    const [{ boardState }] = await Promise.all([
+      import("../02a_journeys_results/details_page.tsx"),
+      board.ready(),
+    ]);
+    const state = boardState(context.platform, boardAt, (journey) =>
+      context.navigator.push(journeyDetailsPage(journey, context)),
+    );
+    await state.open();
+    preparedStates.set(boardAddress(boardAt), state);
+    return;
+  }
+  const journeyAt = journeyDetailsInputs(address);
+  if (journeyAt !== null) {
+    const [{ journeyState }] = await Promise.all([
+      import("../03a_journey_details/journey_details.tsx"),
+      journeyDetails.ready(),
+    ]);
+    const state = journeyState(context.platform, journeyAt);
+    await state.prepare();
+    preparedStates.set(journeyDetailsAddress(journeyAt), state);
+  }
+}
+
+/** The state prepared for the page at `address`, once; undefined where none was. */
+function takePrepared<State>(address: string): State | undefined {
+  const state = preparedStates.get(address) as State | undefined;
+  preparedStates.delete(address);
+  return state;
 }
 
 /** Loads the route list ahead of "Suchen", so that it is drawn at once. */
@@ -51,8 +108,10 @@ export function boardPage(inputs: BoardInputs, context: PageContext): Page {
       ...inputs,
       platform,
       address,
+      journeyAddress: journeyDetailsAddress,
       onOpenJourney: (journey) => navigator.push(journeyDetailsPage(journey, context)),
       onBack: () => navigator.back(),
+      prepared: takePrepared(address),
     }),
   };
 }
@@ -68,6 +127,7 @@ export function journeyDetailsPage(inputs: JourneyDetailsInputs, context: PageCo
       inputs,
       platform,
       address,
+      prepared: takePrepared(address),
       onBack: () => navigator.back(),
       boardLink: (board) => ({
         address: boardAddress(board),

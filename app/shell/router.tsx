@@ -9,13 +9,18 @@ import {
   boardPage,
   journeyDetailsPage,
   preloadRoutesPage,
+  prepareScreenAt,
   routeDetailsPage,
   routesPage,
   type PageContext,
 } from "./pages.tsx";
 
-/** The home screen and the pages it opens, with the page of the window's address open over it. */
-export function startRouter(platform: Platform, window: NavigationWindow) {
+/**
+ * The home screen and the pages it opens, with the page of the window's address open over it: at
+ * once, or, with `prepared`, once that page's screen has loaded what its first drawing shows
+ * (`opened` settles then).
+ */
+export function startRouter(platform: Platform, window: NavigationWindow, prepared = false) {
   const home = new MyHomePageState(platform, {
     openDetailsPage: (stationName, stationEvaNumber) =>
       navigator.push(boardPage({ stationName, stationEvaNumber }, context)),
@@ -25,8 +30,15 @@ export function startRouter(platform: Platform, window: NavigationWindow) {
   const refresh = new RefreshController(() => Promise.resolve(), browserTimers);
   const navigator: StackNavigator = new StackNavigator(window, homePage(home, refresh, preloadRoutesPage));
   const context: PageContext = { platform, navigator };
-  navigator.start((address, state) => openAddress(address, state, home, context));
-  return { home, navigator };
+  const open = () => navigator.start((address, state) => openAddress(address, state, home, context));
+  if (!prepared) open();
+  const opened = prepared
+    ? // A screen whose preparing failed opens all the same, and shows its failure as it does anyway.
+      prepareScreenAt(new URL(window.location.href), context)
+        .catch(() => undefined)
+        .then(open)
+    : Promise.resolve();
+  return { home, navigator, opened };
 }
 
 /**

@@ -33,7 +33,14 @@ function subscribe(onChange: () => void): () => void {
   return () => media().removeEventListener("change", changed);
 }
 
-/** Whether the system asks for dark colours, read at the first frame and followed after. */
-export function useSystemDarkMode(): boolean {
-  return useSyncExternalStore(subscribe, () => media().matches);
+/**
+ * Whether the system asks for dark colours, read at the first frame and followed after; a page the
+ * server drew is taken over in the colours it was drawn in (`drawnDark`), and changes after.
+ */
+export function useSystemDarkMode(drawnDark = false): boolean {
+  return useSyncExternalStore(
+    subscribe,
+    () => media().matches,
+    () => drawnDark,
+  );
 }

@@ -2,25 +2,18 @@ import { createHash } from "node:crypto";
 import react from "@vitejs/plugin-react";
 import { createServer, type Plugin } from "vite";
 
-const drawingModule = "virtual:first-board";
-const resolvedDrawing = `\0${drawingModule}`;
-
 /**
- * Puts the first-frame style sheet of the home screen and the board, drawn in Node, into a file named
- * by its content, which the built page links with the names of its rules, and hands the board's
- * drawing to the page's first module as the module "virtual:first-board" (null in development).
+ * Puts the first-frame style sheet of the home screen, drawn in Node, into a file named by its
+ * content, which the built page links with the names of its rules.
  */
 export function firstScreenStyleSheet(appFolder: string): Plugin {
   let link = "";
-  let drawing: unknown = null;
   let building = false;
   return {
     name: "first-screen-style-sheet",
     configResolved(config) {
       building = config.command === "build";
     },
-    resolveId: (id) => (id === drawingModule ? resolvedDrawing : null),
-    load: (id) => (id === resolvedDrawing ? `export default ${JSON.stringify(drawing)};` : null),
     async buildStart() {
       if (!building) return;
       const renderer = await createServer({
@@ -35,10 +28,9 @@ export function firstScreenStyleSheet(appFolder: string): Plugin {
       });
       try {
         const module = (await renderer.ssrLoadModule("/shell/first_screen_styles.tsx")) as {
-          firstScreenStyles(): Promise<{ names: string; sheet: string; board: unknown }>;
+          firstScreenStyles(): Promise<{ names: string; sheet: string }>;
         };
-        const { names, sheet, board } = await module.firstScreenStyles();
-        drawing = board;
+        const { names, sheet } = await module.firstScreenStyles();
         const fileName = `assets/first-screen-${createHash("sha256").update(sheet).digest("hex").slice(0, 10)}.css`;
         this.emitFile({ type: "asset", fileName, source: sheet });
         link = `<link rel="stylesheet" href="/${fileName}" data-emotion="css ${names}">`;

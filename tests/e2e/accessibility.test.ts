@@ -161,7 +161,7 @@ describe.each(["light", "dark"] as const)("in the %s appearance", (colorScheme) 
     await audit("board, terminating trains");
     await page.getByRole("tab", { name: "Abfahrende Züge" }).click();
 
-    await page.locator("#page-abfahrende-zuege button.row").filter({ hasText: "ICE 273" }).first().click();
+    await page.locator("#page-abfahrende-zuege a.row").filter({ hasText: "ICE 273" }).first().click();
     await page.getByRole("heading", { name: `Wagenreihung in ${frankfurt.name}` }).waitFor();
     await page.getByRole("tab", { name: "Offenburg" }).click();
     await page.locator("[data-coach-row] .MuiAccordionSummary-root").first().click();
@@ -289,7 +289,7 @@ describe("by keyboard alone", () => {
     await expect.poll(() => terminating.getAttribute("aria-selected")).toBe("true");
     await page.keyboard.press("ArrowLeft");
     await expect.poll(() => departing.getAttribute("aria-selected")).toBe("true");
-    const train = page.locator("#page-abfahrende-zuege button.row").filter({ hasText: "ICE 273" }).first();
+    const train = page.locator("#page-abfahrende-zuege a.row").filter({ hasText: "ICE 273" }).first();
     await tabTo(page, page.getByRole("button", { name: "Zug suchen" }));
     await tabTo(page, page.getByRole("button", { name: "Eine Stunde vorher laden" }));
     await tabTo(page, train);

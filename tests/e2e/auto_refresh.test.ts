@@ -35,7 +35,7 @@ async function openBoard(): Promise<{ page: Page; sent: (path: string) => number
   return { page, sent: (path) => requests.filter((request) => request.startsWith(path)).length };
 }
 
-const rows = (page: Page) => page.locator("#page-abfahrende-zuege button.row");
+const rows = (page: Page) => page.locator("#page-abfahrende-zuege a.row");
 
 /** Lets the page's time pass and waits until the requests it started have been answered. */
 async function pass(page: Page, ms: number): Promise<void> {

@@ -246,7 +246,7 @@ describe("every screen under a slow service", () => {
       expect(answer.status).toBe(200);
       expect(await loading(boardPanel(page)).isVisible()).toBe(true);
       await answer.letThrough();
-      await boardPanel(page).locator("button.row").filter({ hasText: "ICE 273" }).first().waitFor();
+      await boardPanel(page).locator("a.row").filter({ hasText: "ICE 273" }).first().waitFor();
     },
     async trainDetails(page, nextAnswer) {
       const answer = await nextAnswer();
@@ -304,7 +304,7 @@ describe("a screen whose code cannot be fetched", () => {
           .first()
           .click(),
       title: station.name,
-      shown: (page: Page) => boardPanel(page).locator("button.row").first(),
+      shown: (page: Page) => boardPanel(page).locator("a.row").first(),
       beneath: (page: Page) => page.getByRole("heading", { name: "Favoriten" }),
     },
     {
@@ -312,10 +312,10 @@ describe("a screen whose code cannot be fetched", () => {
       chunk: "journey_details",
       from: boardAddress,
       open: (page: Page) =>
-        boardPanel(page).locator("button.row").filter({ hasText: "ICE 273" }).first().click(),
+        boardPanel(page).locator("a.row").filter({ hasText: "ICE 273" }).first().click(),
       title: "ICE 273",
       shown: (page: Page) => page.locator(".MuiStepLabel-label").filter({ hasText: station.name }).first(),
-      beneath: (page: Page) => boardPanel(page).locator("button.row").first(),
+      beneath: (page: Page) => boardPanel(page).locator("a.row").first(),
     },
   ])(
     "shows $screen as a page without data, with the way back and a refresh that fetches it again",

@@ -65,7 +65,7 @@ describe("the train details", () => {
   it("open from the board with the coach row and all stops, the boarding station's stop open", async () => {
     const page = await openApp(browser, appUrl());
     await openBoardFromSearch(page, "Frankf", station.name);
-    await page.locator("#page-abfahrende-zuege button.row").filter({ hasText: "ICE 273" }).first().click();
+    await page.locator("#page-abfahrende-zuege a.row").filter({ hasText: "ICE 273" }).first().click();
 
     await page.getByRole("heading", { name: `Wagenreihung in ${station.name}` }).waitFor();
     const run = await serviceJson<{ stops: StopObject[] }>(

@@ -78,7 +78,7 @@ describe("on the later answer form", () => {
 
     const page = await openApp(browser, app.url);
     await openBoardFromSearch(page, "Frankf", station.name);
-    const rows = page.locator("#page-abfahrende-zuege button.row");
+    const rows = page.locator("#page-abfahrende-zuege a.row");
     const notedRow = rows
       .filter({ hasText: `${noted?.train.category} ${noted?.train.journeyNumber}` })
       .first();

@@ -1,0 +1,119 @@
+/**
+ * The server's drawing of a board or a train details address: the app's own screens, drawn in Node
+ * from the answers the server's relay gives, with the style rules they use and the data the app
+ * takes the page over with. The build makes this entry into a file of its own, which the server loads
+ * at its start.
+ */
+import createCache from "@emotion/cache";
+import { StrictMode } from "react";
+import { renderToString } from "react-dom/server";
+import type { HttpAnswer, Platform, PrefsStore } from "../platform/platform.ts";
+import type { Appearance } from "../ui/themes.ts";
+import { App, appName } from "./app.tsx";
+import { firstDrawingElement, type FirstAnswer } from "./first_drawing.ts";
+import { startRouter } from "./router.tsx";
+import { drawnScreenModuleAt, screenCodeAt } from "./pages.tsx";
+
+export interface RenderRequest {
+  /** The page's path and query. */
+  readonly address: string;
+  readonly now: Date;
+  readonly appearance: Appearance;
+  /** The relay's answer to a GET of a service path; rejects when none comes. */
+  readonly get: (path: string) => Promise<HttpAnswer>;
+}
+
+export interface RenderedPage {
+  /** The document's title. */
+  readonly title: string;
+  /** What goes into the app's root element. */
+  readonly markup: string;
+  /** The style rules the markup uses, by name. */
+  readonly rules: ReadonlyMap<string, string>;
+  /** The element that carries the answers and the drawing's instant and appearance to the app. */
+  readonly drawing: string;
+}
+
+/** The module of the screen drawn at `address` (path and query), as the build's manifest names it; null for none. */
+export function screenModuleAt(address: string): string | null {
+  return drawnScreenModuleAt(new URL(address, "http://localhost"));
+}
+
+/** Nothing is saved on the server: the saved lists are the device's, and drawn there. */
+const noSavedLists: PrefsStore = {
+  getStringList: () => null,
+  setStringList: () => Promise.resolve(false),
+};
+
+const notHere = () => Promise.reject(new Error("not on the server"));
+
+/**
+ * The screen at `request.address` drawn with its first answers; null for an address whose screen is
+ * not drawn on the server (the home screen, whose lists are the device's, and the route screens).
+ */
+export async function renderPage(request: RenderRequest): Promise<RenderedPage | null> {
+  const address = new URL(request.address, "http://localhost");
+  if (drawnScreenModuleAt(address) === null) return null;
+  const answers: FirstAnswer[] = [];
+  const decoder = new TextDecoder("utf-8", { fatal: true });
+  const platform: Platform = {
+    settings: { infoServiceBaseUrl: "", tripServiceBaseUrl: "", stationDataBaseUrl: "" },
+    http: {
+      async get(path) {
+        const answer = await request.get(path);
+        try {
+          const contentType = answer.headers["content-type"] ?? null;
+          answers.push({ path, status: answer.status, contentType, body: decoder.decode(answer.body) });
+        } catch {
+          // An answer that is no text is left to the app to ask for again, and to read as it reads it.
+        }
+        return answer;
+      },
+      postJson: notHere,
+    },
+    prefs: () => Promise.resolve(noSavedLists),
+    clock: () => request.now,
+    timers: { start: () => ({ cancel: () => undefined }) },
+    visibility: { visible: () => false, onChange: () => () => undefined },
+    assets: { bytes: notHere },
+    sharing: { share: notHere, copy: notHere },
+    log: () => undefined,
+  };
+  const window = {
+    history: {
+      state: null,
+      pushState: () => undefined,
+      replaceState: () => undefined,
+      back: () => undefined,
+    },
+    location: { href: address.href },
+    addEventListener: () => undefined,
+  };
+  await screenCodeAt(address);
+  const { navigator, opened } = startRouter(platform, window, true);
+  await opened;
+  const top = navigator.entries[navigator.entries.length - 1];
+  if (navigator.entries.length < 2 || top === undefined) return null;
+  const cache = createCache({ key: "css" });
+  // Keeps each rule on the cache instead of writing it into the markup, so that the page carries them once.
+  cache.compat = true;
+  const markup = renderToString(
+    <StrictMode>
+      <App navigator={navigator} styleCache={cache} log={() => undefined} drawnIn={request.appearance} />
+    </StrictMode>,
+  );
+  const rules = new Map<string, string>();
+  for (const [name, rule] of Object.entries(cache.inserted)) {
+    if (typeof rule === "string") rules.set(name, rule);
+  }
+  return {
+    title: `${top.page.title} – ${appName}`,
+    markup,
+    rules,
+    drawing: firstDrawingElement({
+      drawnAt: request.now.getTime(),
+      appearance: request.appearance,
+      answers,
+    }),
+  };
+}
