@@ -180,7 +180,8 @@ export function buildServer(settings: ServerSettings): FastifyInstance {
         root: appRoot,
         index: false,
         // The page itself is answered by the not-found handler below, at every address of the app.
-        allowedPath: (pathname) => pathname !== "/index.html",
+        // The build's manifest, under a folder of a dot, is the server's own reading.
+        allowedPath: (pathname) => pathname !== "/index.html" && !pathname.startsWith("/."),
         cacheControl: false,
         // The build puts a Brotli and a gzip copy beside each file worth compressing.
         preCompressed: true,

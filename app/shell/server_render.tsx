@@ -55,6 +55,8 @@ export async function renderPage(request: RenderRequest): Promise<RenderedPage |
   const address = new URL(request.address, "http://localhost");
   if (drawnScreenModuleAt(address) === null) return null;
   const answers: FirstAnswer[] = [];
+  // A screen whose answer failed is left to the app, which asks again and shows the failure its own way.
+  let failed = false;
   const decoder = new TextDecoder("utf-8", { fatal: true });
   const platform: Platform = {
     settings: { infoServiceBaseUrl: "", tripServiceBaseUrl: "", stationDataBaseUrl: "" },
@@ -62,10 +64,13 @@ export async function renderPage(request: RenderRequest): Promise<RenderedPage |
       async get(path) {
         const answer = await request.get(path);
         try {
+          const body = decoder.decode(answer.body);
+          JSON.parse(body);
           const contentType = answer.headers["content-type"] ?? null;
-          answers.push({ path, status: answer.status, contentType, body: decoder.decode(answer.body) });
+          if (answer.status === 200) answers.push({ path, status: answer.status, contentType, body });
+          else failed = true;
         } catch {
-          // An answer that is no text is left to the app to ask for again, and to read as it reads it.
+          failed = true;
         }
         return answer;
       },
@@ -93,7 +98,7 @@ export async function renderPage(request: RenderRequest): Promise<RenderedPage |
   const { navigator, opened } = startRouter(platform, window, true);
   await opened;
   const top = navigator.entries[navigator.entries.length - 1];
-  if (navigator.entries.length < 2 || top === undefined) return null;
+  if (failed || navigator.entries.length < 2 || top === undefined) return null;
   const cache = createCache({ key: "css" });
   // Keeps each rule on the cache instead of writing it into the markup, so that the page carries them once.
   cache.compat = true;

@@ -27,7 +27,10 @@ export function serviceWorker(appFolder: string): Plugin {
         }
         for (const name of publicFiles(publicDir)) files.set(name, readFileSync(path.join(publicDir, name)));
         const shell = [...files.keys()]
-          .filter((name) => !name.endsWith(".map") && !name.startsWith("lib/assets/"))
+          // The build's manifest is the server's to read, not the app's.
+          .filter(
+            (name) => !name.endsWith(".map") && !name.startsWith("lib/assets/") && !name.startsWith(".vite/"),
+          )
           .sort();
         const version = createHash("sha256");
         for (const name of shell) version.update(`${name}\0`).update(files.get(name) ?? "");

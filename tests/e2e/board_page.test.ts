@@ -135,7 +135,7 @@ describe("the board", () => {
     expect(await shownStarts(arrivals)).toEqual(expected.map(expectedStart));
     expect(await arrivals.getByText("Nach:").count()).toBe(0);
     expect(await arrivals.getByRole("textbox").count()).toBe(0);
-    expect(await rows(arrivals).getByRole("button").count()).toBe(0);
+    expect(await rows(arrivals).getByRole("link").count()).toBe(0);
     expect(await tabPage(page, "page-abfahrende-zuege").locator('[role="progressbar"]').count()).toBe(1);
 
     await arrivals.getByRole("button", { name: "Nächste stunde laden" }).click();
@@ -228,7 +228,7 @@ describe("a board row", () => {
       const url = new URL(request.url());
       if (url.pathname.startsWith("/api/reihung/")) coachRequests.push(url.pathname + url.search);
     });
-    await page.getByRole("button", { name: /^ICE 571/ }).click();
+    await page.getByRole("link", { name: /^ICE 571/ }).click();
     await page.getByRole("heading", { name: "ICE 571", level: 1, exact: true }).waitFor();
     const expected = {
       stationEvaNumber: "8000105",

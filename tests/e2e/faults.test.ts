@@ -311,8 +311,7 @@ describe("a screen whose code cannot be fetched", () => {
       screen: "the train details",
       chunk: "journey_details",
       from: boardAddress,
-      open: (page: Page) =>
-        boardPanel(page).locator("a.row").filter({ hasText: "ICE 273" }).first().click(),
+      open: (page: Page) => boardPanel(page).locator("a.row").filter({ hasText: "ICE 273" }).first().click(),
       title: "ICE 273",
       shown: (page: Page) => page.locator(".MuiStepLabel-label").filter({ hasText: station.name }).first(),
       beneath: (page: Page) => boardPanel(page).locator("a.row").first(),

@@ -36,11 +36,17 @@ async function openDetails(width: number, held?: string): Promise<{ page: Page; 
   const released = new Promise<void>((resolve) => {
     release = resolve;
   });
-  if (held !== undefined)
+  if (held !== undefined) {
     await page.route(held, async (route) => {
       await released;
       await route.continue();
     });
+    // The page as the server sends it when the run is too late for its drawing: the app's page alone.
+    await page.route("**/journey?*", async (route) => {
+      const shell = await route.fetch({ url: new URL("/", inject("appUrl")).href });
+      await route.fulfill({ response: shell });
+    });
+  }
   await page.goto(new URL(`/journey?${ice570AtFrankfurt}`, inject("appUrl")).href);
   return { page, release };
 }

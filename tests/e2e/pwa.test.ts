@@ -110,7 +110,7 @@ it("opens from its worker without a network, and never keeps a service answer", 
   await field.fill("Frankf");
   await page.getByText("Frankfurt (Main) Hbf").click();
   await page.getByRole("heading", { name: "Frankfurt (Main) Hbf", level: 1 }).waitFor();
-  await page.getByRole("button", { name: /^ICE / }).first().waitFor();
+  await page.getByRole("link", { name: /^ICE / }).first().waitFor();
   const boardAddress = page.url();
   await page.goBack();
   // The kept page is the same at every address and carries no nonce, nor does the policy kept with it.

@@ -1,4 +1,3 @@
-import { createHash } from "node:crypto";
 import { readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -77,16 +76,13 @@ it("keeps the station-data credentials out of the page, the bundle and every ans
   expect(answers.some((answer) => answer.includes("/station-data/"))).toBe(true);
   expect(answers.flatMap(leaks)).toEqual([]);
   expect(leaks(await page.content())).toEqual([]);
-  // The page's one script of its own is the build's, allowed by the hash of its text and no other way.
+  // The page runs no script of its own: its code is the build's files, and the policy allows no other.
   const inline = await page.evaluate(() =>
-    [...document.scripts]
-      .filter((script) => script.src === "" || script.textContent !== "")
-      .map((script) => script.textContent),
+    [...document.scripts].filter((script) => script.src === "").map((script) => script.type),
   );
-  expect(inline).toHaveLength(1);
+  expect(inline).toEqual([]);
   const scriptPolicy = /script-src ([^;]*)/.exec(pageAnswer?.headers()["content-security-policy"] ?? "")?.[1];
-  const hashes = inline.map((text) => `'sha256-${createHash("sha256").update(text).digest("base64")}'`);
-  expect(scriptPolicy).toBe(["'self'", ...hashes].join(" "));
+  expect(scriptPolicy).toBe("'self'");
   const bundle = filesUnder(appDir).filter((file) => leaks(readFileSync(file, "latin1")).length > 0);
   expect(bundle).toEqual([]);
   await page.context().close();
