@@ -22,6 +22,8 @@ interface InstallEvent extends ExtendableEvent {
 }
 interface FetchEvent extends ExtendableEvent {
   readonly request: Request;
+  /** The page's request, sent by the browser while the worker starts, where navigation preload is on. */
+  readonly preloadResponse: Promise<Response | undefined>;
   respondWith(response: Promise<Response>): void;
 }
 interface WorkerScope {
@@ -68,8 +70,8 @@ worker.addEventListener("activate", (event) => {
 });
 
 async function activate(): Promise<void> {
-  // The page comes from the kept copy, so a request sent ahead of the worker would go unused.
-  await worker.registration.navigationPreload?.disable();
+  // A drawn page's request goes out while the worker starts; any other page's brings the fresh copy to keep.
+  await worker.registration.navigationPreload?.enable();
   const current = [shellCache, pictureCache];
   for (const name of await caches.keys()) {
     if (name.startsWith(cachePrefix) && !current.includes(name)) await caches.delete(name);
@@ -83,29 +85,49 @@ worker.addEventListener("fetch", (event) => {
   if (request.method !== "GET" || address.origin !== worker.location.origin) return;
   if (servicePrefixes.some((prefix) => address.pathname.startsWith(prefix))) return;
   if (request.mode === "navigate") {
-    event.respondWith(page(event));
-  } else if (address.pathname.startsWith("/assets/") || appShell.includes(address.pathname)) {
+    event.respondWith(drawnPaths.includes(address.pathname) ? drawnPage(event) : page(event));
+  } else if (appShell.includes(address.pathname)) {
+    // Only the files this build made: anything else under its folders goes to the network, unkept.
     event.respondWith(cacheFirst(event, shellCache));
   } else if (address.pathname.startsWith("/lib/assets/")) {
     event.respondWith(cacheFirst(event, pictureCache));
   }
 });
 
+/** The addresses whose page the server draws with its screen's answers: the board's and the train's. */
+const drawnPaths = ["/board", "/journey"];
+
 /**
- * The page is the same at every address and carries no nonce, so the kept copy is drawn at once and
- * fetched anew behind it for the next visit. Only where none is kept does the page wait for the network.
+ * A page the server draws comes from the network, where its rows are; without a network, the kept
+ * page opens the app, which then says what it cannot load.
+ */
+async function drawnPage(event: FetchEvent): Promise<Response> {
+  try {
+    return (await event.preloadResponse) ?? (await fetch(event.request));
+  } catch (error) {
+    const kept = await (await caches.open(shellCache)).match("/");
+    if (kept === undefined) throw error;
+    return kept;
+  }
+}
+
+/**
+ * The app's own page is the same at every other address and carries no nonce, so the kept copy is
+ * drawn at once and fetched anew behind it for the next visit. Only where none is kept does the page
+ * wait for the network.
  */
 async function page(event: FetchEvent): Promise<Response> {
   const cache = await caches.open(shellCache);
   const kept = await cache.match("/");
+  // The server answers every address but a drawn one with the app's own page, the same as "/".
+  const fresh = event.preloadResponse.then(
+    (preloaded) => preloaded ?? fetch(new Request("/", { cache: "no-cache" })),
+  );
   if (kept !== undefined) {
-    const fresh = fetch(new Request("/", { cache: "no-cache" })).then((response) =>
-      keepPage(cache, response),
-    );
-    event.waitUntil(fresh.catch(() => undefined));
+    event.waitUntil(fresh.then((response) => keepPage(cache, response)).catch(() => undefined));
     return kept;
   }
-  const response = await fetch(event.request);
+  const response = await fresh;
   event.waitUntil(keepPage(cache, response.clone()));
   return response;
 }

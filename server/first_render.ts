@@ -27,6 +27,7 @@ interface DrawingEntry {
     readonly title: string;
     readonly markup: string;
     readonly rules: ReadonlyMap<string, string>;
+    readonly globalRules: ReadonlyMap<string, string>;
     readonly drawing: string;
   } | null>;
   /** The source module of the screen an address opens, as the build's manifest names it; null for none. */
@@ -110,9 +111,18 @@ export async function loadPageDrawer(appDir: string): Promise<PageDrawer | null>
       }
       const nonce = randomBytes(16).toString("base64");
       const rules = [...drawn.rules].filter(([name]) => !linked.has(name));
+      const cssText = (rule: string) => rule.replaceAll("</", "<\\/");
+      // Named as the styling library names what it draws on a server, so that the app takes each element
+      // over: the classes' rules stay, and each page-wide element is replaced once the appearance changes.
       const style =
         `<style nonce="${nonce}" data-emotion="css ${rules.map(([name]) => name).join(" ")}">` +
-        `${rules.map(([, rule]) => rule.replaceAll("</", "<\\/")).join("")}</style>`;
+        `${rules.map(([, rule]) => cssText(rule)).join("")}</style>` +
+        [...drawn.globalRules]
+          .map(
+            ([name, rule]) =>
+              `<style nonce="${nonce}" data-emotion="css-global ${name}">${cssText(rule)}</style>`,
+          )
+          .join("");
       // Replaced by functions, so that no "$" of a station's name is read as a pattern of its own.
       const html = indexHtml
         .replace(/<title>[^<]*<\/title>/, () => `<title>${escapeText(drawn.title)}</title>`)

@@ -76,6 +76,21 @@ it("allows the page's own script by the hash of its text, and no other inline sc
 });
 
 it.each([
+  ["/assets/x.js", 404],
+  ["/lib/assets/x.png", 404],
+  ["/icons/none.png", 404],
+  ["/.vite/manifest.json", 404],
+  ["/index.html", 404],
+  ["/board?stationName=Kiel%20Hbf&stationEvaNumber=8000199", 200],
+  ["/routes?start=1", 200],
+  ["/some/address", 200],
+])("answers %s, a file the build did not make or an address of the app, with %i", async (url, status) => {
+  const answer = await server.inject({ url });
+  expect(answer.statusCode).toBe(status);
+  expect(answer.headers["content-type"]).toMatch(status === 200 ? /^text\/html/ : /^application\/json/);
+});
+
+it.each([
   ["br", (bytes: Buffer) => brotliDecompressSync(bytes)],
   ["gzip", (bytes: Buffer) => gunzipSync(bytes)],
   ["br;q=0, gzip", (bytes: Buffer) => gunzipSync(bytes)],

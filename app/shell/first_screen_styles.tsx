@@ -4,6 +4,7 @@ import type { Platform, PrefsStore } from "../platform/platform.ts";
 import { StackNavigator } from "../platform/navigation.ts";
 import { RefreshController } from "../platform/refresh_controller.ts";
 import { AppFrame } from "./app.tsx";
+import { isOwnRule } from "./style_rules.ts";
 import { homePage } from "../main/my_home_page.tsx";
 import { MyHomePageState } from "../main/my_home_page_state.ts";
 import type { Appearance } from "../ui/themes.ts";
@@ -48,14 +49,6 @@ const nowhere = {
   location: { href: "http://localhost/" },
   addEventListener: () => undefined,
 };
-
-function isOwnRule(name: string, rule: string): boolean {
-  return (
-    rule.includes(`.css-${name}`) ||
-    rule.startsWith(`@keyframes ${name}{`) ||
-    rule.startsWith(`@-webkit-keyframes ${name}{`)
-  );
-}
 
 /**
  * The style sheet of the home screen's first frame in both appearances, and

@@ -13,6 +13,7 @@ import { App, appName } from "./app.tsx";
 import { firstDrawingElement, type FirstAnswer } from "./first_drawing.ts";
 import { startRouter } from "./router.tsx";
 import { drawnScreenModuleAt, screenCodeAt } from "./pages.tsx";
+import { isOwnRule } from "./style_rules.ts";
 
 export interface RenderRequest {
   /** The page's path and query. */
@@ -28,8 +29,10 @@ export interface RenderedPage {
   readonly title: string;
   /** What goes into the app's root element. */
   readonly markup: string;
-  /** The style rules the markup uses, by name. */
+  /** The rules of the markup's classes and animations, by name. */
   readonly rules: ReadonlyMap<string, string>;
+  /** The page-wide rules, which change with the appearance, by the name of the styles they come from. */
+  readonly globalRules: ReadonlyMap<string, string>;
   /** The element that carries the answers and the drawing's instant and appearance to the app. */
   readonly drawing: string;
 }
@@ -108,13 +111,16 @@ export async function renderPage(request: RenderRequest): Promise<RenderedPage |
     </StrictMode>,
   );
   const rules = new Map<string, string>();
+  const globalRules = new Map<string, string>();
   for (const [name, rule] of Object.entries(cache.inserted)) {
-    if (typeof rule === "string") rules.set(name, rule);
+    if (typeof rule !== "string") continue;
+    (isOwnRule(name, rule) ? rules : globalRules).set(name, rule);
   }
   return {
     title: `${top.page.title} – ${appName}`,
     markup,
     rules,
+    globalRules,
     drawing: firstDrawingElement({
       drawnAt: request.now.getTime(),
       appearance: request.appearance,
