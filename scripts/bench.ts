@@ -16,7 +16,7 @@ import { journeyDetailsFigure } from "./bench_journey.ts";
 import { routeListFigure } from "./bench_routes.ts";
 import { phoneBoardFigures } from "./bench_phone.ts";
 import { worldTimetable } from "../sim/timetable.ts";
-import { median, withinBudget, type Figure } from "./bench_shared.ts";
+import { latencies, median, percentile, withinBudget, type Figure } from "./bench_shared.ts";
 import { boardThroughputFigures } from "./bench_throughput.ts";
 import { proxyFigures } from "./bench_proxy.ts";
 import { cacheFigures } from "./bench_cache.ts";
@@ -95,16 +95,22 @@ async function stationSearchFigures(): Promise<Figure[]> {
     const relayMedian = median(relayTimes);
     const directMedian = median(directTimes);
     return [
-      { name: "station search via relay (3 requests), median", value: relayMedian, unit: "ms", budget: 15 },
+      {
+        name: "station search via relay (3 requests), median",
+        ...latencies(relayTimes),
+        unit: "ms",
+        budget: 15,
+      },
       {
         name: "station search direct to embedded service, median",
-        value: directMedian,
+        ...latencies(directTimes),
         unit: "ms",
         budget: Infinity,
       },
       {
         name: "relay's added cost per station search (uncompressed), median",
         value: relayMedian - directMedian,
+        p99: percentile(addedCosts, 0.99),
         unit: "ms",
         budget: 1,
       },
@@ -172,11 +178,11 @@ async function embeddedServiceFigures(): Promise<Figure[]> {
       { name: "embedded service: world built at start", value: buildMs, unit: "ms", budget: 2000 },
       {
         name: `board of the busiest station (${busiest.name}), lookahead 180, median`,
-        value: median(boardTimes),
+        ...latencies(boardTimes),
         unit: "ms",
         budget: 3,
       },
-      { name: "trip search between big stations, median", value: median(tripTimes), unit: "ms", budget: 10 },
+      { name: "trip search between big stations, median", ...latencies(tripTimes), unit: "ms", budget: 10 },
       {
         name: "resident memory after the runs",
         value: process.memoryUsage().rss / 1_048_576,
@@ -246,7 +252,7 @@ async function homeScreenFigures(appUrl: string): Promise<Figure[]> {
       routes,
       {
         name: "home screen's saved lists drawn after navigation start, 4× CPU throttling, median",
-        value: median(times),
+        ...latencies(times),
         unit: "ms",
         budget: 1000,
       },
@@ -264,12 +270,13 @@ function printTable(figures: readonly Figure[]): boolean {
   const rows = figures.map((figure) => [
     figure.name,
     `${figure.value.toFixed(2)} ${figure.unit}`,
+    figure.p99 === undefined ? "" : `${figure.p99.toFixed(2)} ${figure.unit}`,
     Number.isFinite(figure.budget)
       ? `${figure.atLeast === true ? "≥" : "≤"} ${figure.budget} ${figure.unit}`
       : "",
     withinBudget(figure) ? "ok" : "MISSED",
   ]);
-  const header = ["figure", "value", "budget", ""];
+  const header = ["figure", "value", "p99", "budget", ""];
   const widths = header.map((title, column) =>
     Math.max(title.length, ...rows.map((row) => (row[column] ?? "").length)),
   );

@@ -3,7 +3,7 @@
  * of the board service, timed by the board's own performance marks.
  */
 import type { Browser } from "playwright-core";
-import { busiestBoardAddress, median } from "./bench_shared.ts";
+import { busiestBoardAddress, latencies } from "./bench_shared.ts";
 
 const entryCount = 400;
 const runs = 7;
@@ -56,7 +56,7 @@ export async function boardRenderFigure(
     }
     return {
       name: `board of ${entryCount} entries rendered (render, commit and layout), median`,
-      value: median(times),
+      ...latencies(times),
       unit: "ms",
       budget: budgetMs,
     };

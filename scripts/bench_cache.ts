@@ -12,7 +12,7 @@ import { buildSim } from "../sim/sim.ts";
 import { worldTimetable } from "../sim/timetable.ts";
 import { Redis } from "ioredis";
 import { findRedisServer, startRedisServer, type RedisServer } from "./redis_server.ts";
-import { median, type Figure } from "./bench_shared.ts";
+import { latencies, type Figure } from "./bench_shared.ts";
 
 const crowd = { travellers: 200, stations: 20, trainsEach: 10, requestsPerSecond: 100, seconds: 60 };
 
@@ -260,7 +260,7 @@ export async function cacheFigures(clock: Date): Promise<Figure[]> {
           const spread = `${(sorted[Math.floor(sorted.length * 0.1)] ?? 0).toFixed(2)}–${(sorted[Math.floor(sorted.length * 0.9)] ?? 0).toFixed(2)} ms`;
           figures.push({
             name: `small board over loopback, ${setup}, ${encoding}, median (10th–90th: ${spread})`,
-            value: median(times),
+            ...latencies(times),
             unit: "ms",
             budget: setup.startsWith("cache hit") ? 0.5 : Infinity,
           });

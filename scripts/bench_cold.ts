@@ -18,7 +18,7 @@ import { fileURLToPath } from "node:url";
 import { addDays, serviceDateOf } from "../sim/clock.ts";
 import type { ColdChildAnswer, ColdChildAsk, ColdChildKind, ColdChildReady } from "./bench_cold_child.ts";
 import { serviceInstant } from "./browser/service_instant.ts";
-import { median, type Figure } from "./bench_shared.ts";
+import { latencies, median, type Figure } from "./bench_shared.ts";
 
 const boardPath = "/api/iris/v2/abfahrten/8000105?lookahead=180&lookbehind=10";
 const boardName = "Frankfurt (Main) Hbf, lookahead 180";
@@ -99,7 +99,7 @@ export async function coldPathFigures(clock: Date = serviceInstant): Promise<Fig
   return [
     {
       name: of(firstOverHttp, `first board of a fresh process over HTTP on loopback (${boardName})`),
-      value: median(firstOverHttp),
+      ...latencies(firstOverHttp),
       unit: "ms",
       budget: 10,
     },
@@ -108,19 +108,19 @@ export async function coldPathFigures(clock: Date = serviceInstant): Promise<Fig
         firstThroughThread,
         "first board of a fresh process through the embedded thread, as the relay asks",
       ),
-      value: median(firstThroughThread),
+      ...latencies(firstThroughThread),
       unit: "ms",
       budget: 10,
     },
     {
       name: of(warmBoard, "the same board over HTTP, warm process (median of each process's 15)"),
-      value: median(warmBoard),
+      ...latencies(warmBoard),
       unit: "ms",
       budget: Infinity,
     },
     {
       name: of(nearDates, `trip search of a new date, warm process (${nearDays.length} next days each)`),
-      value: median(nearDates),
+      ...latencies(nearDates),
       unit: "ms",
       budget: 20,
     },
@@ -129,19 +129,19 @@ export async function coldPathFigures(clock: Date = serviceInstant): Promise<Fig
         farDates,
         `trip search of a new date, warm process (${farDays.length} dates weeks ahead each)`,
       ),
-      value: median(farDates),
+      ...latencies(farDates),
       unit: "ms",
       budget: 20,
     },
     {
       name: of(searchedDate, "trip search of a date already searched, warm process"),
-      value: median(searchedDate),
+      ...latencies(searchedDate),
       unit: "ms",
       budget: Infinity,
     },
     {
       name: of(starts, "fresh process: from the world's build to answering on its port"),
-      value: median(starts),
+      ...latencies(starts),
       unit: "ms",
       budget: 2000,
     },

@@ -4,7 +4,7 @@
  */
 import type { Browser } from "playwright-core";
 import { serviceInstant } from "./browser/service_instant.ts";
-import { busiestBoardAddress, median } from "./bench_shared.ts";
+import { busiestBoardAddress, latencies } from "./bench_shared.ts";
 
 const runs = 7;
 const budgetMs = 300;
@@ -52,7 +52,7 @@ export async function journeyDetailsFigure(
     }
     return {
       name: "train details from a board tap to stop list and coach row drawn, median",
-      value: median(times),
+      ...latencies(times),
       unit: "ms",
       budget: budgetMs,
     };

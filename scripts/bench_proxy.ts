@@ -168,17 +168,27 @@ function figures({ rounds: results, codings, crowded }: Measured): Figure[] {
           "×",
           { budget: 0.9, atLeast: true },
         ),
-        summary(
-          `relay − bare proxy median latency, ${label(board, asked)}`,
-          paired(
-            board,
-            asked,
-            ["relay", "bare proxy"],
-            (relay, bare) => relay.medianLatencyMs - bare.medianLatencyMs,
+        {
+          ...summary(
+            `relay − bare proxy median latency, ${label(board, asked)} (p99: the rounds' p99s paired)`,
+            paired(
+              board,
+              asked,
+              ["relay", "bare proxy"],
+              (relay, bare) => relay.medianLatencyMs - bare.medianLatencyMs,
+            ),
+            "ms",
+            { budget: 0.5 },
           ),
-          "ms",
-          { budget: 0.5 },
-        ),
+          p99: median(
+            paired(
+              board,
+              asked,
+              ["relay", "bare proxy"],
+              (relay, bare) => relay.p99LatencyMs - bare.p99LatencyMs,
+            ),
+          ),
+        },
       );
     }
   }

@@ -1,6 +1,6 @@
 /** From "Suchen" on the route form to the route list drawn, in headless Chromium. */
 import type { Browser } from "playwright-core";
-import { median } from "./bench_shared.ts";
+import { latencies } from "./bench_shared.ts";
 
 export async function routeListFigure(
   browser: Browser,
@@ -30,7 +30,7 @@ export async function routeListFigure(
     }
     return {
       name: 'from "Suchen" to the route list drawn, median',
-      value: median(times),
+      ...latencies(times),
       unit: "ms",
       budget: 300,
     };

@@ -61,8 +61,11 @@ export async function boardThroughputFigures(clock: Date): Promise<Figure[]> {
         budget: Infinity,
       },
       {
-        name: "relay's added latency under that load, median of medians",
+        name: "relay's added latency under that load, median of medians (p99: of the rounds' p99s)",
         value: latency(relayed) - latency(straight),
+        p99:
+          median(relayed.map((result) => result.p99LatencyMs)) -
+          median(straight.map((result) => result.p99LatencyMs)),
         unit: "ms",
         budget: 1,
       },
