@@ -65,7 +65,7 @@ describe("the app's HTTP over the drawing's answers", () => {
     expect(first.headers).toEqual({ "content-type": "application/json" });
     await http.get("https://bahn.example/api/board?x=1", {});
     await http.get("https://bahn.example/api/board?x=2", {});
-    await http.postJson("https://bahn.example/api/trip", {});
+    await http.postJson("https://bahn.example/api/trip", "{}");
     expect(sent).toEqual([
       "https://bahn.example/api/board?x=1",
       "https://bahn.example/api/board?x=2",
