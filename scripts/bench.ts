@@ -16,7 +16,14 @@ import { journeyDetailsFigure } from "./bench_journey.ts";
 import { routeListFigure } from "./bench_routes.ts";
 import { phoneBoardFigures } from "./bench_phone.ts";
 import { worldTimetable } from "../sim/timetable.ts";
-import { latencies, median, percentile, withinBudget, type Figure } from "./bench_shared.ts";
+import {
+  busiestBoardAddress,
+  latencies,
+  median,
+  percentile,
+  withinBudget,
+  type Figure,
+} from "./bench_shared.ts";
 import { boardThroughputFigures } from "./bench_throughput.ts";
 import { proxyFigures } from "./bench_proxy.ts";
 import { cacheFigures } from "./bench_cache.ts";
@@ -262,6 +269,19 @@ async function homeScreenFigures(appUrl: string): Promise<Figure[]> {
   }
 }
 
+/** The page the server answers at the busiest station's board address, drawn. */
+async function drawnBoardPage(): Promise<string> {
+  const app = await startApp(loadSettings({ PORT: "0", SIM_CLOCK: serviceInstant.toISOString() }), appDir);
+  try {
+    const response = await fetch(busiestBoardAddress(app.url));
+    const html = await response.text();
+    if (!html.includes('id="first-drawing"')) throw new Error("The board's page came without its drawing");
+    return html;
+  } finally {
+    await app.close();
+  }
+}
+
 function settingsFor(origin: string): ClientSettings {
   return { infoServiceBaseUrl: origin, tripServiceBaseUrl: origin, stationDataBaseUrl: origin };
 }
@@ -293,7 +313,12 @@ const appDir = fileURLToPath(new URL("../../dist/app", import.meta.url));
 const serviceFigures = await embeddedServiceFigures();
 const { initialJavaScriptFigure } = await import("./bench_size.ts");
 const figures = [
-  initialJavaScriptFigure(appDir),
+  initialJavaScriptFigure(appDir, { what: "the home screen", budgetKb: 142.5 }),
+  initialJavaScriptFigure(appDir, {
+    what: "a board's address, with what taking over its drawing needs",
+    html: await drawnBoardPage(),
+    budgetKb: 170,
+  }),
   ...serviceFigures,
   ...(await preparationFigures()),
   ...(await (await import("./bench_cold.ts")).coldPathFigures()),

@@ -1,6 +1,6 @@
 /**
- * The board screen's render of a big board: 400 departures answered in place
- * of the board service, timed by the board's own performance marks.
+ * The board screen's render of a big board in the app: 400 departures answered in
+ * place of the board service, timed by the board's own performance marks.
  */
 import type { Browser } from "playwright-core";
 import { busiestBoardAddress, latencies } from "./bench_shared.ts";
@@ -39,6 +39,11 @@ export async function boardRenderFigure(
         contentType: "application/json; charset=utf-8",
         body: boardAnswer(Date.now() + 60_000),
       }),
+    );
+    // The app's page alone, as the server sends it when a board is too late for its drawing: the
+    // render measured is the app's own, of the answer above.
+    await context.route("**/board?*", async (route) =>
+      route.fulfill({ response: await route.fetch({ url: new URL("/", appUrl).href }) }),
     );
     const times: number[] = [];
     for (let run = 0; run < runs; run += 1) {

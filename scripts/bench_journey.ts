@@ -25,6 +25,8 @@ export async function journeyDetailsFigure(
       await page.goto(busiestBoardAddress(appUrl));
       const row = page.locator("#page-abfahrende-zuege a.row").filter({ hasText: train }).first();
       await row.waitFor();
+      // The app has taken the server's drawing over once its board has measured its first render.
+      await page.waitForFunction(() => performance.getEntriesByName("board-render", "measure").length > 0);
       // Timed inside the page, so that the driver's round trips are not counted.
       times.push(
         await row.evaluate(

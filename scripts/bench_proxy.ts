@@ -34,9 +34,11 @@ const browserLike = { "accept-encoding": "br, gzip" };
 // The relay's own work is measured, so nothing is kept: kept answers have figures of their own.
 const cacheOff: Environment = withoutAnswerCache();
 
-const setups: readonly ServedRole[] = ["service", "bare proxy", "relay", "app"];
+/** The set-ups asked in the rounds; the changing board's stand-ins are asked on their own. */
+type Setup = Exclude<ServedRole, "changing board">;
+const setups: readonly Setup[] = ["service", "bare proxy", "relay", "app"];
 // What one turn of a round asks: the two compared set-ups together, or one other on its own.
-const turns: readonly (readonly ServedRole[])[] = [["bare proxy", "relay"], ["service"], ["app"]];
+const turns: readonly (readonly Setup[])[] = [["bare proxy", "relay"], ["service"], ["app"]];
 const encodings = ["identity", "br, gzip"] as const;
 type Asked = (typeof encodings)[number];
 
@@ -57,12 +59,12 @@ interface Measured {
   readonly codings: ReadonlyMap<string, string>;
 }
 
-const key = (setup: ServedRole, board: Board, asked: Asked) => `${setup}|${board.name}|${asked}`;
+const key = (setup: Setup, board: Board, asked: Asked) => `${setup}|${board.name}|${asked}`;
 
 export async function proxyFigures(clock: Date): Promise<Figure[]> {
   const credentials = madeUpCredentials();
   const started: ChildProcess[] = [];
-  const start = (role: ServedRole, upstream?: string) => {
+  const start = (role: ServedRole, upstream?: string, boardPath?: string) => {
     const child = fork(script("bench_proxy_serve"));
     started.push(child);
     const request: ServeRequest = {
@@ -71,7 +73,8 @@ export async function proxyFigures(clock: Date): Promise<Figure[]> {
       clientId: credentials.clientId,
       apiKey: credentials.apiKey,
       ...(upstream === undefined ? {} : { upstream }),
-      ...(role === "service" ? {} : { relayEnvironment: cacheOff }),
+      ...(boardPath === undefined ? {} : { boardPath }),
+      ...(role === "service" || role === "changing board" ? {} : { relayEnvironment: cacheOff }),
     };
     return new Promise<string>((resolve, reject) => {
       child.once("message", (message) => resolve((message as Served).url));
@@ -81,7 +84,7 @@ export async function proxyFigures(clock: Date): Promise<Figure[]> {
   };
   try {
     const service = await start("service");
-    const urls: Record<ServedRole, string> = {
+    const urls: Record<Setup, string> = {
       service,
       "bare proxy": await start("bare proxy", service),
       // A service of its own, so that the two asked together do not share one.
@@ -126,33 +129,48 @@ export async function proxyFigures(clock: Date): Promise<Figure[]> {
     // Under a crowd of connections, where a relay's queueing would show first in its slowest answers.
     const crowded: { bare: Round; relay: Round }[] = [];
     for (let round = 0; round < crowdedRounds; round += 1) {
-      const url = (setup: ServedRole) => urls[setup] + (boards[0]?.path ?? "");
+      const url = (setup: Setup) => urls[setup] + (boards[0]?.path ?? "");
       const [bare, relay] = await Promise.all([
         measure(generator, { url: url("bare proxy"), ...load, connections: 100, withLatencies: true }),
         measure(relayGenerator, { url: url("relay"), ...load, connections: 100, withLatencies: true }),
       ]);
       crowded.push({ bare: bare as Round, relay: relay as Round });
     }
-    return figures({ rounds: results, codings, crowded });
+    // A board whose answer differs every time, as one does while its clock moves: compressed anew each time.
+    const changingPath = boards[1]?.path ?? "";
+    const changingBare = await start("bare proxy", await start("changing board", undefined, changingPath));
+    const changingRelay = await start("relay", await start("changing board", undefined, changingPath));
+    const changing: { bare: Round; relay: Round }[] = [];
+    for (let round = 0; round < rounds; round += 1) {
+      const [bare, relay] = await Promise.all([
+        measure(generator, { url: changingBare + changingPath, headers: browserLike, ...load }),
+        measure(relayGenerator, { url: changingRelay + changingPath, headers: browserLike, ...load }),
+      ]);
+      changing.push({ bare: bare as Round, relay: relay as Round });
+    }
+    const coding = await answeredCoding(changingRelay + changingPath);
+    return [...figures({ rounds: results, codings, crowded }), ...changingFigures(changing, coding)];
   } finally {
     for (const child of started) if (child.connected) child.disconnect();
   }
 }
 
 function figures({ rounds: results, codings, crowded }: Measured): Figure[] {
-  const of = (setup: ServedRole, board: Board, asked: Asked) => results.get(key(setup, board, asked)) ?? [];
+  const of = (setup: Setup, board: Board, asked: Asked) => results.get(key(setup, board, asked)) ?? [];
   // The set-ups of one round ran within seconds of each other, so they are compared round by round.
   const paired = (
     board: Board,
     asked: Asked,
-    [first, second]: readonly [ServedRole, ServedRole],
+    [first, second]: readonly [Setup, Setup],
     compare: (first: Round, second: Round) => number,
   ) => {
     const seconds = of(second, board, asked);
     return of(first, board, asked).map((round, index) => compare(round, seconds[index] ?? round));
   };
+  // The embedded service's clock stands still here, so each answer is the one before: the relay's
+  // compressed copy of it is reused, which the changing board's rows below leave out.
   const label = (board: Board, asked: Asked) =>
-    `${board.name}, ${asked === "identity" ? "without Accept-Encoding" : `Accept-Encoding ${asked}`}`;
+    `${board.name}, ${asked === "identity" ? "without Accept-Encoding" : `Accept-Encoding ${asked} (the same answer each time)`}`;
   const rows: Figure[] = [];
   for (const board of boards) {
     for (const asked of encodings) {
@@ -255,6 +273,28 @@ function figures({ rounds: results, codings, crowded }: Measured): Figure[] {
     }
   }
   return rows;
+}
+
+/** The relay beside the bare proxy in front of a board that changes with every request, compressed anew each time. */
+function changingFigures(rounds: readonly { bare: Round; relay: Round }[], coding: string): Figure[] {
+  const label = `3-hour board changing with every request (no compressed copy reused), Accept-Encoding br, gzip, relay answered ${coding}`;
+  return [
+    summary(
+      `relay ÷ bare proxy throughput, ${label}`,
+      rounds.map(({ bare, relay }) => relay.requestsPerSecond / bare.requestsPerSecond),
+      "×",
+      { budget: 0.9, atLeast: true },
+    ),
+    {
+      ...summary(
+        `relay − bare proxy median latency, ${label} (p99: the rounds' p99s paired)`,
+        rounds.map(({ bare, relay }) => relay.medianLatencyMs - bare.medianLatencyMs),
+        "ms",
+        { budget: Infinity },
+      ),
+      p99: median(rounds.map(({ bare, relay }) => relay.p99LatencyMs - bare.p99LatencyMs)),
+    },
+  ];
 }
 
 /** The median of the rounds, with their range in the name. */

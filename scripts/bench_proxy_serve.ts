@@ -10,11 +10,13 @@ import { loadSettings, type Environment } from "../config/settings.ts";
 import { startApp } from "../server/start.ts";
 import { buildSim } from "../sim/sim.ts";
 
-export type ServedRole = "service" | "bare proxy" | "relay" | "app";
+export type ServedRole = "service" | "bare proxy" | "relay" | "app" | "changing board";
 
 /** What the parent sends first: the role, and what it needs to take it up. */
 export interface ServeRequest {
   readonly role: ServedRole;
+  /** For the changing board: the board's path, whose answer it serves. */
+  readonly boardPath?: string;
   readonly clock: string;
   /** The embedded service's address, for the two set-ups in front of it. */
   readonly upstream?: string;
@@ -46,6 +48,11 @@ async function serve(request: ServeRequest): Promise<{ url: string; close: () =>
     }
     case "bare proxy":
       return bareProxy(request.upstream ?? "");
+    case "changing board":
+      return changingBoard(
+        buildSim({ stationDataCredentials: credentials, clock }),
+        request.boardPath ?? "/",
+      );
     case "relay": {
       const upstream = request.upstream ?? "";
       const app = await startApp(
@@ -72,6 +79,37 @@ async function serve(request: ServeRequest): Promise<{ url: string; close: () =>
       return { url: app.url, close: () => app.close() };
     }
   }
+}
+
+/**
+ * A board whose answer changes with every request, as one does while its clock moves on: the embedded
+ * service's answer with the instant it was served at as one more member, so that no two answers are
+ * the same bytes and a compressed copy of one never serves the next. It answers every path alike.
+ */
+async function changingBoard(
+  sim: ReturnType<typeof buildSim>,
+  boardPath: string,
+): Promise<{ url: string; close: () => Promise<void> }> {
+  const answer = await sim.inject({ method: "GET", url: boardPath });
+  if (answer.statusCode !== 200) throw new Error(`The board answered ${answer.statusCode}`);
+  const head = answer.body.replace(/\}\s*$/, "");
+  let served = 0;
+  const server = http.createServer((_incoming, outgoing) => {
+    served += 1;
+    outgoing.writeHead(200, { "content-type": "application/json; charset=utf-8" });
+    outgoing.end(`${head},"servedAt":${Date.now()}${served}}`);
+  });
+  server.keepAliveTimeout = 5000;
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () =>
+      new Promise((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
 }
 
 /**

@@ -10,10 +10,15 @@ import { gzipSync } from "node:zlib";
 import ts from "typescript";
 import type { Figure } from "./bench_shared.ts";
 
-const budgetKb = 170;
-
-export function initialJavaScriptFigure(appDir: string): Figure {
-  const html = readFileSync(path.join(appDir, "index.html"), "utf8");
+/**
+ * The figure of a page as the server answers it: the app's own page (the home screen's), or one
+ * that names more, as a board's address does with the code its drawing needs to be taken over.
+ */
+export function initialJavaScriptFigure(
+  appDir: string,
+  page: { readonly what: string; readonly html?: string; readonly budgetKb: number },
+): Figure {
+  const html = page.html ?? readFileSync(path.join(appDir, "index.html"), "utf8");
   const loaded = new Set<string>();
   const load = (file: string) => {
     if (loaded.has(file)) return;
@@ -29,11 +34,11 @@ export function initialJavaScriptFigure(appDir: string): Figure {
     [...loaded].reduce((sum, file) => sum + gzipSync(readFileSync(file)).length, 0) +
     inline.reduce((sum, text) => sum + gzipSync(text).length, 0);
   return {
-    name: `initial JavaScript, gzip (${loaded.size} ${loaded.size === 1 ? "file" : "files"}${inline.length > 0 ? ` and the page's own script` : ""})`,
+    name: `initial JavaScript of ${page.what}, gzip (${loaded.size} ${loaded.size === 1 ? "file" : "files"}${inline.length > 0 ? ` and the page's own script` : ""})`,
     // In thousands of bytes, as Vite reports its gzip sizes.
     value: bytes / 1000,
     unit: "KB",
-    budget: budgetKb,
+    budget: page.budgetKb,
   };
 }
 
