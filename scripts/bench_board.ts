@@ -30,7 +30,11 @@ export async function boardRenderFigure(
   browser: Browser,
   appUrl: string,
 ): Promise<{ name: string; value: number; unit: "ms"; budget: number }> {
-  const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
+  // Without the worker, whose own requests for a drawn page would pass the routes below.
+  const context = await browser.newContext({
+    viewport: { width: 360, height: 740 },
+    serviceWorkers: "block",
+  });
   try {
     // Answered when asked, so that every departure lies ahead of the page's clock.
     await context.route("**/api/iris/v2/abfahrten/**", (route) =>

@@ -25,8 +25,15 @@ export async function journeyDetailsFigure(
       await page.goto(busiestBoardAddress(appUrl));
       const row = page.locator("#page-abfahrende-zuege a.row").filter({ hasText: train }).first();
       await row.waitFor();
-      // The app has taken the server's drawing over once its board has measured its first render.
-      await page.waitForFunction(() => performance.getEntriesByName("board-render", "measure").length > 0);
+      // Tapped once the app has taken the server's drawing over, as React then holds the row's handlers.
+      await page.waitForFunction(
+        () => {
+          const drawn = document.querySelector("#page-abfahrende-zuege a.row");
+          return drawn !== null && Object.keys(drawn).some((key) => key.startsWith("__reactProps"));
+        },
+        null,
+        { polling: 50 },
+      );
       // Timed inside the page, so that the driver's round trips are not counted.
       times.push(
         await row.evaluate(

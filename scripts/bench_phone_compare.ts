@@ -8,10 +8,11 @@ import { spawn, type ChildProcess } from "node:child_process";
 import path from "node:path";
 import { launchBrowser } from "./browser/chromium.ts";
 import { serviceInstant } from "./browser/service_instant.ts";
-import { coldVisit, repeatVisit, spread } from "./bench_phone.ts";
+import { coldVisit, fast3g, lighthouseMobile, repeatVisit, spread } from "./bench_phone.ts";
 import { busiestBoardAddress, median } from "./bench_shared.ts";
 
 const runs = Number(process.env["RUNS"] ?? 7);
+const networks = [lighthouseMobile, fast3g];
 
 function serve(folder: string): Promise<{ url: string; server: ChildProcess }> {
   const server = spawn(process.execPath, [path.join(folder, "build/server/main.js")], {
@@ -31,24 +32,34 @@ function serve(folder: string): Promise<{ url: string; server: ChildProcess }> {
 const builds = await Promise.all(
   process.argv.slice(2).map(async (argument) => {
     const [name = "", folder = ""] = argument.split("=");
-    return { name, ...(await serve(path.resolve(folder))), cold: [] as number[], repeat: [] as number[] };
+    return {
+      name,
+      ...(await serve(path.resolve(folder))),
+      times: networks.map(() => ({ cold: [] as number[], repeat: [] as number[] })),
+    };
   }),
 );
 const browser = await launchBrowser();
 try {
   for (let run = 0; run < runs; run += 1) {
     for (const build of builds) {
-      build.cold.push(await coldVisit(browser, busiestBoardAddress(build.url)));
-      build.repeat.push(await repeatVisit(browser, busiestBoardAddress(build.url)));
+      for (const [index, network] of networks.entries()) {
+        const address = busiestBoardAddress(build.url);
+        build.times[index]?.cold.push(await coldVisit(browser, address, network));
+        build.times[index]?.repeat.push(await repeatVisit(browser, address, network));
+      }
     }
   }
 } finally {
   await browser.close();
   for (const build of builds) build.server.kill();
 }
-for (const { name, cold, repeat } of builds) {
-  console.log(
-    `${name}: cold ${Math.round(median(cold))} ms (${spread(cold)}), repeat ${Math.round(median(repeat))} ms (${spread(repeat)}), runs ${runs}`,
-  );
-  console.log(`  cold ${cold.map(Math.round).join(" ")} | repeat ${repeat.map(Math.round).join(" ")}`);
+for (const { name, times } of builds) {
+  for (const [index, network] of networks.entries()) {
+    const { cold = [], repeat = [] } = times[index] ?? {};
+    console.log(
+      `${name}, ${network.name}: cold ${Math.round(median(cold))} ms (${spread(cold)}), repeat ${Math.round(median(repeat))} ms (${spread(repeat)}), runs ${runs}`,
+    );
+    console.log(`  cold ${cold.map(Math.round).join(" ")} | repeat ${repeat.map(Math.round).join(" ")}`);
+  }
 }

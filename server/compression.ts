@@ -124,7 +124,11 @@ export async function sendCompressed(
   reply: FastifyReply,
   body: Buffer,
 ): Promise<FastifyReply> {
-  reply.header("vary", "accept-encoding");
+  const varies = reply.getHeader("vary");
+  reply.header(
+    "vary",
+    typeof varies === "string" && varies !== "" ? `${varies}, accept-encoding` : "accept-encoding",
+  );
   const encoded = await compressedFor(request.headers["accept-encoding"], body);
   if (encoded === null) return reply.send(body);
   return reply.header("content-encoding", encoded.encoding).send(encoded.body);

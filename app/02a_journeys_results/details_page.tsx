@@ -122,11 +122,15 @@ export function DetailsPageView({
     <>
       <TitleBar
         title={stationName}
-        leading={<BackButton onBack={onBack} />}
+        leading={<BackButton onBack={onBack} href="/" />}
         actions={
           <>
             <ShareButton sharing={platform.sharing} title={stationName} address={address} />
-            <RefreshButton disabled={!canRefresh} onRefresh={() => void state.refresh.refresh()} />
+            <RefreshButton
+              disabled={!canRefresh}
+              onRefresh={() => void state.refresh.refresh()}
+              href={address}
+            />
           </>
         }
       >

@@ -45,7 +45,14 @@ export default function JourneyDetails({
   return (
     <>
       <TitleBar
-        leading={<BackButton onBack={onBack} />}
+        leading={
+          <BackButton
+            onBack={onBack}
+            href={
+              boardLink({ stationName: state.stationName, stationEvaNumber: state.stationEvaNumber }).address
+            }
+          />
+        }
         title={
           <>
             {`${state.trainName} `}
@@ -62,6 +69,7 @@ export default function JourneyDetails({
             <RefreshButton
               disabled={state.isLoading || state.refresh.refreshing}
               onRefresh={() => void state.refresh.refresh()}
+              href={address}
             />
           </>
         }

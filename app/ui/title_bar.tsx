@@ -4,7 +4,7 @@ import AppBar from "@mui/material/AppBar";
 import IconButton from "@mui/material/IconButton";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
-import type { ReactNode } from "react";
+import type { MouseEvent, ReactNode } from "react";
 import { Column } from "./column.tsx";
 
 /** A screen's title bar: an optional leading button, the title, trailing buttons and what goes beneath. */
@@ -35,19 +35,51 @@ export function TitleBar({
   );
 }
 
-/** The title bar's way back to the screen beneath. */
-export function BackButton({ onBack }: { onBack: () => void }) {
+/**
+ * Where a control of a page the server draws also leads without the app's code: a link to `href`,
+ * whose click the app takes over; a click that asks for another tab or window is the browser's.
+ */
+function asLink(href: string | undefined, action: () => void) {
+  if (href === undefined) return { onClick: action };
+  return {
+    href,
+    onClick: (event: MouseEvent) => {
+      if (event.button !== 0 || event.metaKey || event.ctrlKey || event.shiftKey || event.altKey) return;
+      event.preventDefault();
+      action();
+    },
+  };
+}
+
+/** The title bar's way back to the screen beneath; `href` is that screen's address, for a page the server draws. */
+export function BackButton({ onBack, href }: { onBack: () => void; href?: string }) {
   return (
-    <IconButton aria-label="Zurück" title="Zurück" onClick={onBack} sx={{ color: "text.primary" }}>
+    <IconButton aria-label="Zurück" title="Zurück" {...asLink(href, onBack)} sx={{ color: "text.primary" }}>
       <ArrowBackIcon />
     </IconButton>
   );
 }
 
-/** The title bar's refresh, for mouse and keyboard, beside the pull gesture of touch screens. */
-export function RefreshButton({ disabled, onRefresh }: { disabled: boolean; onRefresh: () => void }) {
+/**
+ * The title bar's refresh, for mouse and keyboard, beside the pull gesture of touch screens; `href`
+ * is the page's own address, which loads it anew without the app's code.
+ */
+export function RefreshButton({
+  disabled,
+  onRefresh,
+  href,
+}: {
+  disabled: boolean;
+  onRefresh: () => void;
+  href?: string;
+}) {
   return (
-    <IconButton aria-label="Aktualisieren" title="Aktualisieren" disabled={disabled} onClick={onRefresh}>
+    <IconButton
+      aria-label="Aktualisieren"
+      title="Aktualisieren"
+      disabled={disabled}
+      {...asLink(href, onRefresh)}
+    >
       <RefreshIcon />
     </IconButton>
   );

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { launchBrowser } from "../../scripts/browser/chromium.ts";
 import { pickStation } from "../../scripts/browser/pick_station.ts";
 import { animationsEnded, openApp } from "./browser.ts";
+import { control } from "./controls.ts";
 
 const { source: axeSource } = createRequire(import.meta.url)("axe-core") as { source: string };
 
@@ -94,7 +95,8 @@ function auditor(page: Page) {
 /** The names of the icon-only buttons on the top screen, in document order. */
 const iconButtonNames = (page: Page) =>
   page
-    .locator("button:visible")
+    // The title bar's controls that also lead somewhere without the app's code are links.
+    .locator("button:visible, a.MuiIconButton-root:visible")
     .evaluateAll((buttons) =>
       buttons
         .filter(
@@ -218,7 +220,7 @@ describe("the title bar", () => {
     ["the train details", ice273, ["Zurück", "Teilen", "Aktualisieren"]],
   ])("of %s has its refresh button, and every icon button is named in German", async (_, address, names) => {
     const page = await openApp(browser, address());
-    await page.getByRole("banner").getByRole("button", { name: "Aktualisieren" }).waitFor();
+    await control(page.getByRole("banner"), "Aktualisieren").waitFor();
     await expect.poll(() => iconButtonNames(page)).toEqual(names);
     await page.context().close();
   });
@@ -269,7 +271,7 @@ describe("by keyboard alone", () => {
     page.setDefaultTimeout(10_000);
     const field = page.getByRole("textbox", { name: "Bahnhofsuche" });
     await field.waitFor();
-    await tabTo(page, page.getByRole("button", { name: "Aktualisieren" }));
+    await tabTo(page, control(page, "Aktualisieren"));
     await tabTo(page, page.getByRole("tab", { name: "Bahnhofssuche" }));
     await tabTo(page, field, { looks: page.locator(".MuiInputBase-root", { has: field }) });
     await page.keyboard.type("Frankf", { delay: 30 });
@@ -321,7 +323,7 @@ describe("by keyboard alone", () => {
       "false",
     );
 
-    await tabTo(page, page.getByRole("button", { name: "Zurück" }), { back: true });
+    await tabTo(page, control(page, "Zurück"), { back: true });
     await page.keyboard.press("Enter");
     await page.getByRole("heading", { name: frankfurt.name, level: 1 }).waitFor();
     // Back on the board, the keyboard goes on from the train it opened.

@@ -2,6 +2,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { launchBrowser } from "../../scripts/browser/chromium.ts";
 import { serviceInstant } from "../../scripts/browser/service_instant.ts";
+import { control } from "./controls.ts";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -135,7 +136,7 @@ describe("a board left open", () => {
     expect(sent(boardRequest)).toBe(boards);
     await page.screenshot({ path: "/tmp/auto_refresh_details.png" });
 
-    await page.getByRole("button", { name: "Zurück" }).click();
+    await control(page, "Zurück").click();
     await expect.poll(() => sent(boardRequest)).toBe(boards + 1);
     const runsAfterBack = sent(runRequest);
     await pass(page, 30_000);

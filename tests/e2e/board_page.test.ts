@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { launchBrowser } from "../../scripts/browser/chromium.ts";
 import { serviceInstant } from "../../scripts/browser/service_instant.ts";
 import { openApp, openBoardFromSearch } from "./browser.ts";
+import { control } from "./controls.ts";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -250,11 +251,11 @@ describe("a board row", () => {
     const coachRequest = "/api/reihung/v4/wagen/571?departure=2026-03-10T08%3A47%3A00.000";
     await expect.poll(() => coachRequests.length).toBeGreaterThanOrEqual(2);
     expect(new Set(coachRequests)).toEqual(new Set([coachRequest]));
-    await page.getByRole("button", { name: "Zurück" }).click();
+    await control(page, "Zurück").click();
     await page.getByRole("heading", { name: station, level: 1 }).waitFor();
     await page.getByRole("button", { name: "Nächste stunde laden" }).waitFor();
     // The pages restored beneath are drawn when they come to the top.
-    await page.getByRole("button", { name: "Zurück" }).click();
+    await control(page, "Zurück").click();
     await page.getByRole("heading", { name: "Suche", level: 1 }).waitFor();
     await page.getByLabel("Bahnhofsuche", { exact: true }).waitFor();
     await page.context().close();

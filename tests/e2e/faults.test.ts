@@ -8,6 +8,7 @@ import { startApp, type RunningApp } from "../../server/start.ts";
 import { launchBrowser } from "../../scripts/browser/chromium.ts";
 import { serviceInstant } from "../../scripts/browser/service_instant.ts";
 import { screenTests } from "./global_setup.ts";
+import { control } from "./controls.ts";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -334,13 +335,13 @@ describe("a screen whose code cannot be fetched", () => {
       await page.getByText("Keine Daten").waitFor();
       expect(await loading(page).count()).toBe(0);
 
-      await page.getByRole("button", { name: "Zurück" }).click();
+      await control(page, "Zurück").click();
       await beneath(page).waitFor();
       await open(page);
       await page.getByText("Keine Daten").waitFor();
 
       await page.context().unroute(blocked);
-      await page.getByRole("button", { name: "Aktualisieren" }).click();
+      await control(page, "Aktualisieren").click();
       await shown(page).waitFor();
       await page.context().close();
     },

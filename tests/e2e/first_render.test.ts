@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { busiestBoardAddress } from "../../scripts/bench_shared.ts";
 import { launchBrowser } from "../../scripts/browser/chromium.ts";
 import { serviceInstant } from "../../scripts/browser/service_instant.ts";
+import { control } from "./controls.ts";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -70,10 +71,11 @@ describe("a board's address", () => {
       const answer = await page.goto(busiestBoardAddress(inject("appUrl")));
       // The drawing's one style element is allowed by this answer's nonce, and no other.
       expect(answer?.headers()["content-security-policy"]).toMatch(/style-src [^;]*'nonce-[A-Za-z0-9+/=]+'/);
+      expect(answer?.headers()["vary"]).toMatch(/Sec-CH-Prefers-Color-Scheme, accept-encoding/);
       await rows(page).first().waitFor();
       // The app has taken the page over once a tap on a row opens the train without loading a page.
       await page.evaluate(() => Object.assign(window, { sameDocument: true }));
-      await page.getByRole("button", { name: "Aktualisieren" }).click();
+      await control(page, "Aktualisieren").click();
       await expect.poll(() => boards).toBe(1);
       await rows(page).filter({ hasText: "ICE 273" }).first().click();
       await stopsHeading(page).waitFor();
@@ -86,6 +88,18 @@ describe("a board's address", () => {
   );
 });
 
+it.each([
+  ["dark", '"appearance":"dark"'],
+  ["light", '"appearance":"light"'],
+  ["no-preference", '"appearance":"light"'],
+])("draws the page in the appearance the browser's hint %s asks for", async (hint, drawn) => {
+  const page = await fetch(busiestBoardAddress(inject("appUrl")), {
+    headers: { "sec-ch-prefers-color-scheme": hint },
+  });
+  expect(page.headers.get("accept-ch")).toBe("Sec-CH-Prefers-Color-Scheme");
+  expect(await page.text()).toContain(drawn);
+});
+
 describe("a train's address", () => {
   it("shows the train's stops without the app's code", async () => {
     const context = await phoneContext([], { javaScriptEnabled: false });
@@ -96,6 +110,11 @@ describe("a train's address", () => {
     await page.goto(new URL(href ?? "", board).href);
     await stopsHeading(page).waitFor();
     expect(await page.title()).toBe("ICE 273 – Bahn-Info");
+    // Its way back leads to its station's board as a link, and that board's refresh to the board itself.
+    await control(page, "Zurück").click();
+    await rows(page).first().waitFor();
+    expect(new URL(page.url()).searchParams.get("stationEvaNumber")).toBe("8000105");
+    expect(await control(page, "Aktualisieren").getAttribute("href")).toBe(board.pathname + board.search);
     await context.close();
   });
 });

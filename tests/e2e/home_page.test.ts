@@ -2,6 +2,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { launchBrowser } from "../../scripts/browser/chromium.ts";
 import { openApp, pauseClock, resumeClock } from "./browser.ts";
+import { control } from "./controls.ts";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -76,7 +77,7 @@ describe("the station search tab", () => {
     await search(page, "Frankf");
     await page.getByText("Frankfurt (Main) Süd").click();
     await page.getByRole("heading", { name: "Frankfurt (Main) Süd", level: 1 }).waitFor();
-    await page.getByRole("button", { name: "Zurück" }).click();
+    await control(page, "Zurück").click();
     await expect.poll(() => listTexts(page)).toContain("FFS\nFrankfurt (Main) Süd\n8002041");
     expect(await searchField(page).inputValue()).toBe("Frankf");
     expect(await page.getByRole("heading", { name: "Suchergebnisse" }).count()).toBe(0);
@@ -197,7 +198,7 @@ describe("the home screen", () => {
     await drag({ x: 180, y: 300 }, { x: 185, y: 600 });
     await indicator.waitFor();
     await indicator.waitFor({ state: "detached" });
-    await page.getByRole("button", { name: "Aktualisieren" }).click();
+    await control(page, "Aktualisieren").click();
     await indicator.waitFor();
     await indicator.waitFor({ state: "detached" });
     expect(await listTexts(page)).toEqual(["Hier gibt es noch nicht"]);

@@ -2,6 +2,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { launchBrowser } from "../../scripts/browser/chromium.ts";
 import { serviceInstant } from "../../scripts/browser/service_instant.ts";
+import { control } from "./controls.ts";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -60,7 +61,7 @@ const box = async (page: Page, selector: string) => {
 describe.each([360, 1280])("the train details at %i px", (width) => {
   it("centre the waiting indicator in the body with 64 px free on every side", async () => {
     const { page, release } = await openDetails(width, "**/api/hafas/v2/details/**");
-    await page.getByRole("button", { name: "Aktualisieren" }).waitFor();
+    await control(page, "Aktualisieren").waitFor();
     const indicator = await box(page, '[role="progressbar"][aria-label="Wird geladen"]');
     const bar = await box(page, "header");
     await page.screenshot({ path: `/tmp/journey_waiting_${width}.png` });
@@ -108,9 +109,9 @@ describe.each([360, 1280])("the train details at %i px", (width) => {
 
     await scrollToTop(page);
     const refreshed = page.waitForResponse((response) => response.url().includes("/api/hafas/v2/details/"));
-    await page.getByRole("button", { name: "Aktualisieren" }).click();
+    await control(page, "Aktualisieren").click();
     await refreshed;
-    await expect.poll(() => page.getByRole("button", { name: "Aktualisieren" }).isEnabled()).toBe(true);
+    await expect.poll(() => control(page, "Aktualisieren").isEnabled()).toBe(true);
     expect(await scrollTop(page)).toBe(0);
     await page.context().close();
   });

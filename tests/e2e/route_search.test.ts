@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { launchBrowser } from "../../scripts/browser/chromium.ts";
 import { pickStation } from "../../scripts/browser/pick_station.ts";
 import { animationsEnded, openApp } from "./browser.ts";
+import { control } from "./controls.ts";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -150,7 +151,7 @@ describe("the route search", () => {
     await page.reload();
     await page.getByRole("heading", { name: "Routen Details", level: 1 }).waitFor();
     expect(await page.locator('[data-entry="ride"] [data-part="stop"]').allInnerTexts()).toEqual(stopLines);
-    await page.getByRole("button", { name: "Zurück" }).click();
+    await control(page, "Zurück").click();
     await page.getByRole("heading", { name: "Routen", level: 1 }).waitFor();
     await expect.poll(() => rowTexts(page)).toHaveLength(routes.length);
     await page.context().close();

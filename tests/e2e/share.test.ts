@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { tripQueryParams, type TripQuery } from "../../app/02b_routes_results/trip_query.ts";
 import { launchBrowser } from "../../scripts/browser/chromium.ts";
 import { serviceInstant } from "../../scripts/browser/service_instant.ts";
+import { control } from "./controls.ts";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -121,7 +122,7 @@ describe('"Teilen"', () => {
     await fresh.locator('[data-entry="ride"] img[src^="/lib/assets/"]').first().waitFor();
     if (shots !== undefined) await fresh.screenshot({ path: `${shots}/shared_route_details.png` });
     // Back from a shared route leads to the home screen, where the app starts.
-    await fresh.getByRole("button", { name: "Zurück" }).click();
+    await control(fresh, "Zurück").click();
     await fresh.getByRole("heading", { name: "Suche", level: 1 }).waitFor();
     await Promise.all([page.context().close(), fresh.context().close()]);
   });

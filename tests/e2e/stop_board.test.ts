@@ -2,6 +2,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { launchBrowser } from "../../scripts/browser/chromium.ts";
 import { animationsEnded, openApp } from "./browser.ts";
+import { control } from "./controls.ts";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -75,7 +76,7 @@ describe("a stop of a train run", () => {
     expect(new URL(page.url()).pathname + new URL(page.url()).search).toBe(address);
     if (shots !== undefined) await page.screenshot({ path: `${shots}/stop_board.png` });
 
-    await page.getByRole("button", { name: "Zurück" }).click();
+    await control(page, "Zurück").click();
     await page.getByRole("heading", { name: "ICE 273", level: 1 }).waitFor();
     expect(new URL(page.url()).pathname).toBe("/journey");
     await page.context().close();
