@@ -93,23 +93,13 @@ async function changingBoard(
   const answer = await sim.inject({ method: "GET", url: boardPath });
   if (answer.statusCode !== 200) throw new Error(`The board answered ${answer.statusCode}`);
   const head = answer.body.replace(/\}\s*$/, "");
-  let served = 0;
+  let count = 0;
   const server = http.createServer((_incoming, outgoing) => {
-    served += 1;
+    count += 1;
     outgoing.writeHead(200, { "content-type": "application/json; charset=utf-8" });
-    outgoing.end(`${head},"servedAt":${Date.now()}${served}}`);
+    outgoing.end(`${head},"servedAt":${Date.now()}${count}}`);
   });
-  server.keepAliveTimeout = 5000;
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    close: () =>
-      new Promise((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
+  return served(server);
 }
 
 /**
@@ -137,6 +127,14 @@ async function bareProxy(upstream: string): Promise<{ url: string; close: () => 
     forwarded.on("error", () => outgoing.destroy());
     incoming.pipe(forwarded);
   });
+  return served(server, () => agent.destroy());
+}
+
+/** A server of these set-ups listening on a free loopback port, kept-alive as a browser's, with its closing. */
+async function served(
+  server: http.Server,
+  closing: () => void = () => undefined,
+): Promise<{ url: string; close: () => Promise<void> }> {
   server.keepAliveTimeout = 5000;
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   const { port } = server.address() as AddressInfo;
@@ -144,7 +142,7 @@ async function bareProxy(upstream: string): Promise<{ url: string; close: () => 
     url: `http://127.0.0.1:${port}`,
     close: () =>
       new Promise((resolve) => {
-        agent.destroy();
+        closing();
         server.closeAllConnections();
         server.close(() => resolve());
       }),
