@@ -8,9 +8,9 @@ import lighthouse from "lighthouse";
 import { busiestBoardAddress, median, type Figure } from "./bench_shared.ts";
 
 const runs = 3;
-const budgetScore = 95;
 const categories = ["performance", "accessibility"] as const;
 type Category = (typeof categories)[number];
+const budgetScores: Readonly<Record<Category, number>> = { performance: 98, accessibility: 100 };
 
 // The machine may have no way out, so Chromium is kept from reaching for the internet on its own.
 const chromeFlags = [
@@ -43,19 +43,20 @@ export async function lighthouseFigures(appUrl: string, chromiumPath: string): P
         for (const category of categories) {
           const score = Math.round((report.categories[category]?.score ?? NaN) * 100);
           scores[category].push(score);
-          if (score < budgetScore) shortfalls[category].push(`${score}: ${weakAudits(report, category)}`);
+          if (score < budgetScores[category])
+            shortfalls[category].push(`${score}: ${weakAudits(report, category)}`);
         }
       }
       for (const category of categories) {
         const value = median(scores[category]);
         // What cost the points, so that a missed score can be acted on without a report viewer.
-        if (value < budgetScore)
+        if (value < budgetScores[category])
           console.log(`Lighthouse ${category} of the ${screen.name}: ${shortfalls[category].join(" | ")}`);
         figures.push({
           name: `Lighthouse ${category}, ${screen.name}, mobile, median of ${runs}`,
           value,
           unit: "/ 100",
-          budget: budgetScore,
+          budget: budgetScores[category],
           atLeast: true,
         });
       }

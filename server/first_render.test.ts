@@ -69,14 +69,14 @@ describe("the page of a drawn screen", () => {
       '<link rel="modulepreload" crossorigin href="/assets/board-b.js"><link rel="modulepreload" crossorigin href="/assets/card-c.js">',
     );
     expect(page.html).not.toContain('modulepreload" crossorigin href="/assets/index-a.js"');
-    // The rules the linked sheet holds are not written again; the page-wide ones stand apart.
+    // The drawing brings every rule it needs, in place of the home screen's sheet; page-wide ones stand apart.
     expect(page.html).toContain(
-      `<style nonce="${page.styleNonce}" data-emotion="css own">.css-own{color:red}</style>`,
+      `<style nonce="${page.styleNonce}" data-emotion="css linked own">.css-linked{}.css-own{color:red}</style>`,
     );
     expect(page.html).toContain(
       `<style nonce="${page.styleNonce}" data-emotion="css-global page">body{margin:0}</style>`,
     );
-    expect(page.html).not.toContain(".css-linked{}");
+    expect(page.html).not.toContain("first.css");
     const hash = createHash("sha256").update("width:40px").digest("base64");
     expect(page.styleAttributeHashes).toEqual([`'sha256-${hash}'`]);
     const again = await drawer.page("/board", options);

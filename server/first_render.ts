@@ -76,11 +76,9 @@ export async function loadPageDrawer(appDir: string): Promise<PageDrawer | null>
   const entry = (await import(pathToFileURL(entryFile).href)) as DrawingEntry;
   const manifest = JSON.parse(readFileSync(manifestFile, "utf8")) as BuildManifest;
   const inPage = new Set([...indexHtml.matchAll(/(?:src|href)="\/([^"]+)"/g)].map(([, file]) => file));
-  const linked = new Set(
-    (/<link[^>]*data-emotion="css ([^"]*)"/.exec(indexHtml)?.[1] ?? "")
-      .split(" ")
-      .filter((name) => name !== ""),
-  );
+  // The home screen's linked sheet would hold a drawn page's first frame back for a round trip; the
+  // drawing brings every rule it needs itself.
+  const homeSheet = /\s*<link rel="stylesheet"[^>]*data-emotion="css [^"]*">/;
   /** The module preloads of a screen's code that the page does not name already. */
   const preloadsOf = (module: string): string => {
     const files = new Set<string>();
@@ -110,7 +108,7 @@ export async function loadPageDrawer(appDir: string): Promise<PageDrawer | null>
         };
       }
       const nonce = randomBytes(16).toString("base64");
-      const rules = [...drawn.rules].filter(([name]) => !linked.has(name));
+      const rules = [...drawn.rules];
       const cssText = (rule: string) => rule.replaceAll("</", "<\\/");
       // Named as the styling library names what it draws on a server, so that the app takes each element
       // over: the classes' rules stay, and each page-wide element is replaced once the appearance changes.
@@ -125,6 +123,7 @@ export async function loadPageDrawer(appDir: string): Promise<PageDrawer | null>
           .join("");
       // Replaced by functions, so that no "$" of a station's name is read as a pattern of its own.
       const html = indexHtml
+        .replace(homeSheet, "")
         .replace(/<title>[^<]*<\/title>/, () => `<title>${escapeText(drawn.title)}</title>`)
         .replace("</head>", () => `${preloads}${style}</head>`)
         .replace('<div id="root"></div>', () => `<div id="root">${drawn.markup}</div>${drawn.drawing}`);
