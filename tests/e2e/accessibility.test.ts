@@ -3,7 +3,7 @@ import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { launchBrowser } from "../../scripts/browser/chromium.ts";
 import { pickStation } from "../../scripts/browser/pick_station.ts";
-import { animationsEnded, openApp } from "./browser.ts";
+import { animationsEnded, openApp, appStarted } from "./browser.ts";
 import { control } from "./controls.ts";
 
 const { source: axeSource } = createRequire(import.meta.url)("axe-core") as { source: string };
@@ -151,6 +151,7 @@ describe.each(["light", "dark"] as const)("in the %s appearance", (colorScheme) 
     await audit("home, station search");
 
     await page.goto(boardAddress());
+    await appStarted(page);
     await page.getByRole("button", { name: "Nächste stunde laden" }).waitFor();
     await audit("board, departing trains");
     await page.getByRole("textbox", { name: "Zugsuche" }).pressSequentially("2302");

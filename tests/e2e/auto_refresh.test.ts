@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { launchBrowser } from "../../scripts/browser/chromium.ts";
 import { serviceInstant } from "../../scripts/browser/service_instant.ts";
 import { control } from "./controls.ts";
+import { appStarted } from "./browser.ts";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -30,6 +31,7 @@ async function openBoard(): Promise<{ page: Page; sent: (path: string) => number
   page.on("request", (request) => requests.push(new URL(request.url()).pathname));
   await page.clock.install({ time: serviceInstant });
   await page.goto(new URL(`/board?${frankfurt}`, inject("appUrl")).href);
+  await appStarted(page);
   await page.getByRole("button", { name: "Nächste stunde laden" }).waitFor();
   // The first refresh is due 30 seconds after the board was first drawn, within these 10 seconds.
   await page.clock.pauseAt(new Date(serviceInstant.getTime() + 10_000));

@@ -11,7 +11,24 @@ export async function openApp(
   const page = await context.newPage();
   await page.clock.setFixedTime(serviceInstant);
   await page.goto(address);
+  // A blank page, which some tests open first, holds no app.
+  if (address.startsWith("http")) await appStarted(page);
   return page;
+}
+
+/**
+ * Settles once the app has drawn its root or taken over the page the server drew: before that, a
+ * drawn row is a plain link, which a test's tap would follow to a page of its own.
+ */
+export async function appStarted(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const drawn = document.querySelector("#root > *");
+      return drawn !== null && Object.keys(drawn).some((key) => key.startsWith("__reactFiber"));
+    },
+    null,
+    { polling: 50 },
+  );
 }
 
 /** Opens a station's board from the home screen's station search, as a traveller does. */

@@ -2,6 +2,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { launchBrowser } from "../../scripts/browser/chromium.ts";
 import { serviceInstant } from "../../scripts/browser/service_instant.ts";
+import { appStarted } from "./browser.ts";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -27,6 +28,7 @@ async function openTrain(width: number, train = ice942, station = berlin): Promi
     scheduledDeparture: train.departure,
   });
   await page.goto(new URL(`/journey?${query}`, inject("appUrl")).href);
+  await appStarted(page);
   await page.locator("[data-coach-row] .MuiAccordionSummary-root").first().waitFor();
   return page;
 }

@@ -4,6 +4,7 @@ import { getUic } from "../../app/classes/uic.ts";
 import { uicType } from "../../app/classes/uic_types.ts";
 import { launchBrowser } from "../../scripts/browser/chromium.ts";
 import { serviceInstant } from "../../scripts/browser/service_instant.ts";
+import { appStarted } from "./browser.ts";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -37,6 +38,7 @@ async function openCoachRow(train: Train, width: number): Promise<Page> {
     scheduledDeparture: train.departure,
   });
   await page.goto(new URL(`/journey?${query}`, appUrl()).href);
+  await appStarted(page);
   await page.locator("[data-coach-row] .MuiAccordionSummary-root").first().waitFor();
   return page;
 }

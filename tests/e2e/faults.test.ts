@@ -9,6 +9,7 @@ import { launchBrowser } from "../../scripts/browser/chromium.ts";
 import { serviceInstant } from "../../scripts/browser/service_instant.ts";
 import { screenTests } from "./global_setup.ts";
 import { control } from "./controls.ts";
+import { appStarted } from "./browser.ts";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -93,6 +94,7 @@ async function openSeeded(
     for (const [key, value] of Object.entries(lists)) localStorage.setItem(key, value);
   }, savedLists);
   await page.goto(new URL(address, app.url).href);
+  await appStarted(page);
   return page;
 }
 

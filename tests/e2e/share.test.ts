@@ -4,6 +4,7 @@ import { tripQueryParams, type TripQuery } from "../../app/02b_routes_results/tr
 import { launchBrowser } from "../../scripts/browser/chromium.ts";
 import { serviceInstant } from "../../scripts/browser/service_instant.ts";
 import { control } from "./controls.ts";
+import { appStarted } from "./browser.ts";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -44,6 +45,7 @@ async function openWith(address: string, device: "share sheet" | "no share sheet
   page.setDefaultTimeout(10_000);
   await page.clock.setFixedTime(serviceInstant);
   await page.goto(new URL(address, appUrl()).href);
+  await appStarted(page);
   return page;
 }
 
