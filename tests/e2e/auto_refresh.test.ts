@@ -121,13 +121,18 @@ describe("a board left open", () => {
       });
     // The opened stop unfolds and the coach row arrives on the page's clock; until then the list may not
     // scroll yet, or still move after.
-    let scrolled = 0;
-    for (let step = 0; step < 20 && scrolled === 0; step += 1) {
-      await pass(page, 250);
-      scrolled = await scrollDown();
-    }
+    // Waited for in real time too: the stop's run and coach row come over the network, however busy the machine.
+    await expect
+      .poll(
+        async () => {
+          await page.clock.runFor(250);
+          return scrollDown();
+        },
+        { timeout: 15_000 },
+      )
+      .toBeGreaterThan(0);
     await pass(page, 250);
-    scrolled = await scrollDown();
+    const scrolled = await scrollDown();
     expect(scrolled).toBeGreaterThan(0);
     const refreshed = page.waitForResponse((response) => response.url().includes(runRequest));
     await page.clock.runFor(30_000);
