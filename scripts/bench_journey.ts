@@ -4,6 +4,7 @@
  */
 import type { Browser } from "playwright-core";
 import { serviceInstant } from "./browser/service_instant.ts";
+import { appStarted } from "./browser/app_started.ts";
 import { busiestBoardAddress, latencies } from "./bench_shared.ts";
 
 const runs = 7;
@@ -26,14 +27,7 @@ export async function journeyDetailsFigure(
       const row = page.locator("#page-abfahrende-zuege a.row").filter({ hasText: train }).first();
       await row.waitFor();
       // Tapped once the app has taken the server's drawing over, as React then holds the row's handlers.
-      await page.waitForFunction(
-        () => {
-          const drawn = document.querySelector("#page-abfahrende-zuege a.row");
-          return drawn !== null && Object.keys(drawn).some((key) => key.startsWith("__reactProps"));
-        },
-        null,
-        { polling: 50 },
-      );
+      await appStarted(page);
       // Timed inside the page, so that the driver's round trips are not counted.
       times.push(
         await row.evaluate(

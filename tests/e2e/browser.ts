@@ -1,5 +1,8 @@
 import type { Browser, Page } from "playwright-core";
+import { appStarted } from "../../scripts/browser/app_started.ts";
 import { serviceInstant } from "../../scripts/browser/service_instant.ts";
+
+export { appStarted };
 
 /** A fresh page of the app (empty store) on a phone-sized screen, its clock pinned to the service's. */
 export async function openApp(
@@ -14,21 +17,6 @@ export async function openApp(
   // A blank page, which some tests open first, holds no app.
   if (address.startsWith("http")) await appStarted(page);
   return page;
-}
-
-/**
- * Settles once the app has drawn its root or taken over the page the server drew: before that, a
- * drawn row is a plain link, which a test's tap would follow to a page of its own.
- */
-export async function appStarted(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => {
-      const drawn = document.querySelector("#root > *");
-      return drawn !== null && Object.keys(drawn).some((key) => key.startsWith("__reactFiber"));
-    },
-    null,
-    { polling: 50 },
-  );
 }
 
 /** Opens a station's board from the home screen's station search, as a traveller does. */
