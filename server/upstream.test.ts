@@ -2,7 +2,7 @@ import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { RawAnswer, UpstreamRequest } from "../contract/upstream.ts";
-import { createUpstreams, UpstreamError, type UpstreamAnswer, type UpstreamTarget } from "./upstream.ts";
+import { createUpstreams, Deadlines, UpstreamError, type UpstreamAnswer, type UpstreamTarget } from "./upstream.ts";
 
 const timeoutMs = 1000;
 let service: http.Server;
@@ -91,6 +91,37 @@ describe("upstream time-outs", () => {
     } finally {
       upstreams.close();
     }
+  });
+});
+
+describe("the time-outs' ring", () => {
+  afterEach(() => vi.useRealTimers());
+
+  it("expires exactly the deadlines not met, in the order they began, while a slow one holds the oldest slot", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "performance"] });
+    const deadlines = new Deadlines(1000);
+    const expired: string[] = [];
+    const start = (name: string) => deadlines.start(() => expired.push(name));
+    start("slow");
+    const kept: string[] = ["slow"];
+    // Enough to fill the ring many times over behind the slow one, met in and out of order, with
+    // more than half of them open at one point so that it grows as well as packs.
+    for (let round = 0; round < 40; round += 1) {
+      const begun = Array.from({ length: 50 + round }, (_, index) => ({
+        name: `${round}.${index}`,
+        deadline: start(`${round}.${index}`),
+      }));
+      for (const [index, { name, deadline }] of begun.entries()) {
+        if (index % 7 === 3) kept.push(name);
+        else deadlines.met(deadline);
+      }
+      // Met twice: nothing changes.
+      if (begun[0] !== undefined) deadlines.met(begun[0].deadline);
+      await vi.advanceTimersByTimeAsync(10);
+    }
+    expect(expired).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(expired).toEqual(kept);
   });
 });
 

@@ -92,9 +92,13 @@ export function createUpstreams(limits: UpstreamLimits) {
   };
 }
 
-interface Deadline {
-  readonly at: number;
-  readonly expire: () => void;
+/** One request's time, and where in the ring it waits. */
+class Deadline {
+  constructor(
+    readonly at: number,
+    readonly expire: () => void,
+    public slot: number,
+  ) {}
 }
 
 /**
@@ -102,26 +106,77 @@ interface Deadline {
  * have the same time, so they fall due in the order they began, and the
  * timer need only wait for the oldest still open: a timer of each request's
  * own, set and cleared again, showed beside a bare proxy.
+ *
+ * They wait in a ring that a met deadline empties in place, rather than in a
+ * Set: each rehash of a Set's table left a copy behind naming the requests
+ * open at that moment, and under a steady crowd those dead copies kept every
+ * request's objects alive into the old generation (with --trace-gc: a major
+ * collection every 1.4 s and scavenges three times as long, which showed as
+ * the relay's slowest answers). The ring is replaced only when it grows.
  */
 export class Deadlines {
-  // A set keeps the order things were added in, so its first entry is always the next due.
-  private readonly open = new Set<Deadline>();
+  private slots: (Deadline | undefined)[] = new Array<Deadline | undefined>(64).fill(undefined);
+  /** The slot of the oldest deadline still open. */
+  private first = 0;
+  /** Slots from the first on that are taken or were taken by a deadline met since. */
+  private spanned = 0;
+  private open = 0;
   private timer: NodeJS.Timeout | undefined = undefined;
   constructor(private readonly timeoutMs: number) {}
 
   /** Calls expire once the time is up, unless met is called first. */
   start(expire: () => void): Deadline {
-    const deadline = { at: performance.now() + this.timeoutMs, expire };
-    this.open.add(deadline);
+    if (this.spanned === this.slots.length) this.makeRoom();
+    const slot = (this.first + this.spanned) % this.slots.length;
+    const deadline = new Deadline(performance.now() + this.timeoutMs, expire, slot);
+    this.slots[slot] = deadline;
+    this.spanned += 1;
+    this.open += 1;
     if (this.timer === undefined) this.wake(this.timeoutMs);
-    else if (this.open.size === 1) this.timer.ref();
+    else if (this.open === 1) this.timer.ref();
     return deadline;
   }
 
   met(deadline: Deadline): void {
-    this.open.delete(deadline);
+    // Met twice, or after it fell due: its slot is empty or another's.
+    if (this.slots[deadline.slot] !== deadline) return;
+    this.slots[deadline.slot] = undefined;
+    this.open -= 1;
+    this.passMet();
     // As a request's own timer would, it keeps the process alive while a request waits, and only then.
-    if (this.open.size === 0) this.timer?.unref();
+    if (this.open === 0) this.timer?.unref();
+  }
+
+  /** Moves the first slot past those met, so that it always holds the next due. */
+  private passMet(): void {
+    while (this.spanned > 0 && this.slots[this.first] === undefined) {
+      this.first = (this.first + 1) % this.slots.length;
+      this.spanned -= 1;
+    }
+  }
+
+  /**
+   * Packs the open deadlines together behind the first, which a slow request can hold while later ones
+   * are met; the ring doubles only when more than half of it is open.
+   */
+  private makeRoom(): void {
+    const size = this.slots.length;
+    const into = this.open > size / 2 ? new Array<Deadline | undefined>(size * 2).fill(undefined) : this.slots;
+    const start = into === this.slots ? this.first : 0;
+    let packed = 0;
+    for (let step = 0; step < this.spanned; step += 1) {
+      const from = (this.first + step) % size;
+      const deadline = this.slots[from];
+      if (deadline === undefined) continue;
+      const to = (start + packed) % into.length;
+      this.slots[from] = undefined;
+      into[to] = deadline;
+      deadline.slot = to;
+      packed += 1;
+    }
+    this.slots = into;
+    this.first = start;
+    this.spanned = packed;
   }
 
   private wake(afterMs: number): void {
@@ -132,12 +187,15 @@ export class Deadlines {
   private readonly due = (): void => {
     this.timer = undefined;
     const now = performance.now();
-    for (const deadline of this.open) {
+    while (this.spanned > 0) {
+      const deadline = this.slots[this.first] as Deadline;
       if (deadline.at > now) {
         if (this.timer === undefined) this.wake(deadline.at - now);
         return;
       }
-      this.open.delete(deadline);
+      this.slots[this.first] = undefined;
+      this.open -= 1;
+      this.passMet();
       deadline.expire();
     }
   };
