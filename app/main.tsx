@@ -38,8 +38,12 @@ const app = (
 if (root !== null && drawing !== null) {
   void opened.then(() => {
     drawnAt = null;
-    hydrateRoot(root, app, {
-      onRecoverableError: (error) => platform.log(`The server's drawing was drawn anew: ${String(error)}`),
+    // As a transition, taken over in slices that leave the page free for input between them: the drawn
+    // rows already work as links, and in one piece a phone's slow CPU was held for a long task.
+    startTransition(() => {
+      hydrateRoot(root, app, {
+        onRecoverableError: (error) => platform.log(`The server's drawing was drawn anew: ${String(error)}`),
+      });
     });
   });
 } else if (root !== null) {
