@@ -2,7 +2,13 @@ import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { RawAnswer, UpstreamRequest } from "../contract/upstream.ts";
-import { createUpstreams, Deadlines, UpstreamError, type UpstreamAnswer, type UpstreamTarget } from "./upstream.ts";
+import {
+  createUpstreams,
+  Deadlines,
+  UpstreamError,
+  type UpstreamAnswer,
+  type UpstreamTarget,
+} from "./upstream.ts";
 
 const timeoutMs = 1000;
 let service: http.Server;

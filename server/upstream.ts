@@ -161,7 +161,8 @@ export class Deadlines {
    */
   private makeRoom(): void {
     const size = this.slots.length;
-    const into = this.open > size / 2 ? new Array<Deadline | undefined>(size * 2).fill(undefined) : this.slots;
+    const into =
+      this.open > size / 2 ? new Array<Deadline | undefined>(size * 2).fill(undefined) : this.slots;
     const start = into === this.slots ? this.first : 0;
     let packed = 0;
     for (let step = 0; step < this.spanned; step += 1) {
