@@ -1,6 +1,7 @@
 import Card from "@mui/material/Card";
 import { styled } from "@mui/material/styles";
 import { memo, useLayoutEffect, useRef } from "react";
+import { isPlainClick } from "../ui/as_link.ts";
 import { rowButtonStyles, textRunStyles } from "../ui/themes.ts";
 import { drawnBoardRow } from "./board_row.ts";
 import type { Journey } from "./journey.ts";
@@ -66,7 +67,7 @@ export const BoardCard = memo(function BoardCard({
         ref={list}
         onClick={(event) => {
           // A link opened in a new tab or window is the browser's to follow.
-          if (event.button !== 0 || event.metaKey || event.ctrlKey || event.shiftKey || event.altKey) return;
+          if (!isPlainClick(event)) return;
           // One listener for all rows: each departure's link carries its entry's index.
           const link = (event.target as Element).closest("a[data-entry]");
           const journey = journeys[Number(link?.getAttribute("data-entry"))];

@@ -7,8 +7,9 @@ import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
 import InputAdornment from "@mui/material/InputAdornment";
-import { useEffect, useState, type ReactNode } from "react";
+import { useEffect, useState, type FormEvent, type ReactNode } from "react";
 import type { JourneyDetailsInputs } from "../03a_journey_details/journey_details_inputs.ts";
+import { asLink } from "../ui/as_link.ts";
 import { CenteredProgress } from "../ui/centered_progress.tsx";
 import { NoData } from "../ui/no_data.tsx";
 import { ShareButton } from "../ui/share_button.tsx";
@@ -20,6 +21,7 @@ import { PullToRefresh } from "../platform/pull_to_refresh.tsx";
 import { useScreenState } from "../platform/use_screen_state.ts";
 import { BoardCard } from "./board_card.tsx";
 import { departuresTab, DetailsPageState } from "./details_page_state.ts";
+import type { BoardView } from "./board_view.ts";
 import type { Journey } from "./journey.ts";
 import { ScreenTabPages, ScreenTabs } from "../ui/screen_tabs.tsx";
 
@@ -32,8 +34,10 @@ const tabs = [
 export default function DetailsPage({
   stationName,
   stationEvaNumber,
+  view,
   platform,
   address,
+  boardAddressOf,
   journeyAddress,
   onOpenJourney,
   onBack,
@@ -41,9 +45,13 @@ export default function DetailsPage({
 }: {
   stationName: string;
   stationEvaNumber: number;
+  /** What the board shows first, where its address names more than the station. */
+  view?: BoardView | undefined;
   platform: Platform;
   /** The board's own address, which "Teilen" hands on. */
   address: string;
+  /** The address of a view of this board, which its tabs, search and buttons lead to without the app's code. */
+  boardAddressOf: (view: BoardView) => string;
   /** The address of a departure's train details, which its row links to. */
   journeyAddress: (inputs: JourneyDetailsInputs) => string;
   /** Opens the train details of a departure; settles when they are closed. */
@@ -53,7 +61,7 @@ export default function DetailsPage({
   prepared?: DetailsPageState | undefined;
 }) {
   const [state] = useState(
-    () => prepared ?? boardState(platform, { stationName, stationEvaNumber }, onOpenJourney),
+    () => prepared ?? boardState(platform, { stationName, stationEvaNumber, view }, onOpenJourney),
   );
   useScreenState(state);
   useScreenState(state.refresh);
@@ -66,6 +74,7 @@ export default function DetailsPage({
       state={state}
       platform={platform}
       address={address}
+      boardAddressOf={boardAddressOf}
       journeyAddress={journeyAddress}
       onBack={onBack}
     />
@@ -75,7 +84,7 @@ export default function DetailsPage({
 /** The board's state, which the page makes, or which is made and opened ahead of the page's first drawing. */
 export function boardState(
   platform: Platform,
-  inputs: { stationName: string; stationEvaNumber: number },
+  inputs: { stationName: string; stationEvaNumber: number; view?: BoardView | undefined },
   onOpenJourney: (inputs: JourneyDetailsInputs) => Promise<void>,
 ): DetailsPageState {
   return new DetailsPageState(platform, inputs, { openJourneyDetails: onOpenJourney });
@@ -86,12 +95,14 @@ export function DetailsPageView({
   state,
   platform,
   address,
+  boardAddressOf,
   journeyAddress,
   onBack,
 }: {
   state: DetailsPageState;
   platform: Pick<Platform, "sharing">;
   address: string;
+  boardAddressOf: (view: BoardView) => string;
   journeyAddress: (inputs: JourneyDetailsInputs) => string;
   onBack: () => void;
 }) {
@@ -105,8 +116,8 @@ export function DetailsPageView({
     ) : tab === departuresTab ? (
       <PullToRefresh controller={state.refresh}>
         <ScrollArea busy={state.isLoading}>
-          <TrainSearchRow state={state} />
-          {tabBody(state, journeyAddress)}
+          <TrainSearchRow state={state} boardAddressOf={boardAddressOf} />
+          {tabBody(state, boardAddressOf, journeyAddress)}
         </ScrollArea>
       </PullToRefresh>
     ) : state.isLoading ? (
@@ -114,7 +125,7 @@ export function DetailsPageView({
     ) : (
       <PullToRefresh controller={state.refresh}>
         <ScrollArea>
-          <Box sx={{ pt: 2 }}>{tabBody(state, journeyAddress)}</Box>
+          <Box sx={{ pt: 2 }}>{tabBody(state, boardAddressOf, journeyAddress)}</Box>
         </ScrollArea>
       </PullToRefresh>
     );
@@ -129,12 +140,17 @@ export function DetailsPageView({
             <RefreshButton
               disabled={!canRefresh}
               onRefresh={() => void state.refresh.refresh()}
-              href={address}
+              href={boardAddressOf(state.view)}
             />
           </>
         }
       >
-        <ScreenTabs tabs={tabs} selected={selected} onSelect={(tab) => state.selectTab(tab)} />
+        <ScreenTabs
+          tabs={tabs}
+          selected={selected}
+          onSelect={(tab) => state.selectTab(tab)}
+          hrefOf={(tab) => boardAddressOf(state.viewOfTab(tab))}
+        />
       </TitleBar>
       <ScreenTabPages tabs={tabs} selected={selected} onSelect={(tab) => state.selectTab(tab)} page={page} />
     </>
@@ -156,18 +172,21 @@ function ScrollArea({ busy = false, children }: { busy?: boolean; children: Reac
 /** Under the search row: the indicator while loading, else the entries, else "Keine Daten". */
 function tabBody(
   state: DetailsPageState,
+  boardAddressOf: (view: BoardView) => string,
   journeyAddress: (inputs: JourneyDetailsInputs) => string,
 ): ReactNode {
   if (state.isLoading) return <CenteredProgress />;
   if (state.journeys.length === 0) return <NoData />;
-  return <TabList state={state} journeyAddress={journeyAddress} />;
+  return <TabList state={state} boardAddressOf={boardAddressOf} journeyAddress={journeyAddress} />;
 }
 
 function TabList({
   state,
+  boardAddressOf,
   journeyAddress,
 }: {
   state: DetailsPageState;
+  boardAddressOf: (view: BoardView) => string;
   journeyAddress: (inputs: JourneyDetailsInputs) => string;
 }) {
   const { journeyInputs } = state;
@@ -182,6 +201,7 @@ function TabList({
         <LoadButton
           loading={state.isLoadingEarlier}
           icon={<ExpandLessIcon />}
+          href={boardAddressOf(state.earlierView)}
           onClick={() => void state.loadEarlier()}
         >
           Eine Stunde vorher laden
@@ -197,6 +217,7 @@ function TabList({
         <LoadButton
           loading={state.isLoadingLater}
           icon={<ExpandMoreIcon />}
+          href={boardAddressOf(state.laterView)}
           onClick={() => void state.loadLater()}
         >
           Nächste stunde laden
@@ -211,11 +232,14 @@ const buttonHeight = 48;
 function LoadButton({
   loading,
   icon,
+  href,
   onClick,
   children,
 }: {
   loading: boolean;
   icon: ReactNode;
+  /** The board with the wider window, which the button opens without the app's code. */
+  href: string;
   onClick: () => void;
   children: string;
 }) {
@@ -224,18 +248,51 @@ function LoadButton({
       <CircularProgress size={28} aria-label="Wird geladen" />
     </Box>
   ) : (
-    <Button fullWidth startIcon={icon} onClick={onClick} sx={{ height: buttonHeight, borderRadius: 6 }}>
+    <Button
+      fullWidth
+      startIcon={icon}
+      {...asLink(href, onClick)}
+      sx={{ height: buttonHeight, borderRadius: 6 }}
+    >
       {children}
     </Button>
   );
 }
 
-function TrainSearchRow({ state }: { state: DetailsPageState }) {
+/**
+ * The train search, as a form that asks the server for the board's address with the train, which
+ * draws its answer, where the app's code has not come; the app takes its sending over.
+ */
+function TrainSearchRow({
+  state,
+  boardAddressOf,
+}: {
+  state: DetailsPageState;
+  boardAddressOf: (view: BoardView) => string;
+}) {
+  const { pathname, searchParams } = new URL(
+    boardAddressOf(state.viewOfTab(departuresTab)),
+    "http://localhost",
+  );
   return (
-    <Box sx={{ display: "flex", alignItems: "center", gap: 1.5, px: 2, pt: 2.5, pb: 2 }}>
+    <Box
+      component="form"
+      role="search"
+      method="get"
+      action={pathname}
+      onSubmit={(event: FormEvent) => {
+        event.preventDefault();
+        void state.searchDone();
+      }}
+      sx={{ display: "flex", alignItems: "center", gap: 1.5, px: 2, pt: 2.5, pb: 2 }}
+    >
+      {["stationName", "stationEvaNumber"].map((name) => (
+        <input key={name} type="hidden" name={name} value={searchParams.get(name) ?? ""} />
+      ))}
       <OutlinedField
         label="Zugsuche"
         placeholder="Bsp: 4221 oder 19132"
+        name="train"
         value={state.searchInput}
         onChange={(event) => state.searchChanged(event.target.value)}
         onKeyDown={(event) => {
@@ -251,7 +308,7 @@ function TrainSearchRow({ state }: { state: DetailsPageState }) {
               <IconButton
                 aria-label="Zugsuche schließen"
                 edge="end"
-                onClick={() => void state.pressedCloseSearch()}
+                {...asLink(boardAddressOf(state.unsearchedView), () => void state.pressedCloseSearch())}
               >
                 <ClearIcon />
               </IconButton>
@@ -260,9 +317,9 @@ function TrainSearchRow({ state }: { state: DetailsPageState }) {
         }
       />
       <IconButton
+        type="submit"
         aria-label="Zug suchen"
         title="Zug suchen"
-        onClick={() => void state.searchDone()}
         sx={{
           flexShrink: 0,
           width: 48,

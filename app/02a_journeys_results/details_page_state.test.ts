@@ -8,6 +8,7 @@ import {
   settled,
   switchedVisibility,
 } from "../../tests/fake_platform.ts";
+import { firstBoardView, type BoardView } from "./board_view.ts";
 import { arrivalsTab, DetailsPageState } from "./details_page_state.ts";
 
 const station = "Frankfurt (Main) Hbf";
@@ -45,6 +46,7 @@ function screen(
   answer: (url: URL) => Answer = () => board([], []),
   clock = new Date(now),
   parts: Partial<Platform> = {},
+  view?: BoardView,
 ) {
   const requests: string[] = [];
   const opened: JourneyDetailsInputs[] = [];
@@ -64,7 +66,7 @@ function screen(
   });
   const state = new DetailsPageState(
     platform,
-    { stationName: station, stationEvaNumber: 8000105 },
+    { stationName: station, stationEvaNumber: 8000105, view },
     {
       openJourneyDetails(inputs) {
         opened.push(inputs);
@@ -86,6 +88,38 @@ function held() {
 
 const boardAt = (lookahead: number, lookbehind: number) =>
   `/api/iris/v2/abfahrten/8000105?lookahead=${lookahead}&lookbehind=${lookbehind}`;
+
+describe("a board opened at the view an address names", () => {
+  it.each<[string, Partial<BoardView>, string, (state: DetailsPageState) => unknown, unknown]>([
+    [
+      "the terminating trains",
+      { arrivals: true },
+      boardAt(120, 10),
+      (state) => state.selectedTab,
+      arrivalsTab,
+    ],
+    [
+      "a wider window, whose earlier button leads an hour further",
+      { lookahead: 180, lookbehind: 70 },
+      boardAt(240, 70),
+      (state) => state.earlierView.lookbehind,
+      130,
+    ],
+    [
+      "a train searched for",
+      { train: "4221" },
+      "/api/hafas/v2/details/4221?station=8000105",
+      (state) => [state.searchInput, state.showsBoard],
+      ["4221", false],
+    ],
+  ])("with %s asks for it and shows it", async (_case, view, request, shown, expected) => {
+    const { state, requests } = screen(undefined, undefined, {}, { ...firstBoardView, ...view });
+    await state.open();
+    expect(requests).toEqual([request]);
+    expect(state.view).toEqual({ ...firstBoardView, ...view });
+    expect(shown(state)).toEqual(expected);
+  });
+});
 
 describe("the board's requests", () => {
   it.each<[string, (state: DetailsPageState) => Promise<void>, string[]]>([

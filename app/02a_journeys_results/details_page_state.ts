@@ -8,7 +8,8 @@ import { RefreshController } from "../platform/refresh_controller.ts";
 import { answerOrNull, successJson } from "../platform/service_answer.ts";
 import { ScreenState } from "../platform/screen_state.ts";
 import { TabController } from "../platform/tab_controller.ts";
-import { boardRequestPath, firstBoardWindow } from "./board_request.ts";
+import { boardRequestPath } from "./board_request.ts";
+import { firstBoardView, widestBoardWindow, type BoardView } from "./board_view.ts";
 import { journeyFromBoardObject, missingTime, type Journey } from "./journey.ts";
 
 /** The screen that the board opens; settles when it is closed. */
@@ -29,15 +30,15 @@ export class DetailsPageState extends ScreenState {
   journeys: readonly Journey[] = [];
   isLoading = true;
   showsBoard = true;
-  searchText = "";
+  searchText: string;
   pendingLoads = 0;
-  lookahead: number = firstBoardWindow.lookahead;
-  lookbehind: number = firstBoardWindow.lookbehind;
+  lookahead: number;
+  lookbehind: number;
   isLoadingLater = false;
   isLoadingEarlier = false;
-  readonly tabController = new TabController(2);
+  readonly tabController: TabController;
   /** The contents of the train search field. */
-  searchInput = "";
+  searchInput: string;
   /** The pull and the refresh button of the selected tab. */
   readonly refresh: RefreshController;
   /** Refreshes the board while it is on the screen. */
@@ -55,12 +56,18 @@ export class DetailsPageState extends ScreenState {
 
   constructor(
     platform: Platform,
-    inputs: { stationName: string; stationEvaNumber: number },
+    inputs: { stationName: string; stationEvaNumber: number; view?: BoardView | undefined },
     screens: BoardScreens,
   ) {
     super();
     this.stationName = inputs.stationName;
     this.stationEvaNumber = inputs.stationEvaNumber;
+    const view = inputs.view ?? firstBoardView;
+    this.tabController = new TabController(2, view.arrivals ? arrivalsTab : departuresTab);
+    this.searchText = view.train;
+    this.searchInput = view.train;
+    this.lookahead = view.lookahead;
+    this.lookbehind = view.lookbehind;
     this.#platform = platform;
     this.#screens = screens;
     this.refresh = new RefreshController(async () => {
@@ -81,7 +88,41 @@ export class DetailsPageState extends ScreenState {
   open(): Promise<void> {
     if (this.#opened) return Promise.resolve();
     this.#opened = true;
-    return this.getJourneyData(this.lookahead, this.lookbehind, true, true);
+    return this.getJourneyData(this.lookahead, this.lookbehind, this.#departing, true);
+  }
+
+  /** What the board shows now, as its address carries it. */
+  get view(): BoardView {
+    return {
+      arrivals: !this.#departing,
+      train: this.searchText,
+      lookahead: this.lookahead,
+      lookbehind: this.lookbehind,
+    };
+  }
+
+  /** The view that a tab shows, as that tab's link leads to it. */
+  viewOfTab(index: number): BoardView {
+    return { ...this.view, arrivals: index === arrivalsTab };
+  }
+
+  /** The view "Eine Stunde vorher laden" leads to. */
+  get earlierView(): BoardView {
+    return { ...this.view, lookbehind: Math.min(this.lookbehind + 60, widestBoardWindow.lookbehind) };
+  }
+
+  /** The view "Nächste stunde laden" leads to. */
+  get laterView(): BoardView {
+    return {
+      ...this.view,
+      lookahead: Math.min(this.lookahead + 60, widestBoardWindow.lookahead),
+      lookbehind: this.lookbehind === 70 ? 10 : this.lookbehind,
+    };
+  }
+
+  /** The view with the search closed, as its close button leads to it. */
+  get unsearchedView(): BoardView {
+    return { ...this.view, train: "", lookahead: 60, lookbehind: 0 };
   }
 
   selectTab(index: number): void {

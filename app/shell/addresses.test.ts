@@ -3,6 +3,8 @@ import { answerForms, answerOf, routeQuery } from "../../tests/fixtures/answers.
 import { journeyFromRouteObject, type Journey } from "../02b_routes_results/route_journey.ts";
 import type { JourneyDetailsInputs } from "../03a_journey_details/journey_details_inputs.ts";
 import {
+  boardAddress,
+  boardInputs,
   journeyDetailsAddress,
   journeyDetailsInputs,
   routeDetailsAddress,
@@ -34,6 +36,36 @@ describe("the train details screen's address", () => {
     ["no station name", journeyDetailsAddress(inputs).replace(/stationName=[^&]*&/, "")],
   ])("names no screen with %s", (_case, address) => {
     expect(journeyDetailsInputs(at(address))).toBeNull();
+  });
+});
+
+describe("the board's address", () => {
+  const station = { stationName: "Frankfurt (Main) Hbf", stationEvaNumber: 8000105 };
+  const first = { arrivals: false, train: "", lookahead: 60, lookbehind: 10 };
+
+  it.each([
+    ["the terminating trains", { ...first, arrivals: true }],
+    ["a train searched for", { ...first, train: "ICE 101" }],
+    ["an hour earlier and two later", { ...first, lookahead: 180, lookbehind: 70 }],
+    ["the widest window", { ...first, lookahead: 1380, lookbehind: 1440 }],
+  ])("carries the view with %s and gives it back", (_case, view) => {
+    expect(boardInputs(at(boardAddress({ ...station, view })))).toEqual({ ...station, view });
+  });
+
+  it("names the first view by the station alone, as before", () => {
+    expect(boardAddress({ ...station, view: first })).toBe(boardAddress(station));
+    expect(boardInputs(at(boardAddress(station)))).toEqual(station);
+  });
+
+  it.each([
+    ["a window wider than the service is asked for", "lookahead=1440&lookbehind=1500", first],
+    ["a window that is no number", "lookahead=-60&lookbehind=1e3", first],
+    ["an unknown tab", "tab=endende", first],
+    ["a search text longer than any train's", `train=${"1".repeat(101)}`, first],
+    ["a search of spaces", "train=%20%20", first],
+  ])("reads %s as the first view", (_case, extra, view) => {
+    const inputs = boardInputs(at(`${boardAddress(station)}&${extra}`));
+    expect({ ...first, ...inputs?.view }).toEqual(view);
   });
 });
 

@@ -108,6 +108,7 @@ export function boardPage(inputs: BoardInputs, context: PageContext): Page {
       ...inputs,
       platform,
       address,
+      boardAddressOf: (view) => boardAddress({ ...inputs, view }),
       journeyAddress: journeyDetailsAddress,
       onOpenJourney: (journey) => navigator.push(journeyDetailsPage(journey, context)),
       onBack: () => navigator.back(),

@@ -4,7 +4,13 @@ import { StackNavigator, type NavigationWindow } from "../platform/navigation.ts
 import type { Platform } from "../platform/platform.ts";
 import { RefreshController } from "../platform/refresh_controller.ts";
 import { browserTimers } from "../platform/timers.ts";
-import { boardInputs, journeyDetailsInputs, routeDetailsInputs, routesPageQuery } from "./addresses.ts";
+import {
+  boardInputs,
+  journeyDetailsInputs,
+  routeDetailsInputs,
+  routesPageQuery,
+  type BoardInputs,
+} from "./addresses.ts";
 import {
   boardPage,
   journeyDetailsPage,
@@ -21,16 +27,31 @@ import {
  * (`opened` settles then).
  */
 export function startRouter(platform: Platform, window: NavigationWindow, prepared = false) {
+  // The view an address names for the board it opens, which the home screen hands on without knowing it.
+  let addressedView: BoardInputs["view"];
   const home = new MyHomePageState(platform, {
-    openDetailsPage: (stationName, stationEvaNumber) =>
-      navigator.push(boardPage({ stationName, stationEvaNumber }, context)),
+    openDetailsPage: (stationName, stationEvaNumber) => {
+      const view = addressedView;
+      addressedView = undefined;
+      return navigator.push(
+        boardPage(
+          view === undefined ? { stationName, stationEvaNumber } : { stationName, stationEvaNumber, view },
+          context,
+        ),
+      );
+    },
     openRoutesPage: (query) => navigator.push(routesPage(query, context)),
   });
   // The home screen's refresh has nothing to load: it ends at once.
   const refresh = new RefreshController(() => Promise.resolve(), browserTimers);
   const navigator: StackNavigator = new StackNavigator(window, homePage(home, refresh, preloadRoutesPage));
   const context: PageContext = { platform, navigator };
-  const open = () => navigator.start((address, state) => openAddress(address, state, home, context));
+  const open = () =>
+    navigator.start((address, state) =>
+      openAddress(address, state, home, context, (view) => {
+        addressedView = view;
+      }),
+    );
   if (!prepared) open();
   const opened = prepared
     ? // A screen whose preparing failed opens all the same, and shows its failure as it does anyway.
@@ -45,9 +66,16 @@ export function startRouter(platform: Platform, window: NavigationWindow, prepar
  * Opens the board, the train details, the route details or the route list that an address names;
  * false for any other address.
  */
-function openAddress(address: URL, state: unknown, home: MyHomePageState, context: PageContext): boolean {
+function openAddress(
+  address: URL,
+  state: unknown,
+  home: MyHomePageState,
+  context: PageContext,
+  addressView: (view: BoardInputs["view"]) => void,
+): boolean {
   const board = boardInputs(address);
   if (board !== null) {
+    addressView(board.view);
     void home.showDetailsPage(board.stationName, board.stationEvaNumber);
     return true;
   }

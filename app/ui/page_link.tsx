@@ -1,6 +1,7 @@
 import Link from "@mui/material/Link";
 import type { MouseEvent, ReactNode } from "react";
 import type { PageLink } from "../platform/navigation.ts";
+import { isPlainClick } from "./as_link.ts";
 
 /**
  * A link to another page of the app. A plain click opens the page over this one; a middle click,
@@ -17,7 +18,7 @@ export function PageLinkText({
   children: ReactNode;
 }) {
   const onClick = (event: MouseEvent) => {
-    if (event.button !== 0 || event.metaKey || event.ctrlKey || event.shiftKey || event.altKey) return;
+    if (!isPlainClick(event)) return;
     event.preventDefault();
     link.open();
   };

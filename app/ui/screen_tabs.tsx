@@ -2,6 +2,7 @@ import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import type { KeyboardEvent, ReactNode } from "react";
 import { SwipeablePages } from "../platform/swipeable_pages.tsx";
+import { asLink } from "./as_link.ts";
 import { Column } from "./column.tsx";
 import { tabLabelColour } from "./themes.ts";
 
@@ -15,13 +16,15 @@ interface TabsProps {
   readonly tabs: readonly ScreenTab[];
   readonly selected: number;
   readonly onSelect: (tab: number) => void;
+  /** The address that shows a tab, for a page the server draws: each tab is then a link to it. */
+  readonly hrefOf?: (tab: number) => string;
 }
 
 /**
  * The tab bar of a screen's title bar: equal tabs across the width, so the
  * indicator's place follows from the index alone and nothing is measured.
  */
-export function ScreenTabs({ tabs, selected, onSelect }: TabsProps) {
+export function ScreenTabs({ tabs, selected, onSelect, hrefOf }: TabsProps) {
   const step = (event: KeyboardEvent<HTMLDivElement>) => {
     const moves: Readonly<Record<string, number>> = { ArrowRight: 1, ArrowLeft: -1 };
     const move = moves[event.key];
@@ -41,7 +44,9 @@ export function ScreenTabs({ tabs, selected, onSelect }: TabsProps) {
           aria-selected={index === selected}
           aria-controls={tab.id}
           tabIndex={index === selected ? 0 : -1}
-          onClick={() => onSelect(index)}
+          {...(hrefOf === undefined
+            ? { onClick: () => onSelect(index) }
+            : asLink(hrefOf(index), () => onSelect(index)))}
           sx={(theme) => ({
             ...theme.typography.button,
             flex: 1,

@@ -4,7 +4,8 @@ import AppBar from "@mui/material/AppBar";
 import IconButton from "@mui/material/IconButton";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
-import type { MouseEvent, ReactNode } from "react";
+import type { ReactNode } from "react";
+import { asLink } from "./as_link.ts";
 import { Column } from "./column.tsx";
 
 /** A screen's title bar: an optional leading button, the title, trailing buttons and what goes beneath. */
@@ -33,22 +34,6 @@ export function TitleBar({
       </Column>
     </AppBar>
   );
-}
-
-/**
- * Where a control of a page the server draws also leads without the app's code: a link to `href`,
- * whose click the app takes over; a click that asks for another tab or window is the browser's.
- */
-function asLink(href: string | undefined, action: () => void) {
-  if (href === undefined) return { onClick: action };
-  return {
-    href,
-    onClick: (event: MouseEvent) => {
-      if (event.button !== 0 || event.metaKey || event.ctrlKey || event.shiftKey || event.altKey) return;
-      event.preventDefault();
-      action();
-    },
-  };
 }
 
 /** The title bar's way back to the screen beneath; `href` is that screen's address, for a page the server draws. */

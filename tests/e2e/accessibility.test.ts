@@ -39,7 +39,7 @@ const journeyAddress = (name: string, number: number, typeAndNumber: string, dep
 
 /** A board row, found by its train. */
 const boardRow = async (page: Page, train: string) => {
-  await page.getByRole("button", { name: "Nächste stunde laden" }).waitFor();
+  await control(page, "Nächste stunde laden").waitFor();
   return page.locator("#page-abfahrende-zuege ul > li").filter({ hasText: train });
 };
 
@@ -152,15 +152,15 @@ describe.each(["light", "dark"] as const)("in the %s appearance", (colorScheme) 
 
     await page.goto(boardAddress());
     await appStarted(page);
-    await page.getByRole("button", { name: "Nächste stunde laden" }).waitFor();
+    await control(page, "Nächste stunde laden").waitFor();
     await audit("board, departing trains");
     await page.getByRole("textbox", { name: "Zugsuche" }).pressSequentially("2302");
     await page.getByRole("textbox", { name: "Zugsuche" }).press("Enter");
-    await page.getByRole("button", { name: "Zugsuche schließen" }).waitFor();
+    await control(page, "Zugsuche schließen").waitFor();
     await audit("board, train search");
-    await page.getByRole("button", { name: "Zugsuche schließen" }).click();
+    await control(page, "Zugsuche schließen").click();
     await page.getByRole("tab", { name: "Endende Züge" }).click();
-    await page.locator("#page-endende-zuege").getByRole("button", { name: "Nächste stunde laden" }).waitFor();
+    await control(page.locator("#page-endende-zuege"), "Nächste stunde laden").waitFor();
     await audit("board, terminating trains");
     await page.getByRole("tab", { name: "Abfahrende Züge" }).click();
 
@@ -284,7 +284,7 @@ describe("by keyboard alone", () => {
     await page.keyboard.press("Enter");
 
     await page.getByRole("heading", { name: frankfurt.name, level: 1 }).waitFor();
-    await page.getByRole("button", { name: "Nächste stunde laden" }).waitFor();
+    await control(page, "Nächste stunde laden").waitFor();
     const departing = page.getByRole("tab", { name: "Abfahrende Züge" });
     await tabTo(page, departing);
     await page.keyboard.press("ArrowRight");
@@ -294,7 +294,7 @@ describe("by keyboard alone", () => {
     await expect.poll(() => departing.getAttribute("aria-selected")).toBe("true");
     const train = page.locator("#page-abfahrende-zuege a.row").filter({ hasText: "ICE 273" }).first();
     await tabTo(page, page.getByRole("button", { name: "Zug suchen" }));
-    await tabTo(page, page.getByRole("button", { name: "Eine Stunde vorher laden" }));
+    await tabTo(page, control(page, "Eine Stunde vorher laden"));
     await tabTo(page, train);
     await page.keyboard.press("Enter");
 

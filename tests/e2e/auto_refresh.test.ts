@@ -32,7 +32,7 @@ async function openBoard(): Promise<{ page: Page; sent: (path: string) => number
   await page.clock.install({ time: serviceInstant });
   await page.goto(new URL(`/board?${frankfurt}`, inject("appUrl")).href);
   await appStarted(page);
-  await page.getByRole("button", { name: "Nächste stunde laden" }).waitFor();
+  await control(page, "Nächste stunde laden").waitFor();
   // The first refresh is due 30 seconds after the board was first drawn, within these 10 seconds.
   await page.clock.pauseAt(new Date(serviceInstant.getTime() + 10_000));
   return { page, sent: (path) => requests.filter((request) => request.startsWith(path)).length };

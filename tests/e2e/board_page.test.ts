@@ -77,7 +77,7 @@ async function openFrankfurtBoard(options: { colorScheme?: "light" | "dark" } = 
   const page = await openApp(browser, appUrl(), options);
   await openBoardFromSearch(page, "Frankf", station);
   await page.getByRole("heading", { name: station, level: 1 }).waitFor();
-  await page.getByRole("button", { name: "Nächste stunde laden" }).waitFor();
+  await control(page, "Nächste stunde laden").waitFor();
   return page;
 }
 
@@ -108,13 +108,13 @@ describe("the board", () => {
     const departing = (objects: BoardObject[]) => objects.filter((object) => object.destination !== station);
     const shownBefore = await rows(departures).count();
 
-    await page.getByRole("button", { name: "Eine Stunde vorher laden" }).click();
+    await control(page, "Eine Stunde vorher laden").click();
     const earlier = departing(await serviceBoard(120, 70)).map(expectedStart);
     expect(earlier.length).toBeGreaterThan(shownBefore);
     await expect.poll(() => shownStarts(departures)).toEqual(earlier);
     expect(requests).toEqual(["?lookahead=120&lookbehind=70"]);
 
-    await page.getByRole("button", { name: "Nächste stunde laden" }).click();
+    await control(page, "Nächste stunde laden").click();
     const later = departing(await serviceBoard(180, 10))
       .filter((object) => expectedInstant(object) >= limit)
       .map(expectedStart);
@@ -128,7 +128,7 @@ describe("the board", () => {
     const page = await openFrankfurtBoard();
     await page.getByRole("tab", { name: "Endende Züge" }).click();
     const arrivals = tabPage(page, "page-endende-zuege");
-    await arrivals.getByRole("button", { name: "Nächste stunde laden" }).waitFor();
+    await control(arrivals, "Nächste stunde laden").waitFor();
     const expected = (await serviceBoard(120, 10)).filter(
       (object) => object.destination === station && expectedInstant(object) >= limit,
     );
@@ -139,7 +139,7 @@ describe("the board", () => {
     expect(await rows(arrivals).getByRole("link").count()).toBe(0);
     expect(await tabPage(page, "page-abfahrende-zuege").locator('[role="progressbar"]').count()).toBe(1);
 
-    await arrivals.getByRole("button", { name: "Nächste stunde laden" }).click();
+    await control(arrivals, "Nächste stunde laden").click();
     const later = (await serviceBoard(180, 10)).filter(
       (object) => object.destination === station && expectedInstant(object) >= limit,
     );
@@ -162,7 +162,7 @@ describe("the board", () => {
     });
     await field.pressSequentially("2302");
     // The close button comes with the typed text: the typing has reached the board, which waits for Enter.
-    await page.getByRole("button", { name: "Zugsuche schließen" }).waitFor();
+    await control(page, "Zugsuche schließen").waitFor();
     expect(await field.inputValue()).toBe("2302");
     expect(await rowLines(rows(departures))).toEqual(shownBoard);
     expect(asked).toEqual([]);
@@ -170,8 +170,8 @@ describe("the board", () => {
     await expect.poll(() => rowLines(rows(departures))).toEqual([listed]);
     expect(await page.getByRole("button", { name: /Stunde/ }).count()).toBe(0);
 
-    await page.getByRole("button", { name: "Zugsuche schließen" }).click();
-    await page.getByRole("button", { name: "Nächste stunde laden" }).waitFor();
+    await control(page, "Zugsuche schließen").click();
+    await control(page, "Nächste stunde laden").waitFor();
     expect(await field.inputValue()).toBe("");
     expect((await rowLines(rows(departures))).length).toBeGreaterThan(20);
     await page.context().close();
@@ -253,7 +253,7 @@ describe("a board row", () => {
     expect(new Set(coachRequests)).toEqual(new Set([coachRequest]));
     await control(page, "Zurück").click();
     await page.getByRole("heading", { name: station, level: 1 }).waitFor();
-    await page.getByRole("button", { name: "Nächste stunde laden" }).waitFor();
+    await control(page, "Nächste stunde laden").waitFor();
     // The pages restored beneath are drawn when they come to the top.
     await control(page, "Zurück").click();
     await page.getByRole("heading", { name: "Suche", level: 1 }).waitFor();

@@ -1,4 +1,5 @@
 import type { Browser, Page } from "playwright-core";
+import { control } from "./controls.ts";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { launchBrowser } from "../../scripts/browser/chromium.ts";
 import { openApp } from "./browser.ts";
@@ -16,7 +17,7 @@ async function openKoelnBoard(): Promise<Page> {
   await page.getByLabel("Bahnhofsuche", { exact: true }).pressSequentially("Köln", { delay: 30 });
   await page.locator("ul[data-scroll-area] > li").filter({ hasText: station }).first().click();
   await page.getByRole("heading", { name: station, level: 1 }).waitFor();
-  await page.getByRole("button", { name: "Nächste stunde laden" }).waitFor();
+  await control(page, "Nächste stunde laden").waitFor();
   return page;
 }
 
@@ -48,14 +49,12 @@ describe("the board's train search", () => {
       await search(page, text);
       expect(await rowTitles(page)).toEqual([]);
       await expect.poll(() => departuresPage(page).getByText("Keine Daten").isVisible()).toBe(true);
-      expect(await departuresPage(page).getByRole("button", { name: "Nächste stunde laden" }).count()).toBe(
-        0,
-      );
+      expect(await control(departuresPage(page), "Nächste stunde laden").count()).toBe(0);
     }
     await page.screenshot({ path: "/tmp/board_polish_no_train.png" });
 
-    await page.getByRole("button", { name: "Zugsuche schließen" }).click();
-    await page.getByRole("button", { name: "Nächste stunde laden" }).waitFor();
+    await control(page, "Zugsuche schließen").click();
+    await control(page, "Nächste stunde laden").waitFor();
     expect((await rowTitles(page)).length).toBeGreaterThan(1);
     await page.context().close();
   });

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { busiestBoardAddress } from "../../scripts/bench_shared.ts";
 import { launchBrowser } from "../../scripts/browser/chromium.ts";
 import { serviceInstant } from "../../scripts/browser/service_instant.ts";
+import { appStarted } from "./browser.ts";
 import { control } from "./controls.ts";
 
 let browser: Browser;
@@ -43,6 +44,43 @@ describe("a board's address", () => {
     await stopsHeading(page).waitFor();
     expect(new URL(page.url()).pathname).toBe("/journey");
     expect(await page.locator(".MuiStepLabel-label").count()).toBeGreaterThan(2);
+    await context.close();
+  });
+
+  it("widens its window, switches its tab and searches a train without the app's code", async () => {
+    const context = await phoneContext([], { javaScriptEnabled: false });
+    const page = await context.newPage();
+    await page.goto(busiestBoardAddress(inject("appUrl")));
+    const before = await rows(page).count();
+    await page.getByRole("link", { name: "Eine Stunde vorher laden" }).click();
+    await page.waitForURL(/lookbehind=70/);
+    expect(await rows(page).count()).toBeGreaterThan(before);
+    await page.getByRole("tab", { name: "Endende Züge" }).click();
+    await page.waitForURL(/tab=arrivals/);
+    expect(await page.getByRole("tab", { name: "Endende Züge" }).getAttribute("aria-selected")).toBe("true");
+    await page.getByRole("tab", { name: "Abfahrende Züge" }).click();
+    await page.waitForURL((url) => !url.searchParams.has("tab"));
+    await page.getByLabel("Zugsuche").fill("273");
+    await page.getByLabel("Zugsuche").press("Enter");
+    await page.waitForURL(/train=273/);
+    expect(await rows(page).allTextContents()).toEqual([expect.stringContaining("ICE 273")]);
+    await context.close();
+  });
+
+  it("is taken over by the app at a view its address names, as drawn", async () => {
+    const problems: string[] = [];
+    const context = await phoneContext(problems);
+    const page = await context.newPage();
+    await page.goto(`${busiestBoardAddress(inject("appUrl"))}&lookbehind=70`);
+    await appStarted(page);
+    const drawn = await rows(page).count();
+    await control(page, "Eine Stunde vorher laden").click();
+    await page.waitForFunction(
+      (count) => document.querySelectorAll("#page-abfahrende-zuege a.row").length > count,
+      drawn,
+    );
+    expect(new URL(page.url()).searchParams.get("lookbehind")).toBe("70");
+    expect(problems).toEqual([]);
     await context.close();
   });
 
