@@ -53,7 +53,7 @@ export async function boardRenderFigure(
     for (let run = 0; run < runs; run += 1) {
       const page = await context.newPage();
       await page.goto(busiestBoardAddress(appUrl));
-      await page.getByRole("button", { name: "Nächste stunde laden" }).waitFor();
+      await page.getByRole("link", { name: "Nächste stunde laden" }).waitFor();
       const rows = await page.locator("#page-abfahrende-zuege ul > li").count();
       if (rows !== entryCount) throw new Error(`The board shows ${rows} rows, not ${entryCount}`);
       times.push(

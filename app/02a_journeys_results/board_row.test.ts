@@ -81,7 +81,7 @@ describe("boardRow", () => {
     [
       "cancelled, with no delay text though its time changed",
       departure("08:43", "08:50", 7, { cancelled: true }),
-      ["~S 8 ~~(S 35013)~", "~Abfahrt: 08:43 Uhr~", "~Nach: Wiesbaden Hbf~"],
+      ["~S 8 ~~(S 35013)~", "~Abfahrt: 08:43 Uhr~<red: Fällt aus>", "~Nach: Wiesbaden Hbf~"],
     ],
     [
       "a type and number equal to the name",
@@ -92,7 +92,7 @@ describe("boardRow", () => {
     [
       "a cancelled arrival",
       { ...arrival("09:13", "09:20", 7), cancelled: true },
-      ["~S 8 ~~(S 35013)~", "~Ankunnft: 09:13 Uhr~"],
+      ["~S 8 ~~(S 35013)~", "~Ankunnft: 09:13 Uhr~<red: Fällt aus>"],
     ],
     [
       "a late arrival ending here",

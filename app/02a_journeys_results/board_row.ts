@@ -1,6 +1,5 @@
 import { clockTimeOf } from "../classes/service_time.ts";
 import {
-  cancelledNote,
   delayNote,
   delayText,
   delayTone,
@@ -50,11 +49,9 @@ function boardPlatform({ platform, scheduledPlatform, cancelled }: Journey): Tex
 
 function departureLines({ scheduledDeparture, departureTime, destination, cancelled, delay }: Journey) {
   const destinationLine = [{ text: `Nach: ${destination}`, struck: cancelled }];
-  if (scheduledDeparture === departureTime || cancelled) {
-    return [
-      [{ text: `Abfahrt: ${clockTimeOf(scheduledDeparture)} Uhr`, struck: cancelled }],
-      destinationLine,
-    ];
+  if (cancelled) return [cancelledLine(`Abfahrt: ${clockTimeOf(scheduledDeparture)} Uhr`), destinationLine];
+  if (scheduledDeparture === departureTime) {
+    return [[{ text: `Abfahrt: ${clockTimeOf(scheduledDeparture)} Uhr` }], destinationLine];
   }
   return [delayedLine("Abfahrt: ", scheduledDeparture, departureTime, delay), destinationLine];
 }
@@ -63,11 +60,18 @@ function arrivalLines(
   { scheduledArrival, arrivalTime, destination, cancelled, delay }: Journey,
   stationName: string,
 ) {
-  if (scheduledArrival === arrivalTime || cancelled) {
-    return [[{ text: `Ankunnft: ${clockTimeOf(scheduledArrival)} Uhr`, struck: cancelled }]];
-  }
+  if (cancelled) return [cancelledLine(`Ankunnft: ${clockTimeOf(scheduledArrival)} Uhr`)];
+  if (scheduledArrival === arrivalTime) return [[{ text: `Ankunnft: ${clockTimeOf(scheduledArrival)} Uhr` }]];
   const first = delayedLine("Ankunft: ", scheduledArrival, arrivalTime, delay);
   return destination === stationName ? [first] : [first, [{ text: `Nach: ${destination}` }]];
+}
+
+/** A cancelled train's planned time, struck, with the words a glance needs beside it. */
+function cancelledLine(time: string): TextRun[] {
+  return [
+    { text: time, struck: true },
+    { text: " Fällt aus", tone: "red" },
+  ];
 }
 
 function delayedLine(label: string, scheduled: string, expected: string, delay: number): TextRun[] {
@@ -107,12 +111,12 @@ export function drawnBoardRow(
     line.map((run) => ({
       text: run.text,
       className: runClassName(run),
-      // In a cancelled train's row every run is struck, and the title alone says so.
+      // In a cancelled train's row every run is struck, and its time's line says so in words.
       spokenAfter: run.struck && !cancelled ? replacedNote : undefined,
       spokenBefore: delayNote(run.text),
     }));
   const lines: DrawnLine[] = [
-    { className: "title", runs: runs(row.title), spokenAfter: cancelled ? cancelledNote : undefined },
+    { className: "title", runs: runs(row.title) },
     ...row.lines.map((line) => ({ className: "line" as const, runs: runs(line) })),
     ...(row.platform === null ? [] : [{ className: "platform" as const, runs: runs(row.platform) }]),
     ...(row.delayReason === null

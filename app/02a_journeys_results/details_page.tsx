@@ -9,6 +9,7 @@ import IconButton from "@mui/material/IconButton";
 import InputAdornment from "@mui/material/InputAdornment";
 import { useEffect, useState, type FormEvent, type ReactNode } from "react";
 import type { JourneyDetailsInputs } from "../03a_journey_details/journey_details_inputs.ts";
+import { AnswerTime } from "../ui/answer_time.tsx";
 import { asLink } from "../ui/as_link.ts";
 import { CenteredProgress } from "../ui/centered_progress.tsx";
 import { NoData } from "../ui/no_data.tsx";
@@ -117,6 +118,7 @@ export function DetailsPageView({
       <PullToRefresh controller={state.refresh}>
         <ScrollArea busy={state.isLoading}>
           <TrainSearchRow state={state} boardAddressOf={boardAddressOf} />
+          {!state.isLoading && <AnswerTime at={state.answeredAt} />}
           {tabBody(state, boardAddressOf, journeyAddress)}
         </ScrollArea>
       </PullToRefresh>
@@ -125,7 +127,10 @@ export function DetailsPageView({
     ) : (
       <PullToRefresh controller={state.refresh}>
         <ScrollArea>
-          <Box sx={{ pt: 2 }}>{tabBody(state, boardAddressOf, journeyAddress)}</Box>
+          <Box sx={{ pt: 2 }}>
+            <AnswerTime at={state.answeredAt} />
+            {tabBody(state, boardAddressOf, journeyAddress)}
+          </Box>
         </ScrollArea>
       </PullToRefresh>
     );

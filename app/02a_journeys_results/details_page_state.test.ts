@@ -89,6 +89,24 @@ function held() {
 const boardAt = (lookahead: number, lookbehind: number) =>
   `/api/iris/v2/abfahrten/8000105?lookahead=${lookahead}&lookbehind=${lookbehind}`;
 
+describe('"Stand"', () => {
+  it("is the Berlin time of the last good answer, kept over a failed one", async () => {
+    let failing = false;
+    const clock = new Date(now);
+    const { state } = screen(() => (failing ? json(503, {}) : board([], [])), clock);
+    expect(state.answeredAt).toBeNull();
+    await state.open();
+    expect(state.answeredAt).toBe("08:30");
+    failing = true;
+    clock.setTime(now + 120_000);
+    await state.refresh.refresh();
+    expect(state.answeredAt).toBe("08:30");
+    failing = false;
+    await state.refresh.refresh();
+    expect(state.answeredAt).toBe("08:32");
+  });
+});
+
 describe("a board opened at the view an address names", () => {
   it.each<[string, Partial<BoardView>, string, (state: DetailsPageState) => unknown, unknown]>([
     [
@@ -547,6 +565,7 @@ describe("the automatic refresh", () => {
   const show: Step = ({ window }) => window.set(true);
   const cover: Step = ({ covered }) => covered();
   const uncover: Step = ({ state }) => state.autoRefresh.onTop();
+  const storm: Step[] = Array.from({ length: 100 }, () => [hide, show]).flat();
 
   it.each<[string, Step[], number]>([
     ["every 30 seconds while on top and visible", [wait(29), wait(1), wait(30)], 2],
@@ -555,6 +574,9 @@ describe("the automatic refresh", () => {
     ["at once when the window is shown again, then every 30 seconds", [hide, wait(60), show, wait(30)], 2],
     ["at once when it is uncovered", [wait(20), cover, wait(60), uncover], 1],
     ["once on a quick hide and show", [wait(20), hide, show, wait(29)], 1],
+    ["once on a storm of 100 hides and shows", [wait(20), ...storm, wait(9)], 1],
+    ["once more when 10 seconds after a storm are up", [wait(20), ...storm, wait(10)], 2],
+    ["not again after a storm that ends hidden", [wait(20), ...storm, hide, wait(60)], 1],
     [
       "30 seconds after a refresh by hand",
       [wait(20), ({ state, advance }) => Promise.all([state.refresh.refresh(), advance(1000)]), wait(28)],

@@ -1,6 +1,7 @@
 import { operationPath, trainRun } from "../../contract/operations.ts";
 import type { JourneyDetailsInputs } from "../03a_journey_details/journey_details_inputs.ts";
 import { isDotSegment } from "../classes/get_stations.ts";
+import { berlinClockTime } from "../classes/service_time.ts";
 import { AutoRefresh } from "../platform/auto_refresh.ts";
 import { isJsonObject } from "../platform/decode_body.ts";
 import type { Platform } from "../platform/platform.ts";
@@ -36,6 +37,8 @@ export class DetailsPageState extends ScreenState {
   lookbehind: number;
   isLoadingLater = false;
   isLoadingEarlier = false;
+  /** "HH:MM" of the last good answer, which "Stand" shows; null before the first. */
+  answeredAt: string | null = null;
   readonly tabController: TabController;
   /** The contents of the train search field. */
   searchInput: string;
@@ -145,11 +148,15 @@ export class DetailsPageState extends ScreenState {
       this.showsBoard = false;
       const text = this.searchText;
       const found = await this.#trainSearch(text);
-      if (run === this.#runs) this.#showTrainSearch(text, found);
+      if (run === this.#runs) {
+        if (found !== null) this.#answered();
+        this.#showTrainSearch(text, found);
+      }
     } else {
       this.showsBoard = true;
       const board = await this.#board(lookahead, lookbehind);
       if (run === this.#runs) {
+        if (board !== null) this.#answered();
         this.journeys = this.#selected(board ?? this.journeys, departing, lookbehind);
         this.#shownTrainSearch = null;
         if (lookbehind !== 10) this.rebuild();
@@ -231,6 +238,10 @@ export class DetailsPageState extends ScreenState {
     if (this.pendingLoads > 0 || this.refresh.refreshing || this.searchText !== this.#loadedSearch)
       return Promise.resolve();
     return this.getJourneyData(this.lookahead, this.lookbehind, this.#departing, false);
+  }
+
+  #answered(): void {
+    this.answeredAt = berlinClockTime(this.#platform.clock());
   }
 
   get #departing(): boolean {

@@ -13,6 +13,7 @@ import { useScreenState } from "../platform/use_screen_state.ts";
 import { CoachRow } from "./coach_sequence/coach_row.tsx";
 import type { JourneyDetailsInputs } from "./journey_details_inputs.ts";
 import { JourneyDetailsState } from "./journey_details_state.ts";
+import { AnswerTime } from "../ui/answer_time.tsx";
 import { StopList } from "./stop_list.tsx";
 import type { StopBoard } from "./train_run.ts";
 
@@ -85,6 +86,9 @@ export default function JourneyDetails({
             sx={{ flex: 1, minHeight: 0, overflowY: "auto", overscrollBehaviorY: "contain" }}
           >
             <Column sx={{ pb: 3 }}>
+              <Box sx={{ pt: 1 }}>
+                <AnswerTime at={state.answeredAt} />
+              </Box>
               <Heading>{`Wagenreihung in ${state.stationName}`}</Heading>
               <CoachRow coaches={state.coaches} />
               <Heading>Alle Halte</Heading>

@@ -115,6 +115,20 @@ describe("the train run", () => {
   });
 });
 
+describe('"Stand"', () => {
+  it("is the Berlin time of the last good answer of the run, kept over a failed one", async () => {
+    let answer = run("Fulda", "Kassel");
+    const clock = new Date("2026-03-10T07:47:00Z");
+    const { state } = screen(() => answer, undefined, { clock: () => clock });
+    await state.open();
+    expect(state.answeredAt).toBe("08:47");
+    answer = json(503, {});
+    clock.setTime(clock.getTime() + 60_000);
+    await state.refresh.refresh();
+    expect(state.answeredAt).toBe("08:47");
+  });
+});
+
 describe("a refresh", () => {
   const runRequest = "/api/hafas/v2/details/571?station=8000115";
 

@@ -1,4 +1,5 @@
 import { operationPath, trainRun } from "../../contract/operations.ts";
+import { berlinClockTime } from "../classes/service_time.ts";
 import { AutoRefresh } from "../platform/auto_refresh.ts";
 import type { Platform } from "../platform/platform.ts";
 import { RefreshController } from "../platform/refresh_controller.ts";
@@ -34,6 +35,8 @@ export class JourneyDetailsState extends ScreenState {
   currentStop = 0;
   stopEntries: readonly StopEntry[] = [];
   messageItems: readonly MessageItem[] = [];
+  /** "HH:MM" of the last good answer of the run, which "Stand" shows; null before the first. */
+  answeredAt: string | null = null;
   /** The result of the latest coach-row call; null until the first one arrives. */
   coaches: readonly CoachColumn[] | null = null;
   readonly refresh: RefreshController;
@@ -94,6 +97,7 @@ export class JourneyDetailsState extends ScreenState {
     if (run === null) {
       if (refresh === null) this.stopEntries = [disturbanceEntry];
     } else {
+      this.answeredAt = berlinClockTime(this.#platform.clock());
       // A refresh gathers the messages anew, so that it does not repeat them.
       const shown = stopEntriesOf(run, this.#platform.clock(), refresh === null ? this.messageItems : []);
       this.stopEntries = shown.entries;

@@ -23,3 +23,8 @@ export function normalizeServiceTime(text: string): string | null {
   const instant = parseServiceTime(text);
   return instant === null ? null : formatBerlinTime(instant);
 }
+
+/** "HH:mm" in Europe/Berlin of a moment of the device's clock, as "Stand" shows when an answer came. */
+export function berlinClockTime(moment: Date): string {
+  return clockTimeOf(formatBerlinTime({ epochMs: moment.getTime(), extraMicros: 0 }));
+}

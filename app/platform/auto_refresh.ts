@@ -2,11 +2,15 @@ import type { PageVisibility, TimerHandle, Timers } from "./platform.ts";
 
 export const autoRefreshMs = 30_000;
 
+/** After a refresh, coming back waits this long for the next: a window switched to and fro sends one. */
+export const comebackRestMs = 10_000;
+
 /**
  * Keeps a page current while it can be seen: it refreshes every 30 seconds
  * while it is on top and its window is visible. Hidden or covered it sends
  * nothing, and on coming back it refreshes at once, as what it shows may have
- * grown old meanwhile.
+ * grown old meanwhile, but at most once in 10 seconds: coming back sooner
+ * after a refresh, it refreshes when the 10 seconds are up.
  */
 export class AutoRefresh {
   readonly #refresh: () => Promise<void>;
@@ -18,6 +22,10 @@ export class AutoRefresh {
   #shownBefore = false;
   #running = false;
   #timer: TimerHandle | null = null;
+  /** Runs from each refresh for `comebackRestMs`; null when none has run so recently. */
+  #rest: TimerHandle | null = null;
+  /** The page came back during the rest, and refreshes when it ends. */
+  #dueAfterRest = false;
 
   constructor(refresh: () => Promise<void>, timers: Timers, visibility: PageVisibility) {
     this.#refresh = refresh;
@@ -39,6 +47,7 @@ export class AutoRefresh {
 
   /** A refresh by hand has just brought the page up to date: the next one is due 30 seconds later. */
   postpone(): void {
+    this.#startRest();
     if (this.#active && !this.#running) this.#schedule();
   }
 
@@ -49,8 +58,10 @@ export class AutoRefresh {
     if (!active) {
       this.#timer?.cancel();
       this.#timer = null;
+      this.#dueAfterRest = false;
     } else if (this.#shownBefore) {
-      void this.#run();
+      if (this.#rest === null) void this.#run();
+      else this.#dueAfterRest = true;
     } else {
       this.#shownBefore = true;
       this.#schedule();
@@ -65,10 +76,21 @@ export class AutoRefresh {
     });
   }
 
+  #startRest(): void {
+    this.#rest?.cancel();
+    this.#rest = this.#timers.start(comebackRestMs, () => {
+      this.#rest = null;
+      const due = this.#dueAfterRest && this.#active;
+      this.#dueAfterRest = false;
+      if (due) void this.#run();
+    });
+  }
+
   async #run(): Promise<void> {
     // A refresh under way schedules the next one when it ends.
     if (this.#running) return;
     this.#running = true;
+    this.#startRest();
     try {
       await this.#refresh();
     } finally {

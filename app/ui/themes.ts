@@ -134,7 +134,8 @@ function themeOptions(mode: "light" | "dark", scheme: Scheme): ThemeOptions {
         styleOverrides: { root: ({ theme }) => ({ "&.Mui-focusVisible": theme.applyFocusVisible("inset") }) },
       },
       MuiIconButton: {
-        styleOverrides: { root: { color: scheme.onSurfaceVariant } },
+        // A finger needs 44 px each way; the icon stays its size in the middle.
+        styleOverrides: { root: { color: scheme.onSurfaceVariant, minWidth: 44, minHeight: 44 } },
       },
       MuiOutlinedInput: {
         styleOverrides: {

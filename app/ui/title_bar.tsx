@@ -25,7 +25,20 @@ export function TitleBar({
       <Column>
         <Toolbar sx={{ minHeight: { xs: 64 }, px: { xs: 1 }, gap: 0.5 }}>
           {leading}
-          <Typography variant="h1" noWrap sx={{ flex: 1, px: leading === undefined ? 1 : 0.5 }}>
+          {/* A long station name takes a second line rather than losing its end. */}
+          <Typography
+            variant="h1"
+            sx={{
+              flex: 1,
+              minWidth: 0,
+              px: leading === undefined ? 1 : 0.5,
+              display: "-webkit-box",
+              WebkitBoxOrient: "vertical",
+              WebkitLineClamp: 2,
+              overflow: "hidden",
+              overflowWrap: "break-word",
+            }}
+          >
             {title}
           </Typography>
           {actions}

@@ -103,6 +103,21 @@ describe("a board left open", () => {
     await page.context().close();
   });
 
+  it("loads once for a storm of hides and shows, and once more when 10 seconds are up", async () => {
+    const { page, sent } = await openBoard();
+    const before = sent(boardRequest);
+    for (let flip = 0; flip < 100; flip += 1) {
+      await setHidden(page, true);
+      await setHidden(page, false);
+    }
+    await expect.poll(() => sent(boardRequest)).toBe(before + 1);
+    await pass(page, 9_000);
+    expect(sent(boardRequest)).toBe(before + 1);
+    await page.clock.runFor(1_000);
+    await expect.poll(() => sent(boardRequest)).toBe(before + 2);
+    await page.context().close();
+  });
+
   it("sends nothing while the train details cover it, which keep themselves current, and loads when uncovered", async () => {
     const { page, sent } = await openBoard();
     await rows(page).filter({ hasText: "ICE" }).first().click();

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import {
+  coachCaption,
   coachDetailRows,
   coachTitle,
   formattedUic,
@@ -71,6 +72,18 @@ describe("a coach card", () => {
     expect(
       coachDetailRows(column(more)).map((row) => `${row.label}${row.value.text} ${row.value.kind}`),
     ).toEqual(rows);
+  });
+});
+
+describe("a coach card's caption", () => {
+  it.each<[string, Partial<CoachColumn>, string | null]>([
+    ["number and class", {}, "Wagen 7 · 2. Klasse"],
+    ["a coach of both classes", { travelClass: "3" }, "Wagen 7 · 1/2. Klasse"],
+    ["no number", { identificationNumber: null, travelClass: "1" }, "1. Klasse"],
+    ["neither", { identificationNumber: "", travelClass: null }, null],
+    ["a locomotive", { category: "LOK" }, null],
+  ])("with %s", (_case, more, caption) => {
+    expect(coachCaption(column(more))).toBe(caption);
   });
 });
 

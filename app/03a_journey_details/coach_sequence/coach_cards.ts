@@ -101,6 +101,20 @@ export function coachDetailRows(coach: CoachColumn): DetailRow[] {
   return rows;
 }
 
+/**
+ * What a traveller looks for on a coach's card, above its vehicle digits: "Wagen 21 · 1. Klasse";
+ * null for a locomotive, and for a coach that names neither.
+ */
+export function coachCaption(coach: CoachColumn): string | null {
+  if (coach.category?.includes("WAGEN") !== true) return null;
+  const parts: string[] = [];
+  if (coach.identificationNumber !== null && coach.identificationNumber !== "")
+    parts.push(`Wagen ${coach.identificationNumber}`);
+  if (coach.travelClass !== null && coach.travelClass !== "")
+    parts.push(`${coach.travelClass.replaceAll("3", "1/2")}. Klasse`);
+  return parts.length === 0 ? null : parts.join(" · ");
+}
+
 /** In dark appearance the pictures are inverted, except in a train led by a series 812 unit. */
 export function invertsPictures(dark: boolean, coaches: readonly CoachColumn[]): boolean {
   const first = coaches[0]?.uic ?? "";

@@ -15,6 +15,7 @@ import { getUic } from "../../classes/uic.ts";
 import { uicType } from "../../classes/uic_types.ts";
 import { fontFamily, textColors } from "../../ui/themes.ts";
 import {
+  coachCaption,
   coachDetailRows,
   coachTitle,
   formattedUic,
@@ -220,7 +221,14 @@ function CoachView({
       <Card variant="outlined" sx={outlinedWithin(width - 8)}>
         <Accordion disableGutters elevation={0} square slotProps={{ transition: { unmountOnExit: true } }}>
           <AccordionSummary sx={{ px: 1 }}>
-            <CardTitle uic={coach.uic} />
+            <Box sx={{ minWidth: 0 }}>
+              {coachCaption(coach) !== null && (
+                <Typography variant="body2" sx={{ fontWeight: 500 }}>
+                  {coachCaption(coach)}
+                </Typography>
+              )}
+              <CardTitle uic={coach.uic} />
+            </Box>
           </AccordionSummary>
           <AccordionDetails sx={{ px: `${detailsPadding}px`, width: width - 8, boxSizing: "border-box" }}>
             {coachDetailRows(coach).map((row) => (
@@ -243,7 +251,8 @@ function CardTitle({ uic }: { uic: string }) {
   const title = coachTitle(uic);
   if ("kind" in title) return <Typography>Keine Daten</Typography>;
   return (
-    <Typography sx={{ fontSize: 24 }}>
+    // The digits are one number, read as one: they do not wrap.
+    <Typography sx={{ fontSize: 24, whiteSpace: "nowrap" }}>
       {title.light}
       <b>{title.bold}</b>
     </Typography>
