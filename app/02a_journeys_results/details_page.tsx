@@ -181,7 +181,7 @@ function tabBody(
   journeyAddress: (inputs: JourneyDetailsInputs) => string,
 ): ReactNode {
   if (state.isLoading) return <CenteredProgress />;
-  if (state.journeys.length === 0) return <NoData />;
+  if (state.journeys.length === 0) return <NoData offline={state.unreachable} />;
   return <TabList state={state} boardAddressOf={boardAddressOf} journeyAddress={journeyAddress} />;
 }
 

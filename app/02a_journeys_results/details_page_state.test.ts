@@ -89,6 +89,20 @@ function held() {
 const boardAt = (lookahead: number, lookbehind: number) =>
   `/api/iris/v2/abfahrten/8000105?lookahead=${lookahead}&lookbehind=${lookbehind}`;
 
+describe("a load that gets no answer at all", () => {
+  it.each<[string, () => Answer, boolean]>([
+    ["offline", () => new Error("Failed to fetch"), true],
+    ["a relay's 504", () => json(504, {}), false],
+  ])("says so when %s", async (_case, answer, unreachable) => {
+    const { state } = screen(answer);
+    await state.open();
+    expect([state.journeys, state.unreachable]).toEqual([[], unreachable]);
+    state.searchChanged("4221");
+    await state.searchDone();
+    expect(state.unreachable).toBe(unreachable);
+  });
+});
+
 describe('"Stand"', () => {
   it("is the Berlin time of the last good answer, kept over a failed one", async () => {
     let failing = false;

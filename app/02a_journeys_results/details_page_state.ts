@@ -39,6 +39,8 @@ export class DetailsPageState extends ScreenState {
   isLoadingEarlier = false;
   /** "HH:MM" of the last good answer, which "Stand" shows; null before the first. */
   answeredAt: string | null = null;
+  /** The last load got no answer at all: the device is offline, or the server cannot be reached. */
+  unreachable = false;
   readonly tabController: TabController;
   /** The contents of the train search field. */
   searchInput: string;
@@ -147,15 +149,17 @@ export class DetailsPageState extends ScreenState {
     if (this.searchText !== "") {
       this.showsBoard = false;
       const text = this.searchText;
-      const found = await this.#trainSearch(text);
+      const { found, reached } = await this.#trainSearch(text);
       if (run === this.#runs) {
+        this.unreachable = !reached;
         if (found !== null) this.#answered();
         this.#showTrainSearch(text, found);
       }
     } else {
       this.showsBoard = true;
-      const board = await this.#board(lookahead, lookbehind);
+      const { board, reached } = await this.#board(lookahead, lookbehind);
       if (run === this.#runs) {
+        this.unreachable = !reached;
         if (board !== null) this.#answered();
         this.journeys = this.#selected(board ?? this.journeys, departing, lookbehind);
         this.#shownTrainSearch = null;
@@ -248,29 +252,39 @@ export class DetailsPageState extends ScreenState {
     return this.selectedTab === departuresTab;
   }
 
-  /** The entries of a good answer; null for any other answer, which keeps what the list holds. */
-  async #board(lookahead: number, lookbehind: number): Promise<Journey[] | null> {
+  /**
+   * The entries of a good answer; null for any other answer, which keeps what the list holds; and
+   * whether any answer came at all.
+   */
+  async #board(
+    lookahead: number,
+    lookbehind: number,
+  ): Promise<{ board: Journey[] | null; reached: boolean }> {
     const { settings, http } = this.#platform;
     const url = `${settings.infoServiceBaseUrl}${boardRequestPath(this.stationEvaNumber, lookahead, lookbehind)}`;
-    const answer = successJson(await answerOrNull(() => http.get(url, {})));
+    const answer = await answerOrNull(() => http.get(url, {}));
+    const json = successJson(answer);
     // The past part of the window comes first, as the service orders it; nothing is sorted.
     const keys = lookbehind === 0 ? ["departures"] : ["lookbehind", "departures"];
-    const lists = keys.map((key) => (isJsonObject(answer) ? answer[key] : undefined));
-    if (!lists.every((list) => Array.isArray(list))) return null;
-    return lists.flat().flatMap((object) => journeyFromBoardObject(object) ?? []);
+    const lists = keys.map((key) => (isJsonObject(json) ? json[key] : undefined));
+    const board = lists.every((list) => Array.isArray(list))
+      ? lists.flat().flatMap((object) => journeyFromBoardObject(object) ?? [])
+      : null;
+    return { board, reached: answer !== null };
   }
 
-  /** The one entry of the train; null when the train is not found in any way. */
-  async #trainSearch(text: string): Promise<Journey | null> {
+  /** The one entry of the train; null when the train is not found in any way; and whether any answer came. */
+  async #trainSearch(text: string): Promise<{ found: Journey | null; reached: boolean }> {
     // A URL parser takes "." and ".." as a path step even when percent-encoded, so they cannot be sent.
-    if (isDotSegment(text)) return null;
+    if (isDotSegment(text)) return { found: null, reached: true };
     const { settings, http } = this.#platform;
     const path = operationPath(trainRun, { train: text.toWellFormed() }, { station: this.stationEvaNumber });
     const url = `${settings.infoServiceBaseUrl}${path}`;
-    return journeyFromBoardObject(
-      successJson(await answerOrNull(() => http.get(url, {}))),
-      "finalDestination",
-    );
+    const answer = await answerOrNull(() => http.get(url, {}));
+    return {
+      found: journeyFromBoardObject(successJson(answer), "finalDestination"),
+      reached: answer !== null,
+    };
   }
 
   /**

@@ -11,6 +11,7 @@ import ListItemText from "@mui/material/ListItemText";
 import Typography from "@mui/material/Typography";
 import { useEffect, useState } from "react";
 import { CenteredProgress } from "../ui/centered_progress.tsx";
+import { NoConnection } from "../ui/no_data.tsx";
 import { Column } from "../ui/column.tsx";
 import { BackButton, TitleBar } from "../ui/title_bar.tsx";
 import type { Platform } from "../platform/platform.ts";
@@ -70,6 +71,7 @@ function body(state: RoutesPageState, onOpen: (route: Journey) => void) {
         <Typography variant="body1" sx={{ color: "text.secondary", textAlign: "center" }}>
           Keine Ergebnisse
         </Typography>
+        {state.unreachable && <NoConnection />}
       </Box>
     );
   }

@@ -39,6 +39,8 @@ export class RoutesPageState extends ScreenState {
   readonly query: TripQuery;
   isLoading = true;
   searchSucceeded = true;
+  /** The search of the query got no answer at all: the device is offline, or the server cannot be reached. */
+  unreachable = false;
   routes: Journey[] = [];
   furtherSearches: Readonly<Record<Direction, FurtherSearch>> = { earlier: idle, later: idle };
 
@@ -63,7 +65,7 @@ export class RoutesPageState extends ScreenState {
   }
 
   async getRoutes(): Promise<void> {
-    const found = await this.#search(this.query, null);
+    const found = await this.#search(this.query, null, (reached) => (this.unreachable = !reached));
     if (found === null) this.searchSucceeded = false;
     else {
       this.routes = found.routes;
@@ -128,6 +130,7 @@ export class RoutesPageState extends ScreenState {
   async #search(
     query: TripQuery,
     reference: string | null,
+    answered: (reached: boolean) => void = () => undefined,
   ): Promise<{ routes: Journey[]; references: Record<Direction, string | null> } | null> {
     const { settings, http, log } = this.#platform;
     const answer = await answerOrNull(() =>
@@ -136,6 +139,7 @@ export class RoutesPageState extends ScreenState {
         tripSearchBody(query, reference),
       ),
     );
+    answered(answer !== null);
     const json = successJson(answer);
     const routes = isJsonObject(json) ? json["routes"] : undefined;
     if (isJsonObject(json) && Array.isArray(routes)) {

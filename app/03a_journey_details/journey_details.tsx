@@ -14,6 +14,7 @@ import { CoachRow } from "./coach_sequence/coach_row.tsx";
 import type { JourneyDetailsInputs } from "./journey_details_inputs.ts";
 import { JourneyDetailsState } from "./journey_details_state.ts";
 import { AnswerTime } from "../ui/answer_time.tsx";
+import { NoConnection } from "../ui/no_data.tsx";
 import { StopList } from "./stop_list.tsx";
 import type { StopBoard } from "./train_run.ts";
 
@@ -93,6 +94,7 @@ export default function JourneyDetails({
               <CoachRow coaches={state.coaches} />
               <Heading>Alle Halte</Heading>
               <StopList state={state} boardLink={boardLink} />
+              {state.unreachable && state.showsDisturbance && <NoConnection />}
             </Column>
           </Box>
         </PullToRefresh>

@@ -115,6 +115,17 @@ describe("the train run", () => {
   });
 });
 
+describe("a run that gets no answer at all", () => {
+  it.each<[string, () => Answer, boolean]>([
+    ["offline", () => new Error("Failed to fetch"), true],
+    ["a relay's 502", () => json(502, {}), false],
+  ])("shows the disturbance and says whether it was %s", async (_case, answer, unreachable) => {
+    const { state } = screen(answer);
+    await state.open();
+    expect([state.showsDisturbance, state.unreachable]).toEqual([true, unreachable]);
+  });
+});
+
 describe('"Stand"', () => {
   it("is the Berlin time of the last good answer of the run, kept over a failed one", async () => {
     let answer = run("Fulda", "Kassel");

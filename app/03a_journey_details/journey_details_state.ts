@@ -37,6 +37,8 @@ export class JourneyDetailsState extends ScreenState {
   messageItems: readonly MessageItem[] = [];
   /** "HH:MM" of the last good answer of the run, which "Stand" shows; null before the first. */
   answeredAt: string | null = null;
+  /** The last load of the run got no answer at all: the device is offline, or the server cannot be reached. */
+  unreachable = false;
   /** The result of the latest coach-row call; null until the first one arrives. */
   coaches: readonly CoachColumn[] | null = null;
   readonly refresh: RefreshController;
@@ -94,6 +96,7 @@ export class JourneyDetailsState extends ScreenState {
     const path = operationPath(trainRun, { train: trainNumber }, { station: stationEvaNumber });
     const answer = await answerOrNull(() => http.get(`${settings.infoServiceBaseUrl}${path}`, {}));
     const run = trainRunOf(successJson(answer));
+    this.unreachable = answer === null;
     if (run === null) {
       if (refresh === null) this.stopEntries = [disturbanceEntry];
     } else {
@@ -107,6 +110,11 @@ export class JourneyDetailsState extends ScreenState {
     }
     this.isLoading = false;
     this.rebuild();
+  }
+
+  /** The run could not be shown: the list holds "Störung" alone. */
+  get showsDisturbance(): boolean {
+    return this.stopEntries.length === 1 && this.stopEntries[0] === disturbanceEntry;
   }
 
   /** The index of the entry shown open: a stop past the end of a shortened list opens the last one. */

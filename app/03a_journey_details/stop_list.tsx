@@ -79,7 +79,18 @@ export function StopList({
             data-stop={index}
             data-open-stop={index === open || undefined}
           >
-            <StepButton onClick={() => state.selectStop(index)} sx={{ textAlign: "left" }}>
+            <StepButton
+              onClick={() => state.selectStop(index)}
+              sx={{ textAlign: "left" }}
+              // Handed on to the label by the button, which sets it on its own label.
+              optional={
+                entry.summary !== undefined && (
+                  <Box component="span" data-stop-summary sx={{ display: "block", typography: "body2" }}>
+                    <Texts runs={entry.summary} />
+                  </Box>
+                )
+              }
+            >
               <StepLabel error={entry.marker === "failed"}>
                 <Texts runs={[entry.title]} part="title" />
               </StepLabel>

@@ -20,6 +20,8 @@ export type StopMarker = "numbered" | "passed" | "failed";
 
 export interface StopEntry {
   readonly title: StopText;
+  /** Beside the title: the stop's departure, else its arrival, and its platform; absent for a cancelled stop. */
+  readonly summary?: readonly StopText[];
   readonly marker: StopMarker;
   readonly content: readonly StopRow[];
   /** The station whose board the open entry offers; absent where the run names no EVA number. */
@@ -87,12 +89,35 @@ function stopEntry(stop: RunStop, now: Date, messageItems: readonly MessageItem[
   if (stop.arrival !== null) content.push(timeRow("Ankunft:", stop.arrival));
   if (stop.departure !== null) content.push(timeRow("Abfahrt:", stop.departure));
   if (messageItems.length > 0) content.push({ kind: "messages", lines: messageItems });
+  const summary = stopSummary(stop);
   return {
     title: { text: stop.title, struck: stop.cancelled },
+    ...(summary.length === 0 ? {} : { summary }),
     marker: stop.cancelled ? "failed" : departed ? "passed" : "numbered",
     content,
     ...boardOf(stop),
   };
+}
+
+/** "10:07 10:12 · Gl. 3": what a glance at a closed stop needs; nothing for a cancelled one. */
+function stopSummary(stop: RunStop): StopText[] {
+  if (stop.cancelled) return [];
+  const time = stop.departure ?? stop.arrival;
+  const runs: StopText[] = [];
+  if (time !== null && !time.cancelled) {
+    const planned = clockTime(time.scheduledTime);
+    if (time.delay === 0) runs.push({ text: planned });
+    else
+      runs.push(
+        { text: planned, struck: true, grey: true },
+        { text: ` ${clockTime(time.time)}`, tone: delayTone(time.delay) },
+      );
+  }
+  if (stop.platform !== null) {
+    runs.push({ text: runs.length === 0 ? "Gl. " : " · Gl. " });
+    runs.push(...platformRuns(stop.platform.platform, stop.platform.scheduledPlatform));
+  }
+  return runs;
 }
 
 function platformRow({ platform, scheduledPlatform }: StopPlatform): StopRow {

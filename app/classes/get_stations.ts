@@ -24,6 +24,8 @@ export function station(name: string, evaNumber: number, ril100: string): Statio
 export async function getStations(
   text: string,
   { settings, http }: Pick<Platform, "settings" | "http">,
+  /** Told when none of the requests got an answer at all: the device is offline, or the server is out of reach. */
+  unanswered: () => void = () => undefined,
 ): Promise<Station[]> {
   if (text === "") return [];
   const value = text.toWellFormed();
@@ -42,6 +44,7 @@ export async function getStations(
         http.get(`${settings.infoServiceBaseUrl}${operationPath(stopPlaceSearch, { text: value })}`, {}),
       );
 
+  if (byRil100 === null && byName === null && stopPlaces === null) unanswered();
   const result: Station[] = [];
   const taken = new Set<number>();
   const append = (found: Station) => {

@@ -125,6 +125,8 @@ export class MyHomePageState extends ScreenState {
   tabController: TabController | null = null;
   isLoading = true;
   shownStations: Station[] = [];
+  /** The last station search got no answer at all: the device is offline, or the server is out of reach. */
+  stationsUnreachable = false;
   favoriteStations: string[] = [];
   lastStations: string[] = [];
   lastRoutes: string[] = [];
@@ -202,8 +204,9 @@ export class MyHomePageState extends ScreenState {
     const tab = this.selectedTab;
     this.shownStations.length = 0;
     let rows: Station[];
+    let unreachable = false;
     if (text !== "") {
-      rows = await getStations(text, this.#platform);
+      rows = await getStations(text, this.#platform, () => (unreachable = true));
     } else {
       await this.getPrefs();
       rows =
@@ -213,6 +216,7 @@ export class MyHomePageState extends ScreenState {
     }
     // A filling that a newer one has overtaken leaves the list and the indicator to that one.
     if (filling !== this.#fillings) return;
+    this.stationsUnreachable = unreachable;
     this.shownStations = rows;
     this.isLoading = false;
     this.rebuild();

@@ -8,6 +8,7 @@ import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
 import { OutlinedField } from "../platform/outlined_field.tsx";
 import { CenteredProgress } from "../ui/centered_progress.tsx";
+import { NoConnection } from "../ui/no_data.tsx";
 import type { MyHomePageState } from "./my_home_page_state.ts";
 import { Heading, HeadingRow, StationList, StationRow } from "./station_list_parts.tsx";
 import { tab1Row, type Tab1Row } from "./tab1_rows.ts";
@@ -44,11 +45,18 @@ export function tab1(state: MyHomePageState): ReactNode {
       {state.isLoading ? (
         <CenteredProgress />
       ) : (
-        <StationList data-scroll-area>
-          {state.shownStations.map((_, index) => (
-            <Row key={index} row={tab1Row(state, index)} state={state} />
-          ))}
-        </StationList>
+        <>
+          <StationList data-scroll-area>
+            {state.shownStations.map((_, index) => (
+              <Row key={index} row={tab1Row(state, index)} state={state} />
+            ))}
+          </StationList>
+          {state.searchText !== "" && state.stationsUnreachable && (
+            <Box sx={{ px: 2, py: 3 }}>
+              <NoConnection />
+            </Box>
+          )}
+        </>
       )}
     </Box>
   );

@@ -239,7 +239,7 @@ describe("what a screen reader says", () => {
       "a cancelled train on the board",
       boardAddress,
       (page: Page) => boardRow(page, "S 35425"),
-      "S 1 S 35425 fällt aus, Abfahrt: 08:31 Uhr",
+      "S 1 S 35425 Abfahrt: 08:31 Uhr Fällt aus",
     ],
     [
       "a late stop",

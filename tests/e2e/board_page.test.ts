@@ -210,8 +210,13 @@ describe("a board row", () => {
 
     const cancelled = row("S 35425");
     expect(await rowLines(cancelled)).toEqual([
-      ["S 1 S 35425", "Abfahrt: 08:31 Uhr", "Nach: Frankfurt-Höchst"],
+      ["S 1 S 35425", "Abfahrt: 08:31 Uhr Fällt aus", "Nach: Frankfurt-Höchst"],
     ]);
+    // Said in words beside the struck time, in red and not struck itself.
+    expect(await style(cancelled.getByText("Fällt aus", { exact: true }))).toMatchObject({
+      color: red,
+      line: "none",
+    });
     for (const text of ["S 1", "S 35425", "Abfahrt: 08:31 Uhr", "Nach: Frankfurt-Höchst"]) {
       expect(await style(cancelled.getByText(text, { exact: true }))).toMatchObject({
         line: "line-through",

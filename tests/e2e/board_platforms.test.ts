@@ -1,4 +1,5 @@
 import type { Browser, Locator, Page } from "playwright-core";
+import { control } from "./controls.ts";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { launchBrowser } from "../../scripts/browser/chromium.ts";
 import { textColors } from "../../app/ui/themes.ts";
@@ -15,7 +16,7 @@ const station = "Frankfurt (Main) Hbf";
 async function openFrankfurtBoard(): Promise<Page> {
   const page = await openApp(browser, inject("appUrl"));
   await openBoardFromSearch(page, "Frankf", station);
-  await page.getByRole("button", { name: "Nächste stunde laden" }).waitFor();
+  await control(page, "Nächste stunde laden").waitFor();
   return page;
 }
 

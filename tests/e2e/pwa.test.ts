@@ -4,6 +4,8 @@ import path from "node:path";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { afterAll, beforeAll, expect, inject, it } from "vitest";
 import { findChromium, launchBrowser } from "../../scripts/browser/chromium.ts";
+import { routesAddress } from "../../app/shell/addresses.ts";
+import { routeQuery } from "../fixtures/answers.ts";
 import { openApp } from "./browser.ts";
 
 let browser: Browser;
@@ -112,6 +114,9 @@ it("opens from its worker without a network, and never keeps a service answer", 
   await page.getByRole("heading", { name: "Frankfurt (Main) Hbf", level: 1 }).waitFor();
   await page.getByRole("link", { name: /^ICE / }).first().waitFor();
   const boardAddress = page.url();
+  const journeyAddress = address(
+    (await page.getByRole("link", { name: /^ICE / }).first().getAttribute("href")) ?? "",
+  );
   await page.goBack();
   // The kept page is the same at every address and carries no nonce, nor does the policy kept with it.
   const kept = await page.evaluate(async () => {
@@ -131,10 +136,22 @@ it("opens from its worker without a network, and never keeps a service answer", 
   await loading.waitFor();
   await loading.waitFor({ state: "detached" });
   expect(await page.locator("ul[data-scroll-area] > li").count()).toBe(0);
+  // A failure with no answer at all says why, beneath each screen's own text.
+  const offline = page.getByText("Keine Internetverbindung");
+  await offline.waitFor();
 
   await page.goto(boardAddress);
   await page.getByRole("heading", { name: "Frankfurt (Main) Hbf", level: 1 }).waitFor();
   await page.getByText("Keine Daten").first().waitFor();
+  await offline.first().waitFor();
+
+  await page.goto(journeyAddress);
+  await page.getByText("Störung").waitFor();
+  await offline.waitFor();
+
+  await page.goto(address(routesAddress(routeQuery)));
+  await page.getByText("Keine Ergebnisse").waitFor();
+  await offline.waitFor();
 
   const paths = await cachedPaths(page);
   expect(paths).toEqual(expect.arrayContaining(["/", "/manifest.webmanifest"]));

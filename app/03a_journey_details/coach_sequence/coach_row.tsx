@@ -251,8 +251,7 @@ function CardTitle({ uic }: { uic: string }) {
   const title = coachTitle(uic);
   if ("kind" in title) return <Typography>Keine Daten</Typography>;
   return (
-    // The digits are one number, read as one: they do not wrap.
-    <Typography sx={{ fontSize: 24, whiteSpace: "nowrap" }}>
+    <Typography sx={{ fontSize: 24 }}>
       {title.light}
       <b>{title.bold}</b>
     </Typography>

@@ -1,0 +1,76 @@
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { boardAddress, journeyDetailsAddress } from "../../app/shell/addresses.ts";
+import { launchBrowser } from "../../scripts/browser/chromium.ts";
+import { openApp } from "./browser.ts";
+import { control } from "./controls.ts";
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(() => browser.close());
+
+const at = (address: string) => new URL(address, inject("appUrl")).href;
+const frankfurt = { stationName: "Frankfurt (Main) Hbf", stationEvaNumber: 8000105 };
+const ice273 = journeyDetailsAddress({
+  ...frankfurt,
+  trainName: "ICE 273",
+  trainNumber: 273,
+  trainTypeAndNumber: "ICE 273",
+  scheduledDeparture: "2026-03-10T08:30:00.000",
+});
+
+/** The width and height of what `locator` finds, each. */
+const sizes = (page: Page, selector: string) =>
+  page.locator(selector).evaluateAll((elements) =>
+    elements.map((element) => {
+      const { width, height } = element.getBoundingClientRect();
+      return { width: Math.round(width), height: Math.round(height) };
+    }),
+  );
+
+describe("a traveller's board", () => {
+  it('says "Fällt aus" beside a cancelled train\'s time, and when its answer came', async () => {
+    const page = await openApp(browser, at(boardAddress(frankfurt)));
+    await control(page, "Nächste stunde laden").waitFor();
+    const cancelled = page.locator("#page-abfahrende-zuege a.row").filter({ hasText: "S 35425" });
+    await expect.poll(async () => (await cancelled.locator(".red").textContent())?.trim()).toBe("Fällt aus");
+    expect(await page.getByText(/^Stand \d{2}:\d{2}$/).count()).toBe(1);
+    await page.context().close();
+  });
+
+  it("gives every title-bar button room for a finger, and a long station name a second line", async () => {
+    const name = "Frankfurt (Main) Konstablerwache";
+    const page = await openApp(browser, at(boardAddress({ stationName: name, stationEvaNumber: 8002050 })));
+    const title = page.getByRole("heading", { name, level: 1 });
+    await title.waitFor();
+    for (const size of await sizes(page, "header button, header a[aria-label]")) {
+      expect(size.width).toBeGreaterThanOrEqual(44);
+      expect(size.height).toBeGreaterThanOrEqual(44);
+    }
+    // All of the name is there, on two lines.
+    const shown = await title.evaluate((element) => ({
+      lines: Math.round(element.clientHeight / parseFloat(getComputedStyle(element).lineHeight)),
+      cut: element.scrollHeight > element.clientHeight + 1,
+    }));
+    expect(shown).toEqual({ lines: 2, cut: false });
+    await page.context().close();
+  });
+});
+
+describe("a traveller's train", () => {
+  it("says when its answer came, shows each stop's time and platform, and names each coach by its number and class", async () => {
+    const page = await openApp(browser, at(ice273));
+    await page.getByText(/^Stand \d{2}:\d{2}$/).waitFor();
+    const stop = (name: string) => page.locator(".MuiStep-root").filter({ hasText: name });
+    // The expected time after the planned one, struck, where they differ.
+    expect(await stop("Offenburg").locator("[data-stop-summary]").textContent()).toBe("10:08 10:13 · Gl. 4");
+    expect(await stop("Mannheim Hbf").locator("[data-stop-summary]").textContent()).toBe("09:06 · Gl. 4");
+    await page
+      .getByText(/^Wagen \d+ · (1|2|1\/2)\. Klasse$/)
+      .first()
+      .waitFor();
+    await page.context().close();
+  });
+});
