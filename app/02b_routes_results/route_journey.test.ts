@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { parseServiceTime, type ServiceInstant } from "../../contract/berlin_time.ts";
-import { clockTime, durationText } from "./route_journey.ts";
+import { clockTime, durationText, routeEnds, type Journey } from "./route_journey.ts";
 
 const instant = (text: string) => parseServiceTime(text) as ServiceInstant;
 
@@ -22,5 +22,39 @@ describe("route times", () => {
     ["2026-03-28T23:30:00Z", "2026-03-29T01:30:00Z", "2:00"],
   ])("takes %s to %s as %s", (from, to, shown) => {
     expect(durationText(instant(from), instant(to))).toBe(shown);
+  });
+});
+
+describe("a route's ends", () => {
+  const station = (title: string) => ({ title, id: "1" });
+  const segment = (type: string, from: string | null, to: string | null) => ({
+    type,
+    ...(from === null ? {} : { segmentStart: station(from) }),
+    ...(to === null ? {} : { segmentDestination: station(to) }),
+  });
+  const route = (...segments: Record<string, unknown>[]) =>
+    ({ segments, segmentTypes: segments.map((s) => s["type"]) }) as unknown as Journey;
+
+  it.each<[string, Record<string, unknown>[], { start: string; destination: string }]>([
+    [
+      "a walk to the first ride and from the last",
+      [
+        segment("WALK", "Frankfurt (Main) Süd", "Frankfurt (Main) Hbf"),
+        segment("JNY", "Frankfurt (Main) Hbf", "Köln Hbf"),
+        segment("WALK", "Köln Hbf", "Köln Messe/Deutz"),
+      ],
+      { start: "Frankfurt (Main) Süd", destination: "Köln Messe/Deutz" },
+    ],
+    [
+      "walks that name no station, which leave the rides' ends",
+      [
+        segment("WALK", null, null),
+        segment("JNY", "Frankfurt (Main) Hbf", "Köln Hbf"),
+        segment("WALK", null, null),
+      ],
+      { start: "Frankfurt (Main) Hbf", destination: "Köln Hbf" },
+    ],
+  ])("are named with %s", (_case, segments, ends) => {
+    expect(routeEnds(route(...segments))).toEqual(ends);
   });
 });

@@ -49,17 +49,24 @@ export function rideSegments(route: Journey): readonly Readonly<Record<string, u
   return route.segments.filter((segment) => segment["type"] !== walkType);
 }
 
-/** Where the route's first ride starts and its last ride ends; "" for a name the segments lack. */
-export function rideEnds(route: Journey): { readonly start: string; readonly destination: string } {
+/**
+ * Where the route starts and ends: its first segment's start and its last one's end, walks
+ * included, so that a search from a station near the asked one names the asked one; where a walk
+ * names no station, the ride beside it; "" for a name the segments lack.
+ */
+export function routeEnds(route: Journey): { readonly start: string; readonly destination: string } {
   const rides = rideSegments(route);
-  const title = (ride: Readonly<Record<string, unknown>> | undefined, end: string) => {
-    const station = ride?.[end];
+  const segments = route.segments;
+  const title = (segment: Readonly<Record<string, unknown>> | undefined, end: string) => {
+    const station = segment?.[end];
     const name = isJsonObject(station) ? stationTitle(station) : null;
     return typeof name === "string" ? name : "";
   };
   return {
-    start: title(rides[0], "segmentStart"),
-    destination: title(rides[rides.length - 1], "segmentDestination"),
+    start: title(segments[0], "segmentStart") || title(rides[0], "segmentStart"),
+    destination:
+      title(segments[segments.length - 1], "segmentDestination") ||
+      title(rides[rides.length - 1], "segmentDestination"),
   };
 }
 

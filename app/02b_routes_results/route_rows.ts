@@ -1,4 +1,4 @@
-import { rideEnds, rideSegments, type Journey } from "./route_journey.ts";
+import { rideSegments, routeEnds, type Journey } from "./route_journey.ts";
 import type { TripQuery } from "./trip_query.ts";
 
 /** "Direkt", "1 Umstieg", "2 Umstiege": the changes between the route's rides. */
@@ -21,7 +21,7 @@ let dateFormat: Intl.DateTimeFormat | undefined;
 export function routeListHeading(routes: readonly Journey[], query: TripQuery): RouteListHeading | null {
   const first = routes[0];
   if (first === undefined) return null;
-  const { start, destination } = rideEnds(first);
+  const { start, destination } = routeEnds(first);
   // The asked time is a wall-clock text; read as UTC and written as UTC, its day stays the asked one.
   dateFormat ??= new Intl.DateTimeFormat("de-DE", {
     timeZone: "UTC",

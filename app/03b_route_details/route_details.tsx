@@ -89,6 +89,7 @@ function Entry({ entry, coaches }: { entry: RouteEntry; coaches: readonly CoachC
           <Typography variant="subtitle1" component="h2">
             Fusweg
           </Typography>
+          {entry.between !== null && <Typography variant="body2">{entry.between}</Typography>}
           {entry.changeTime !== null && <Typography variant="body2">{entry.changeTime}</Typography>}
         </CardContent>
       </Card>

@@ -61,6 +61,22 @@ describe("the route's entries", () => {
     ]);
   });
 
+  it.each<[string, Record<string, unknown>, string | null]>([
+    [
+      "both its ends",
+      {
+        segmentStart: { title: "Frankfurt (Main) Süd", id: "8002041" },
+        segmentDestination: { title: "Frankfurt (Main) Hbf", id: "8000105" },
+      },
+      "Frankfurt (Main) Süd → Frankfurt (Main) Hbf",
+    ],
+    ["nothing where an end is missing", { segmentStart: { title: "Frankfurt (Main) Süd" } }, null],
+    ["nothing for a plain walk", {}, null],
+  ])("names a walk by %s", (_case, members, between) => {
+    const [entry] = routeEntries([{ ...walk, ...members }].map(routeSegmentOf));
+    expect(entry?.kind === "walk" ? entry.between : undefined).toBe(between);
+  });
+
   it.each([
     ["no platform", {}, ""],
     ["its platform", { platform: "13" }, "Gl. 13"],

@@ -38,6 +38,8 @@ export interface CoachRequest {
 
 export interface WalkEntry {
   readonly kind: "walk";
+  /** "Frankfurt (Main) Süd → Frankfurt (Main) Hbf"; null where the answer names either end not. */
+  readonly between: string | null;
   /** The change time of the segment before the walk; null when there is none to show. */
   readonly changeTime: string | null;
 }
@@ -55,7 +57,14 @@ export function changeTimeText(minutes: number): string {
 export function routeEntries(segments: readonly RouteSegment[]): RouteEntry[] {
   return segments.map((segment, position) =>
     segment.kind === "walk"
-      ? { kind: "walk", changeTime: changeTime(segments[position - 1]) }
+      ? {
+          kind: "walk",
+          between:
+            segment.segmentStart.title === "" || segment.segmentDestination.title === ""
+              ? null
+              : `${segment.segmentStart.title} → ${segment.segmentDestination.title}`,
+          changeTime: changeTime(segments[position - 1]),
+        }
       : rideEntry(segment, segments[position + 1]),
   );
 }

@@ -16,6 +16,9 @@ export type RouteSegment = WalkSegment | RideSegment;
 
 export interface WalkSegment {
   readonly kind: "walk";
+  /** Where the walk starts and ends; a missing name reads as "". */
+  readonly segmentStart: SegmentStation;
+  readonly segmentDestination: SegmentStation;
   readonly changeDuration: number | null;
 }
 
@@ -64,7 +67,14 @@ const walkType = "WALK";
 /** The record of one of a route's segment objects. */
 export function routeSegmentOf(segment: AnswerObject): RouteSegment {
   const changeDuration = changeDurationOf(segment["changeDuration"]);
-  if (segment["type"] === walkType) return { kind: "walk", changeDuration };
+  if (segment["type"] === walkType) {
+    return {
+      kind: "walk",
+      segmentStart: segmentStationOf(member(segment, "segmentStart")),
+      segmentDestination: segmentStationOf(member(segment, "segmentDestination")),
+      changeDuration,
+    };
+  }
   return {
     kind: "ride",
     segmentStart: segmentStationOf(member(segment, "segmentStart")),

@@ -1,6 +1,6 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { boardAddress, journeyDetailsAddress } from "../../app/shell/addresses.ts";
+import { boardAddress, journeyDetailsAddress, routesAddress } from "../../app/shell/addresses.ts";
 import { launchBrowser } from "../../scripts/browser/chromium.ts";
 import { openApp } from "./browser.ts";
 import { control } from "./controls.ts";
@@ -71,6 +71,29 @@ describe("a traveller's train", () => {
       .getByText(/^Wagen \d+ · (1|2|1\/2)\. Klasse$/)
       .first()
       .waitFor();
+    await page.context().close();
+  });
+});
+
+describe("a traveller's route from a station near the one asked", () => {
+  it("names the asked stations at the list's top, and a walk its two ends", async () => {
+    const query = {
+      startEvaNumber: 8002041,
+      destinationEvaNumber: 8003368,
+      economic: true,
+      ushrp: true,
+      searchTime: "2026-03-10T08:30:00.000",
+      transferTime: 0,
+      maxChanges: "Egal",
+      searchForDeparture: true,
+      onlyRegional: false,
+    } as const;
+    const page = await openApp(browser, at(routesAddress(query)));
+    await page.getByText("Frankfurt (Main) Süd → Köln Messe/Deutz").first().waitFor();
+    await page.getByRole("list", { name: "Routen" }).getByRole("button").first().click();
+    const walk = page.locator('[data-entry="walk"]').first();
+    await walk.waitFor();
+    expect(await walk.innerText()).toMatch(/^Fusweg\s+Frankfurt \(Main\) Süd → \S/);
     await page.context().close();
   });
 });
