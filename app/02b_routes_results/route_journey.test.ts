@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { parseServiceTime, type ServiceInstant } from "../../contract/berlin_time.ts";
-import { clockTime, durationText, routeEnds, type Journey } from "./route_journey.ts";
+import { clockTime, dayText, durationText, routeEnds, travelDay, type Journey } from "./route_journey.ts";
+import { arrivalDayMark } from "./route_rows.ts";
 
 const instant = (text: string) => parseServiceTime(text) as ServiceInstant;
 
@@ -56,5 +57,25 @@ describe("a route's ends", () => {
     ],
   ])("are named with %s", (_case, segments, ends) => {
     expect(routeEnds(route(...segments))).toEqual(ends);
+  });
+});
+
+describe("a route's days", () => {
+  const at = (departure: string, arrival: string) =>
+    ({ departure: instant(departure), arrival: instant(arrival), segments: [] }) as unknown as Journey;
+
+  it.each<[string, Journey, string, string]>([
+    ["the same day", at("2026-03-10T20:00:00Z", "2026-03-10T22:30:00Z"), "Di., 10.03.2026", ""],
+    // 23:30 in Berlin is still the 31st; the arrival at 02:31 is the next day's.
+    ["over midnight in Berlin", at("2026-12-31T22:30:00Z", "2027-01-01T01:31:00Z"), "Do., 31.12.2026", "+1"],
+    [
+      "after midnight in Berlin, before it in UTC",
+      at("2026-12-31T23:30:00Z", "2027-01-01T02:00:00Z"),
+      "Fr., 01.01.2027",
+      "",
+    ],
+  ])("are named for a route %s", (_case, route, day, mark) => {
+    expect(dayText(travelDay(route))).toBe(day);
+    expect(arrivalDayMark(route)).toBe(mark);
   });
 });

@@ -71,3 +71,23 @@ export function routeEnds(route: Journey): { readonly start: string; readonly de
 }
 
 const walkType = "WALK";
+
+let dateFormat: Intl.DateTimeFormat | undefined;
+
+/** "Fr., 01.01.2027": a travel day ("YYYY-MM-DD") as the list and the route details write it. */
+export function dayText(day: string): string {
+  // The day is a wall-clock date; read as UTC and written as UTC, it stays that day.
+  dateFormat ??= new Intl.DateTimeFormat("de-DE", {
+    timeZone: "UTC",
+    weekday: "short",
+    day: "2-digit",
+    month: "2-digit",
+    year: "numeric",
+  });
+  return dateFormat.format(new Date(`${day}T00:00:00Z`));
+}
+
+/** The Europe/Berlin day ("YYYY-MM-DD") a route leaves on. */
+export function travelDay(route: Journey): string {
+  return formatBerlinTime(route.departure).slice(0, 10);
+}

@@ -1,5 +1,6 @@
-import { rideSegments, routeEnds, type Journey } from "./route_journey.ts";
-import type { TripQuery } from "./trip_query.ts";
+import { dayText, rideSegments, routeEnds, travelDay, type Journey } from "./route_journey.ts";
+import type { ServiceInstant } from "../../contract/berlin_time.ts";
+import { formatBerlinTime } from "../classes/service_time.ts";
 
 /** "Direkt", "1 Umstieg", "2 Umstiege": the changes between the route's rides. */
 export function changesText(route: Journey): string {
@@ -11,25 +12,23 @@ export function changesText(route: Journey): string {
 export interface RouteListHeading {
   /** "Hamburg Hbf → München Hbf", from the first shown route. */
   readonly stations: string;
-  /** The asked date, "Di., 10.03.2026". */
+  /** The day the first route leaves, "Di., 10.03.2026". */
   readonly date: string;
 }
 
-let dateFormat: Intl.DateTimeFormat | undefined;
+/** "+1" beside an arrival on a later day than the departure, "+2" two days on; "" on the same day. */
+export function arrivalDayMark(route: Journey): string {
+  const days = (instantDay(route.arrival) - instantDay(route.departure)) / 86_400_000;
+  return days > 0 ? `+${days}` : "";
+}
 
-/** The top of the list: where the routes lead, and on which day; null while no route is shown. */
-export function routeListHeading(routes: readonly Journey[], query: TripQuery): RouteListHeading | null {
+const instantDay = (instant: ServiceInstant) =>
+  Date.parse(`${formatBerlinTime(instant).slice(0, 10)}T00:00:00Z`);
+
+/** The top of the list: where the routes lead, and the day the first of them leaves; null while none is shown. */
+export function routeListHeading(routes: readonly Journey[]): RouteListHeading | null {
   const first = routes[0];
   if (first === undefined) return null;
   const { start, destination } = routeEnds(first);
-  // The asked time is a wall-clock text; read as UTC and written as UTC, its day stays the asked one.
-  dateFormat ??= new Intl.DateTimeFormat("de-DE", {
-    timeZone: "UTC",
-    weekday: "short",
-    day: "2-digit",
-    month: "2-digit",
-    year: "numeric",
-  });
-  const day = new Date(`${query.searchTime.slice(0, 10)}T00:00:00Z`);
-  return { stations: `${start} → ${destination}`, date: dateFormat.format(day) };
+  return { stations: `${start} → ${destination}`, date: dayText(travelDay(first)) };
 }

@@ -16,8 +16,8 @@ import { Column } from "../ui/column.tsx";
 import { BackButton, TitleBar } from "../ui/title_bar.tsx";
 import type { Platform } from "../platform/platform.ts";
 import { useScreenState } from "../platform/use_screen_state.ts";
-import { clockTime, durationText, type Journey } from "./route_journey.ts";
-import { changesText, routeListHeading } from "./route_rows.ts";
+import { clockTime, dayText, durationText, travelDay, type Journey } from "./route_journey.ts";
+import { arrivalDayMark, changesText, routeListHeading } from "./route_rows.ts";
 import { RoutesPageState, type Direction } from "./routes_page_state.ts";
 import type { TripQuery } from "./trip_query.ts";
 
@@ -39,7 +39,7 @@ export default function RoutesPage({
   useEffect(() => {
     void state.open();
   }, [state]);
-  const heading = state.isLoading ? null : routeListHeading(state.routes, state.query);
+  const heading = state.isLoading ? null : routeListHeading(state.routes);
   return (
     <>
       <TitleBar title="Routen" leading={<BackButton onBack={onBack} />} />
@@ -123,6 +123,16 @@ function RouteList({ routes, onOpen }: { routes: readonly Journey[]; onOpen: (ro
       {routes.map((route, index) => (
         // A list holds only its items, so the line between two routes is the upper one's border.
         <li key={index}>
+          {/* The list's top names the first day; each later one is named above its first route. */}
+          {index > 0 && travelDay(route) !== travelDay(routes[index - 1] as Journey) && (
+            <Typography
+              variant="body2"
+              data-part="day"
+              sx={{ px: 2, pt: 1.5, pb: 0.5, fontWeight: 500, color: "text.secondary" }}
+            >
+              {dayText(travelDay(route))}
+            </Typography>
+          )}
           <ListItemButton
             divider={index < routes.length - 1}
             onClick={() => onOpen(route)}
@@ -131,7 +141,8 @@ function RouteList({ routes, onOpen }: { routes: readonly Journey[]; onOpen: (ro
             <ListItemText
               primary={
                 <>
-                  {`${clockTime(route.departure)} ${clockTime(route.arrival)} `}
+                  {`${clockTime(route.departure)} ${clockTime(route.arrival)}`}
+                  {arrivalDayMark(route) !== "" && <Box component="sup">{arrivalDayMark(route)}</Box>}{" "}
                   <b>{durationText(route.departure, route.arrival)}</b>
                 </>
               }

@@ -49,7 +49,22 @@ export default function RouteDetails({
         leading={<BackButton onBack={onBack} />}
         actions={<ShareButton sharing={platform.sharing} title="Routen Details" address={address} />}
       />
-      {state.isLoading ? <CenteredProgress /> : state.routeFound ? <Segments state={state} /> : <NoData />}
+      {state.isLoading ? (
+        <CenteredProgress />
+      ) : state.routeFound ? (
+        <>
+          {state.travelDate !== null && (
+            <Column sx={{ px: 2, pt: 2 }}>
+              <Typography variant="body2" data-part="travel-date" sx={{ color: "text.secondary" }}>
+                {state.travelDate}
+              </Typography>
+            </Column>
+          )}
+          <Segments state={state} />
+        </>
+      ) : (
+        <NoData />
+      )}
     </>
   );
 }

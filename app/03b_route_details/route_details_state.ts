@@ -1,4 +1,4 @@
-import type { Journey } from "../02b_routes_results/route_journey.ts";
+import { dayText, travelDay, type Journey } from "../02b_routes_results/route_journey.ts";
 import type { CoachColumn } from "../03a_journey_details/coach_sequence/coach_cards.ts";
 import { getWagenreihungAsWidget } from "../03a_journey_details/coach_sequence/coach_sequence.ts";
 import type { Platform } from "../platform/platform.ts";
@@ -18,6 +18,8 @@ export class RouteDetailsState extends ScreenState {
   isLoading: boolean;
   /** False once a route opened at its address turned out to be gone. */
   routeFound = true;
+  /** "Fr., 01.01.2027": the day the route leaves; null until the route is there. */
+  travelDate: string | null = null;
   readonly #platform: Platform;
   readonly #lookup: RouteLookup;
   #opened = false;
@@ -46,6 +48,7 @@ export class RouteDetailsState extends ScreenState {
   }
 
   #show(route: Journey): void {
+    this.travelDate = dayText(travelDay(route));
     this.journey = route.segments;
     this.entries = routeEntries(this.journey.map(routeSegmentOf));
     this.coaches = this.entries.map((entry) =>

@@ -97,3 +97,39 @@ describe("a traveller's route from a station near the one asked", () => {
     await page.context().close();
   });
 });
+
+describe("a traveller's late route", () => {
+  it("dates the list by its first route, names each later day above its first route, and marks a next-day arrival", async () => {
+    const query = {
+      startEvaNumber: 8002549,
+      destinationEvaNumber: 8000261,
+      economic: true,
+      ushrp: false,
+      searchTime: "2026-03-10T21:00:00.000",
+      transferTime: 0,
+      maxChanges: "Egal",
+      searchForDeparture: true,
+      onlyRegional: false,
+    } as const;
+    const page = await openApp(browser, at(routesAddress(query)));
+    const list = page.getByRole("list", { name: "Routen" });
+    await list.getByRole("button").first().waitFor();
+    const date = page.locator('[data-part="heading"] p');
+    // None leaves before midnight: the list is dated by the day its first route leaves, not the one asked.
+    expect(await date.textContent()).toBe("Mi., 11.03.2026");
+    const shown = await list.getByRole("button").count();
+    await page.getByRole("button", { name: "Früher" }).click();
+    await expect.poll(() => list.getByRole("button").count()).toBeGreaterThan(shown);
+    expect(await date.textContent()).toBe("Di., 10.03.2026");
+    expect(await list.locator('[data-part="day"]').allTextContents()).toEqual(["Mi., 11.03.2026"]);
+    // An arrival after midnight carries the day it comes on.
+    const overnight = list
+      .getByRole("button")
+      .filter({ has: page.locator("sup") })
+      .first();
+    expect(await overnight.locator("sup").textContent()).toBe("+1");
+    await overnight.click();
+    expect(await page.locator('[data-part="travel-date"]').textContent()).toBe("Di., 10.03.2026");
+    await page.context().close();
+  });
+});
