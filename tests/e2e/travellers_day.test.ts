@@ -21,6 +21,25 @@ const ice273 = journeyDetailsAddress({
   scheduledDeparture: "2026-03-10T08:30:00.000",
 });
 
+/** A trip query between two stations at a time, the rest as the route form leaves it. */
+const tripQuery = (
+  startEvaNumber: number,
+  destinationEvaNumber: number,
+  searchTime: string,
+  ushrp: boolean,
+) =>
+  ({
+    startEvaNumber,
+    destinationEvaNumber,
+    economic: true,
+    ushrp,
+    searchTime,
+    transferTime: 0,
+    maxChanges: "Egal",
+    searchForDeparture: true,
+    onlyRegional: false,
+  }) as const;
+
 /** The width and height of what `locator` finds, each. */
 const sizes = (page: Page, selector: string) =>
   page.locator(selector).evaluateAll((elements) =>
@@ -77,17 +96,7 @@ describe("a traveller's train", () => {
 
 describe("a traveller's route from a station near the one asked", () => {
   it("names the asked stations at the list's top, and a walk its two ends", async () => {
-    const query = {
-      startEvaNumber: 8002041,
-      destinationEvaNumber: 8003368,
-      economic: true,
-      ushrp: true,
-      searchTime: "2026-03-10T08:30:00.000",
-      transferTime: 0,
-      maxChanges: "Egal",
-      searchForDeparture: true,
-      onlyRegional: false,
-    } as const;
+    const query = tripQuery(8002041, 8003368, "2026-03-10T08:30:00.000", true);
     const page = await openApp(browser, at(routesAddress(query)));
     await page.getByText("Frankfurt (Main) Süd → Köln Messe/Deutz").first().waitFor();
     await page.getByRole("list", { name: "Routen" }).getByRole("button").first().click();
@@ -100,17 +109,7 @@ describe("a traveller's route from a station near the one asked", () => {
 
 describe("a traveller's late route", () => {
   it("dates the list by its first route, names each later day above its first route, and marks a next-day arrival", async () => {
-    const query = {
-      startEvaNumber: 8002549,
-      destinationEvaNumber: 8000261,
-      economic: true,
-      ushrp: false,
-      searchTime: "2026-03-10T21:00:00.000",
-      transferTime: 0,
-      maxChanges: "Egal",
-      searchForDeparture: true,
-      onlyRegional: false,
-    } as const;
+    const query = tripQuery(8002549, 8000261, "2026-03-10T21:00:00.000", false);
     const page = await openApp(browser, at(routesAddress(query)));
     const list = page.getByRole("list", { name: "Routen" });
     await list.getByRole("button").first().waitFor();
