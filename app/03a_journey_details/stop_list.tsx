@@ -109,7 +109,12 @@ export function StopList({
         <Typography
           ref={boardLinkShown}
           variant="body2"
-          sx={{ position: "absolute", visibility: "hidden", lineHeight: `${boardSlotHeight}px` }}
+          sx={{
+            position: "absolute",
+            visibility: "hidden",
+            lineHeight: `${boardSlotHeight}px`,
+            "& a": { display: "inline-block", minWidth: 44 },
+          }}
         >
           <PageLinkText link={boardLink(openBoard)} label={`Abfahrten ${openBoard.stationName}`}>
             Abfahrten
@@ -120,7 +125,8 @@ export function StopList({
   );
 }
 
-const boardSlotHeight = 28;
+// Room for a finger: the link is as high as its slot.
+const boardSlotHeight = 44;
 
 /**
  * Lays the open stop's "Abfahrten" over the room its entry leaves for it at its end. The stops are

@@ -64,7 +64,9 @@ describe("a traveller's board", () => {
     const page = await openApp(browser, at(boardAddress({ stationName: name, stationEvaNumber: 8002050 })));
     const title = page.getByRole("heading", { name, level: 1 });
     await title.waitFor();
-    for (const size of await sizes(page, "header button, header a[aria-label]")) {
+    const buttons = await sizes(page, "header button, header a[aria-label]");
+    expect(buttons.length).toBe(3);
+    for (const size of buttons) {
       expect(size.width).toBeGreaterThanOrEqual(44);
       expect(size.height).toBeGreaterThanOrEqual(44);
     }
@@ -90,6 +92,19 @@ describe("a traveller's train", () => {
       .getByText(/^Wagen \d+ · (1|2|1\/2)\. Klasse$/)
       .first()
       .waitFor();
+    // The stop list's links, the coach cards' links and the "Wagen" field leave room for a finger.
+    await page.locator("[data-coach-row] .MuiAccordionSummary-root").first().click();
+    await page.locator("[data-coach-row] button.MuiLink-root").first().waitFor();
+    await page.getByRole("link", { name: /^Abfahrten / }).waitFor();
+    const targets =
+      '[role="tabpanel"] a, .MuiStepper-root ~ * a, [data-coach-row] button.MuiLink-root, .MuiInputBase-root';
+    const found = await sizes(page, targets);
+    // The field, the board link, and at least the UIC and type links of the opened card.
+    expect(found.length).toBeGreaterThanOrEqual(4);
+    for (const size of found) {
+      expect(size.width).toBeGreaterThanOrEqual(44);
+      expect(size.height).toBeGreaterThanOrEqual(44);
+    }
     await page.context().close();
   });
 });

@@ -81,7 +81,7 @@ export function CoachRow({ coaches }: { coaches: readonly CoachColumn[] | null }
               slotProps={{
                 htmlInput: { inputMode: "numeric", "aria-describedby": search === null ? undefined : lineId },
               }}
-              sx={{ width: 96 }}
+              sx={{ width: 96, "& .MuiInputBase-root": { minHeight: 44 } }}
             />
           )}
           {direction !== null && (
@@ -269,7 +269,15 @@ function DetailText({ value, onOpen }: { value: DetailValue; onOpen: (kind: Shee
       variant="body2"
       underline="always"
       onClick={() => onOpen(value.kind === "uicLink" ? "uic" : "type")}
-      sx={{ color: link, textDecorationColor: link, cursor: "pointer", textAlign: "left" }}
+      // Room for a finger, 44 px each way, however short the text.
+      sx={{
+        color: link,
+        textDecorationColor: link,
+        cursor: "pointer",
+        textAlign: "left",
+        minHeight: 44,
+        minWidth: 44,
+      }}
     >
       {value.text}
     </Link>
