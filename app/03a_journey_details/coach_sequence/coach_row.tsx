@@ -275,8 +275,9 @@ function DetailText({ value, onOpen }: { value: DetailValue; onOpen: (kind: Shee
         textDecorationColor: link,
         cursor: "pointer",
         textAlign: "left",
-        minHeight: 44,
         minWidth: 44,
+        // The text on its label's line, and beneath it the rest of the room a finger needs.
+        paddingBottom: "calc(44px - 1.43em)",
       }}
     >
       {value.text}
