@@ -92,6 +92,9 @@ describe("a traveller's train", () => {
       .getByText(/^Wagen \d+ · (1|2|1\/2)\. Klasse$/)
       .first()
       .waitFor();
+    // The vehicle digits stay on one line, in a size their card has room for.
+    const digits = page.locator("[data-coach-row] .MuiAccordionSummary-content p").last();
+    expect(await digits.evaluate((element) => getComputedStyle(element).whiteSpace)).toBe("nowrap");
     // The stop list's links, the coach cards' links and the "Wagen" field leave room for a finger.
     await page.locator("[data-coach-row] .MuiAccordionSummary-root").first().click();
     await page.locator("[data-coach-row] button.MuiLink-root").first().waitFor();

@@ -227,7 +227,7 @@ function CoachView({
                   {coachCaption(coach)}
                 </Typography>
               )}
-              <CardTitle uic={coach.uic} />
+              <CardTitle uic={coach.uic} room={width - 8 - 16} />
             </Box>
           </AccordionSummary>
           <AccordionDetails sx={{ px: `${detailsPadding}px`, width: width - 8, boxSizing: "border-box" }}>
@@ -247,11 +247,16 @@ function CoachView({
   );
 }
 
-function CardTitle({ uic }: { uic: string }) {
+/**
+ * The vehicle digits, one number read as one: on one line, in a size that fits the card's `room`
+ * (pixels), at most 24 px. A digit is about 0.62 em wide in bold.
+ */
+function CardTitle({ uic, room }: { uic: string; room: number }) {
   const title = coachTitle(uic);
   if ("kind" in title) return <Typography>Keine Daten</Typography>;
+  const fontSize = Math.max(12, Math.min(24, Math.floor(room / (0.62 * (title.light + title.bold).length))));
   return (
-    <Typography sx={{ fontSize: 24 }}>
+    <Typography sx={{ fontSize, whiteSpace: "nowrap" }}>
       {title.light}
       <b>{title.bold}</b>
     </Typography>
