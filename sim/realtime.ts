@@ -39,12 +39,12 @@ function pick(): number {
 let seededDate = "";
 let dateSeed = 0;
 
-function seed(trip: Trip, date: ServiceDate): number {
+function seed(number: number, date: ServiceDate): number {
   if (date !== seededDate) {
     seededDate = date;
     dateSeed = hash(`${date}:`);
   }
-  return hash(String(trip.number), dateSeed);
+  return hash(String(number), dateSeed);
 }
 
 /** The one message a stop may carry, as drawn: none, a reason, a reason for a skipped stop, building work. */
@@ -81,23 +81,43 @@ function drawnFor(stops: number): Drawn {
 }
 
 let drawn = drawnFor(64);
+/** The leading train's run, drawn first where a train runs coupled behind it. */
+let leading = drawnFor(64);
 
 /**
  * What happens to one run of a trip on one date: most trains on time, some a
  * few minutes late, some more; delays carry along the run and shrink or grow;
- * rare cancellations of a run or a stop, platform changes and messages.
+ * rare cancellations of a run or a stop, platform changes and messages. A
+ * train coupled behind another shares what happens to the leading one while
+ * the two run together, its cancellation included: they are one train there.
  */
 function draw(trip: Trip, date: ServiceDate): Drawn {
-  state = seed(trip, date) >>> 0;
   const count = trip.stops.length;
   if (drawn.closed.length < count) drawn = drawnFor(count * 2);
-  const cancelled = random() < 0.015;
+  const { coupling } = trip;
+  if (coupling === undefined || coupling.leads) return drawInto(drawn, trip.number, count, date, null, null);
+  if (leading.closed.length < coupling.partnerStops) leading = drawnFor(coupling.partnerStops * 2);
+  drawInto(leading, coupling.partner, coupling.partnerStops, date, null, null);
+  return drawInto(drawn, trip.number, count, date, leading, coupling.alongside);
+}
+
+function drawInto(
+  into: Drawn,
+  number: number,
+  count: number,
+  date: ServiceDate,
+  lead: Drawn | null,
+  alongside: readonly number[] | null,
+): Drawn {
+  state = seed(number, date) >>> 0;
+  const ownCancellation = random() < 0.015;
+  const cancelled = lead === null ? ownCancellation : lead.cancelled;
   const start = random();
   let delay =
     start < 0.66 ? 0 : start < 0.83 ? between(1, 4) : start < 0.97 ? between(5, 15) : between(16, 45);
   const reason = pick();
   const last = count - 1;
-  drawn.cancelled = cancelled;
+  into.cancelled = cancelled;
   for (let position = 0; position < count; position += 1) {
     const before = delay;
     if (position > 0) {
@@ -106,11 +126,11 @@ function draw(trip: Trip, date: ServiceDate): Drawn {
       else if (change < 0.3 && delay > 0) delay = Math.max(0, delay - between(1, 2));
     }
     // Trains may arrive early after a recovery margin, but never leave early.
-    drawn.arrivalDelay[position] = delay === 0 && position > 0 && random() < 0.04 ? -between(1, 2) : delay;
-    drawn.departureDelay[position] = delay;
+    into.arrivalDelay[position] = delay === 0 && position > 0 && random() < 0.04 ? -between(1, 2) : delay;
+    into.departureDelay[position] = delay;
     const stopCancelled = !cancelled && position > 0 && position < last && random() < 0.012;
-    drawn.closed[position] = stopCancelled ? 1 : 0;
-    drawn.movedPlatform[position] = random() < 0.05 ? 1 : 0;
+    into.closed[position] = stopCancelled ? 1 : 0;
+    into.movedPlatform[position] = random() < 0.05 ? 1 : 0;
     let message: number = Message.None;
     let because = reason;
     if (cancelled && position === 0) message = Message.Reason;
@@ -119,10 +139,20 @@ function draw(trip: Trip, date: ServiceDate): Drawn {
       message = Message.Reason;
       if (delay - before >= 3) because = pick();
     } else if (random() < 0.01) message = Message.Construction;
-    drawn.message[position] = message;
-    drawn.reason[position] = because;
+    into.message[position] = message;
+    into.reason[position] = because;
+    const together = alongside?.[position] ?? -1;
+    if (lead !== null && together >= 0) {
+      // Where the two run as one, the leading train's run holds, and carries on from there.
+      into.arrivalDelay[position] = lead.arrivalDelay[together] as number;
+      delay = into.departureDelay[position] = lead.departureDelay[together] as number;
+      into.closed[position] = lead.closed[together] as number;
+      into.movedPlatform[position] = lead.movedPlatform[together] as number;
+      into.message[position] = lead.message[together] as number;
+      into.reason[position] = lead.reason[together] as number;
+    }
   }
-  return drawn;
+  return into;
 }
 
 const noMessages: readonly string[] = [];

@@ -67,6 +67,39 @@ describe("the world's timetable", () => {
     // The world closes some stops on every date, so the comparison is not one of empty runs only.
     expect(closedRuns).toBeGreaterThan(100);
   });
+
+  it("runs coupled trains as one where they run together, and each its own way after", () => {
+    const coupled = timetable.trips.filter((trip) => trip.coupling?.leads === false);
+    expect(coupled.length).toBeGreaterThan(0);
+    let apartDiffers = false;
+    let sharedEvents = 0;
+    for (let day = 0; day < 60; day += 1) {
+      const date = addDays("2026-03-01", day);
+      for (const trip of coupled) {
+        const partner = timetable.tripByNumber.get(trip.coupling?.partner ?? 0);
+        if (partner === undefined) throw new Error(`The partner of ${trip.number} is missing`);
+        const [own, theirs] = [realtimeOf(trip, date), realtimeOf(partner, date)];
+        expect(own.cancelled).toBe(theirs.cancelled);
+        // Parted, each ends at its own place in its own time.
+        if (trip.direction === 0 && own.stops.at(-1)?.arrivalDelay !== theirs.stops.at(-1)?.arrivalDelay) {
+          apartDiffers = true;
+        }
+        trip.stops.forEach((stop, index) => {
+          const together = trip.coupling?.alongside[index] ?? -1;
+          if (together < 0) return;
+          expect(partner.stops[together]?.station).toBe(stop.station);
+          const other = theirs.stops[together];
+          expect(own.stops[index]).toEqual(other);
+          if (other !== undefined && (other.departureDelay > 0 || other.platform !== stop.platform)) {
+            sharedEvents += 1;
+          }
+        });
+      }
+    }
+    // Delays and moved platforms do happen on the shared way, and the halves still part ways after.
+    expect(sharedEvents).toBeGreaterThan(20);
+    expect(apartDiffers).toBe(true);
+  });
 });
 
 describe("the world's clock", () => {

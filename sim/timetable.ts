@@ -83,11 +83,33 @@ export function buildTimetable(specs: readonly LineSpec[] = lineSpecs): Timetabl
           return;
         }
         const front = coupled.frontTrip(trips, direction, ordinal);
+        const alongside = (own: Trip, other: Trip) =>
+          own.stops.map((stop) =>
+            coupled.stations.has(stop.station)
+              ? other.stops.findIndex((theirs) => theirs.station === stop.station)
+              : -1,
+          );
+        const through = coupled.through;
         trips[front.index] = {
           ...front,
-          coupling: { partner: trip.number, station: coupled.through, leads: true },
+          coupling: {
+            partner: trip.number,
+            station: through,
+            leads: true,
+            alongside: alongside(front, trip),
+            partnerStops: trip.stops.length,
+          },
         };
-        trips.push({ ...trip, coupling: { partner: front.number, station: coupled.through, leads: false } });
+        trips.push({
+          ...trip,
+          coupling: {
+            partner: front.number,
+            station: through,
+            leads: false,
+            alongside: alongside(trip, front),
+            partnerStops: front.stops.length,
+          },
+        });
       });
     }
   }

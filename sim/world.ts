@@ -10,7 +10,7 @@ export type Product = "ICE" | "IC" | "EC" | "RE" | "RB" | "S";
  * The world's edition: raised whenever its answers change for the same date,
  * clock and settings, so that answers kept of an older one are not served.
  */
-export const worldVersion = 1;
+export const worldVersion = 2;
 
 export const longDistanceProducts: ReadonlySet<Product> = new Set<Product>(["ICE", "IC", "EC"]);
 
@@ -84,6 +84,10 @@ export interface Coupling {
   readonly station: WorldStation;
   /** Whether this train's units run at the front in direction 0. */
   readonly leads: boolean;
+  /** Per stop of this train, the partner's stop at the same place while the two run together, else -1. */
+  readonly alongside: readonly number[];
+  /** How many stops the partner has. */
+  readonly partnerStops: number;
 }
 
 export interface StopRealtime {
