@@ -83,9 +83,18 @@ function boardObject(call: Call, date: ServiceDate, form: SimAnswerForm) {
     ...(live === undefined ? {} : { platform: live.platform }),
     ...(moved || (later && stop !== undefined) ? { scheduledPlatform: stop?.platform } : {}),
     cancelled: live?.cancelled ?? false,
+    ...splitsLater(trip, stopIndex),
     messages: later ? { delay, qos: qualityMessages(trip, date), him: [] } : { delay },
     route: trip.stops.slice(stopIndex + 1).map((next) => ({ name: next.station.name })),
   };
+}
+
+/** Where a train that leaves coupled divides from its partner further on: travellers must pick the right half. */
+function splitsLater(trip: Trip, stopIndex: number) {
+  const { coupling } = trip;
+  if (coupling === undefined || trip.direction !== 0) return {};
+  const divides = trip.stops.findIndex((stop) => stop.station === coupling.station);
+  return stopIndex < divides ? { splitsAt: coupling.station.name } : {};
 }
 
 /**

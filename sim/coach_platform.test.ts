@@ -26,6 +26,8 @@ interface Answer {
   direction: string;
   sequence: {
     groups: {
+      category: string;
+      number: string;
       destinationName: string;
       coaches: { identificationNumber: string; sector?: string; position: Position }[];
     }[];
@@ -105,6 +107,8 @@ describe("a train that divides", () => {
   const meeting = (trip: Trip) => trip.stops.findIndex((stop) => stop.station === trip.coupling?.station);
   const destinations = (answer: Answer | null) =>
     answer?.sequence.groups.map((group) => group.destinationName);
+  const trains = (answer: Answer | null) =>
+    answer?.sequence.groups.map((group) => `${group.category} ${group.number}`);
 
   it("runs coupled from its first stop as far as where it divides, to two destinations", async () => {
     const leaving = dividing.filter((trip) => trip.direction === 0);
@@ -119,6 +123,37 @@ describe("a train that divides", () => {
       );
       expect(destinations(await sequenceAt(parts, trip, meeting(trip)))).toEqual([own]);
     }
+  });
+
+  it("names each half's train in the coach sequence, and both halves' boards say where they divide", async () => {
+    const trip = dividing.find((candidate) => candidate.direction === 0) as Trip;
+    const partner = worldTimetable().tripByNumber.get(trip.coupling?.partner ?? 0) as Trip;
+    const product = trip.line.product;
+    expect(new Set(trains(await sequenceAt(parts, trip, 0)))).toEqual(
+      new Set([`${product} ${trip.number}`, `${product} ${partner.number}`]),
+    );
+    const boardAt = async (stopIndex: number) => {
+      const station = trip.stops[stopIndex]?.station;
+      const at = new Date(instantOf(date, (trip.stops[stopIndex]?.departure ?? 0) - 5));
+      const sim = buildSim({ stationDataCredentials: null, clock: at });
+      try {
+        const reply = await sim.inject({
+          url: `/api/iris/v2/abfahrten/${station?.evaNumber}?lookahead=20&lookbehind=0`,
+        });
+        const { departures } = reply.json<{
+          departures: { train: { number: string }; splitsAt?: string }[];
+        }>();
+        return departures
+          .filter((row) => [trip.number, partner.number].map(String).includes(row.train.number))
+          .map((row) => row.splitsAt ?? null);
+      } finally {
+        await sim.close();
+      }
+    };
+    const station = trip.coupling?.station.name;
+    expect(await boardAt(0)).toEqual([station, station]);
+    // Once divided, each goes its own way and the board says no more of it.
+    expect(await boardAt(meeting(trip))).toEqual([null, null]);
   });
 
   it("runs joined from where the two halves meet, every coach number once", async () => {

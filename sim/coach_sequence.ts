@@ -51,6 +51,9 @@ export interface CoachPosition {
 
 export interface CoachGroup<Coach = CoachObject> {
   readonly name: string;
+  /** The group's train: its category and number, in decimal digits. */
+  readonly category: string;
+  readonly number: string;
   /** Where the group's train ends, which differs between the groups of a train that divides. */
   readonly destinationName?: string;
   readonly coaches: readonly Coach[];
@@ -596,6 +599,7 @@ interface Half {
   /** The coach numbers of the rear train of two start at 21, so that they stay unique once both run coupled. */
   readonly firstNumber: number;
   readonly destination: string | undefined;
+  readonly trip: Trip;
 }
 
 const trainNameOf = (trip: Trip) => `${trip.line.product}${trip.number}`;
@@ -612,12 +616,14 @@ function halfOf(trip: Trip, serviceDate: ServiceDate, roster: VehicleRoster): Ha
     leads,
     firstNumber: leads ? 1 : 21,
     destination: trip.stops.at(-1)?.station.name,
+    trip,
   };
 }
 
 interface ListedGroup {
   readonly name: string;
   readonly destination: string | undefined;
+  readonly trip: Trip;
   readonly vehicles: readonly { readonly vehicle: Vehicle; readonly identificationNumber: string }[];
 }
 
@@ -627,6 +633,7 @@ function listedGroups(halves: readonly Half[], direction: 0 | 1): ListedGroup[] 
     return half.units.map((unit) => ({
       name: unit.name,
       destination: half.destination,
+      trip: half.trip,
       vehicles: unit.vehicles.map((vehicle) => ({
         vehicle,
         identificationNumber: vehicle.model.category === "LOK" ? "" : String(++ordinal),
@@ -690,6 +697,8 @@ function groupObjects(
   let index = 0;
   return groups.map((group) => ({
     name: group.name,
+    category: group.trip.line.product,
+    number: String(group.trip.number),
     ...(group.destination === undefined ? {} : { destinationName: group.destination }),
     coaches: group.vehicles.map(({ vehicle, identificationNumber }) =>
       coachObject(vehicle, identificationNumber, spans[index++] ?? { position: noPosition }, wifi, form),

@@ -27,6 +27,7 @@ const departure = (
   delayReason: null,
   serviceMessages: [],
   destinationEvaNumber: null,
+  dividesAt: null,
   ...extra,
 });
 
@@ -87,6 +88,26 @@ describe("boardRow", () => {
       "a type and number equal to the name",
       departure("08:47", "08:47", 0, { name: "ICE 571", typeAndNumber: "ICE 571" }),
       ["ICE 571 ", "Abfahrt: 08:47 Uhr", "Nach: Wiesbaden Hbf"],
+    ],
+    [
+      "that divides on its way",
+      departure("08:43", "08:48", 5, { dividesAt: "Hamm (Westf) Hbf" }),
+      [
+        "S 8 (S 35013)",
+        "Abfahrt: ~08:43 Uhr~<red: +5min 08:48 Uhr>",
+        "Nach: Wiesbaden Hbf",
+        "Zugteilung in Hamm (Westf) Hbf",
+      ],
+    ],
+    [
+      "cancelled that would have divided",
+      departure("08:43", "08:43", 0, { dividesAt: "Hamm (Westf) Hbf", cancelled: true }),
+      [
+        "~S 8 ~~(S 35013)~",
+        "~Abfahrt: 08:43 Uhr~<red: Fällt aus>",
+        "~Nach: Wiesbaden Hbf~",
+        "~Zugteilung in Hamm (Westf) Hbf~",
+      ],
     ],
     ["an arrival on time", arrival("09:13", "09:13", 0), ["S 8 (S 35013)", "Ankunnft: 09:13 Uhr"]],
     [

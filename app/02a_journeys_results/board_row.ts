@@ -47,13 +47,18 @@ function boardPlatform({ platform, scheduledPlatform, cancelled }: Journey): Tex
   return platformRuns(platform, scheduledPlatform, "Gl. ");
 }
 
-function departureLines({ scheduledDeparture, departureTime, destination, cancelled, delay }: Journey) {
+function departureLines(journey: Journey) {
+  const { scheduledDeparture, departureTime, destination, cancelled, delay, dividesAt } = journey;
   const destinationLine = [{ text: `Nach: ${destination}`, struck: cancelled }];
-  if (cancelled) return [cancelledLine(`Abfahrt: ${clockTimeOf(scheduledDeparture)} Uhr`), destinationLine];
-  if (scheduledDeparture === departureTime) {
-    return [[{ text: `Abfahrt: ${clockTimeOf(scheduledDeparture)} Uhr` }], destinationLine];
+  // Halves that part on the way go to different places: the traveller must board the right one.
+  const after = dividesAt === null ? [] : [[{ text: `Zugteilung in ${dividesAt}`, struck: cancelled }]];
+  if (cancelled) {
+    return [cancelledLine(`Abfahrt: ${clockTimeOf(scheduledDeparture)} Uhr`), destinationLine, ...after];
   }
-  return [delayedLine("Abfahrt: ", scheduledDeparture, departureTime, delay), destinationLine];
+  if (scheduledDeparture === departureTime) {
+    return [[{ text: `Abfahrt: ${clockTimeOf(scheduledDeparture)} Uhr` }], destinationLine, ...after];
+  }
+  return [delayedLine("Abfahrt: ", scheduledDeparture, departureTime, delay), destinationLine, ...after];
 }
 
 function arrivalLines(

@@ -228,6 +228,16 @@ describe("a board object in the shape of the 2026 answers", () => {
     });
   });
 
+  it.each([
+    ["a station", { splitsAt: "Hamm (Westf) Hbf" }, "Hamm (Westf) Hbf"],
+    ["nothing", {}, null],
+    ["an empty text", { splitsAt: "" }, null],
+    ["no text", { splitsAt: { name: "Hamm (Westf) Hbf" } }, null],
+    ["a station, but only the arrival", { splitsAt: "Hamm", departure: undefined }, null],
+  ])("reads where the train divides from %s", (_, change, dividesAt) => {
+    expect(journeyFromBoardObject({ ...later, ...change })?.dividesAt).toBe(dividesAt);
+  });
+
   it("keeps no more than three of a flood of notes", () => {
     const qos = Array.from({ length: 10_000 }, (_, index) => ({ text: `Hinweis ${index}`, timestamp: null }));
     const journey = journeyFromBoardObject({ ...later, messages: { qos } });

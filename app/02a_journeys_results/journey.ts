@@ -44,6 +44,8 @@ export interface Journey {
   readonly delayReason: string | null;
   /** What the service says of the train's equipment and of disruptions on its way, each text once. */
   readonly serviceMessages: readonly string[];
+  /** Where the train divides further on, its halves going to different places; null where it does not. */
+  readonly dividesAt: string | null;
 }
 
 /**
@@ -90,6 +92,7 @@ export function journeyFromBoardObject(
     ...platformOf(times, object),
     delayReason: newestDelayReason(messagesOfKind(messages, "delay")),
     serviceMessages: serviceMessagesOf(messages),
+    dividesAt: isDeparture ? filledText(object["splitsAt"]) : null,
   };
 }
 
@@ -100,14 +103,14 @@ export function journeyFromBoardObject(
  */
 function platformOf(times: AnswerObject, object: AnswerObject) {
   const holder = [times, object].find(
-    (candidate) => platformText(candidate["platform"] ?? candidate["scheduledPlatform"]) !== null,
+    (candidate) => filledText(candidate["platform"] ?? candidate["scheduledPlatform"]) !== null,
   );
-  const planned = platformText(holder?.["scheduledPlatform"]);
-  const platform = platformText(holder?.["platform"]) ?? planned;
+  const planned = filledText(holder?.["scheduledPlatform"]);
+  const platform = filledText(holder?.["platform"]) ?? planned;
   return { platform, scheduledPlatform: planned === platform ? null : planned };
 }
 
-const platformText = (value: unknown) => (typeof value === "string" && value !== "" ? value : null);
+const filledText = (value: unknown) => (typeof value === "string" && value !== "" ? value : null);
 
 /** The newest text of the "delay" messages; a message without a readable time counts as older than every dated one. */
 function newestDelayReason(delayMessages: readonly unknown[]): string | null {

@@ -190,10 +190,15 @@ describe("a train that divides, as the app reads it", () => {
 
   it("keeps the groups' trains, the coaches' state and the sectors in percent of the platform", () => {
     expect(
-      form?.sequence.groups.map(({ name, number, destinationName }) => [name, number, destinationName]),
+      form?.sequence.groups.map(({ name, category, number, destinationName }) => [
+        name,
+        category,
+        number,
+        destinationName,
+      ]),
     ).toEqual([
-      ["IC2013_1", "2013", "Leipzig Hbf"],
-      ["IC2013_2", "2013", "Dresden Hbf"],
+      ["IC2013_1", "IC", "2013", "Leipzig Hbf"],
+      ["IC2013_2", "IC", "2013", "Dresden Hbf"],
     ]);
     const all = form?.sequence.groups.flatMap((group) => group.coaches) ?? [];
     expect(all.map(({ closed, orientation, features }) => [closed, orientation, features])).toEqual([

@@ -40,7 +40,8 @@ export interface CoachForm {
 
 export interface CoachGroupForm {
   readonly name: string;
-  /** The group's train number, in decimal digits. */
+  /** The group's train: its category ("ICE") and number, in decimal digits. */
+  readonly category?: string;
   readonly number?: string;
   /** Where the group's train ends, which differs between the groups of a train that divides. */
   readonly destinationName?: string;
@@ -116,9 +117,11 @@ function uicDigits(text: string): string | null {
 function groupForm(group: unknown, coaches: readonly CoachForm[]): CoachGroupForm {
   const transport = member(group, "transport");
   const number = label(member(transport, "number"));
+  const category = text(member(transport, "category"));
   const destination = text(member(member(transport, "destination"), "name"));
   return {
     name: text(member(group, "name")) ?? "",
+    ...(category === null ? {} : { category }),
     ...(number !== null && /^[0-9]+$/.test(number) ? { number } : {}),
     ...(destination === null ? {} : { destinationName: destination }),
     coaches,

@@ -67,7 +67,10 @@ describe("where to board", () => {
     const field = page.getByLabel("Wagen", { exact: true });
     await field.fill("24");
     const line = page.locator("[data-coach-search]");
-    await expect.poll(() => line.innerText()).toMatch(/^Wagen 24 hält in Abschnitt [A-G]$/);
+    // Coach 24 is one of ICE 962's, which runs coupled with ICE 942 as far as Hamm.
+    await expect
+      .poll(() => line.innerText())
+      .toMatch(/^Wagen 24 gehört zu ICE 962 nach Köln Hbf und hält in Abschnitt [A-G]$/);
     const marked = row(page).locator("[data-coach-marked]");
     await expect.poll(() => marked.count()).toBe(1);
     await marked.locator(".MuiAccordionSummary-root").click();

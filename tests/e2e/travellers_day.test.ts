@@ -112,6 +112,33 @@ describe("a traveller's train", () => {
   });
 });
 
+describe("a traveller's dividing train", () => {
+  const berlin = { stationName: "Berlin Hauptbahnhof", stationEvaNumber: 8011160 };
+
+  it("says on both halves' rows where they divide, and whose a coach of the other half is", async () => {
+    const page = await openApp(browser, at(boardAddress(berlin)));
+    const rows = page.locator("#page-abfahrende-zuege a.row");
+    for (const train of ["ICE 942", "ICE 962"]) {
+      await expect
+        .poll(() => rows.filter({ hasText: train }).innerText())
+        .toContain("Zugteilung in Hamm (Westf) Hbf");
+    }
+    expect(await rows.filter({ hasText: "Zugteilung in" }).count()).toBe(2);
+    await page.screenshot({ path: "/tmp/travellers_day_dividing_board.png" });
+    await rows.filter({ hasText: "ICE 942" }).click();
+    const field = page.getByLabel("Wagen", { exact: true });
+    await field.fill("21");
+    const line = page.locator("[data-coach-search]");
+    await expect
+      .poll(() => line.innerText())
+      .toMatch(/^Wagen 21 gehört zu ICE 962 nach Köln Hbf und hält in Abschnitt [A-G]$/);
+    await field.fill("1");
+    await expect.poll(() => line.innerText()).toMatch(/^Wagen 1 hält in Abschnitt [A-G]$/);
+    await page.screenshot({ path: "/tmp/travellers_day_dividing_coach.png" });
+    await page.context().close();
+  });
+});
+
 describe("a traveller's route from a station near the one asked", () => {
   it("names the asked stations at the list's top, and a walk its two ends", async () => {
     const query = tripQuery(8002041, 8003368, "2026-03-10T08:30:00.000", true);

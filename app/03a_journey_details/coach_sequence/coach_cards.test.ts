@@ -19,6 +19,7 @@ const column = (more: Partial<CoachColumn>): CoachColumn => ({
   imageWidth: 200,
   groupIndex: 0,
   destination: null,
+  otherTrain: null,
   position: null,
   sector: null,
   platform: { sectors: [], leavesTowardsLaterSectors: null },

@@ -14,6 +14,8 @@ export interface CoachColumn {
   readonly imageWidth: number;
   readonly groupIndex: number;
   readonly destination: string | null;
+  /** The train the coach belongs to where that is another than the one asked for ("ICE 972"): the two run coupled. */
+  readonly otherTrain: string | null;
   readonly position: Span | null;
   readonly sector: string | null;
   /** The platform the whole train stands at, the same for every coach of a row. */
@@ -26,6 +28,7 @@ export function coachColumns(
   pictures: readonly CoachPicture[],
   imageWidths: readonly number[],
   platform: CoachPlatform,
+  askedTrain: number,
 ): CoachColumn[] {
   return coaches.map((coach, index) => ({
     uic: coach.uic,
@@ -38,6 +41,10 @@ export function coachColumns(
     imageWidth: imageWidths[index] ?? 0,
     groupIndex: coach.groupIndex,
     destination: coach.destination,
+    otherTrain:
+      coach.train === null || Number(coach.train.number) === askedTrain
+        ? null
+        : `${coach.train.category ?? "Zug"} ${coach.train.number}`,
     position: coach.position,
     sector: coach.sector,
     platform,

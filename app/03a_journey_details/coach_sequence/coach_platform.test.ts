@@ -31,6 +31,7 @@ function train(
       imageWidth: 200,
       groupIndex: index < 2 ? 0 : 1,
       destination,
+      otherTrain: null,
       position: { start, end: start + 25 },
       sector: start < 50 ? "A" : "B",
       platform,
@@ -88,5 +89,18 @@ describe("the coach of a ticket", () => {
     ["", null],
   ])("%j", (typed, expected) => {
     expect(coachOfNumber(train(25, true), typed)).toEqual(expected);
+  });
+
+  it("names the other train a coach belongs to, and where that one goes", () => {
+    const divided = train(25, true, ["Oberhausen Hbf", "Oberhausen Hbf", "Köln Hbf"]).map((column, index) =>
+      index === 2 ? { ...column, otherTrain: "ICE 972" } : column,
+    );
+    expect(coachOfNumber(divided, "23")?.line).toBe(
+      "Wagen 23 gehört zu ICE 972 nach Köln Hbf und hält in Abschnitt B",
+    );
+    expect(coachOfNumber(divided, "21")?.line).toBe("Wagen 21 hält in Abschnitt A");
+    const unplaced = divided.map((column) => ({ ...column, sector: null, destination: null }));
+    expect(coachOfNumber(unplaced, "23")?.line).toBe("Wagen 23 gehört zu ICE 972");
+    expect(coachOfNumber(unplaced, "21")?.line).toBe("Wagen 21");
   });
 });

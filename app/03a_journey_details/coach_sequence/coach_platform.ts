@@ -120,7 +120,10 @@ export function coachOfNumber(columns: readonly CoachColumn[], typed: string): C
   const index = columns.findIndex((column) => column.identificationNumber === number);
   const column = columns[index];
   if (column === undefined) return { found: false, line: `Wagen ${number} gibt es in diesem Zug nicht` };
-  const line =
-    column.sector === null ? `Wagen ${number}` : `Wagen ${number} hält in Abschnitt ${column.sector}`;
-  return { found: true, index, line };
+  const stops = column.sector === null ? null : `hält in Abschnitt ${column.sector}`;
+  // A coach of the train this one runs coupled with: the traveller must know it parts on the way.
+  const destination = column.destination === null ? "" : ` nach ${column.destination}`;
+  const whose = column.otherTrain === null ? "" : ` gehört zu ${column.otherTrain}${destination}`;
+  const where = stops === null ? "" : `${whose === "" ? "" : " und"} ${stops}`;
+  return { found: true, index, line: `Wagen ${number}${whose}${where}` };
 }

@@ -31,7 +31,7 @@ export async function getWagenreihungAsWidget(
   } catch {
     return [];
   }
-  return coachColumns(coaches, pictures, imageWidths, coachPlatformOf(answer));
+  return coachColumns(coaches, pictures, imageWidths, coachPlatformOf(answer), trainNumber);
 }
 
 // A packaged picture never changes while the app runs, so each is read once per platform.

@@ -44,3 +44,28 @@ describe("a coach sequence without a platform", () => {
     ]);
   });
 });
+
+describe("the train of a coach's group", () => {
+  const coach = { uic: "", type: "", features: {}, position: { startPercent: 0, endPercent: 50 } };
+  it.each<[Record<string, unknown>, unknown]>([
+    [
+      { category: "ICE", number: "972" },
+      { category: "ICE", number: "972" },
+    ],
+    [
+      { category: "ICE", number: 972 },
+      { category: "ICE", number: "972" },
+    ],
+    [{ number: "972" }, { category: null, number: "972" }],
+    [
+      { category: "<b>ICE</b>", number: "972" },
+      { category: null, number: "972" },
+    ],
+    [{ category: "ICE", number: "97 2" }, null],
+    [{ category: "ICE", number: 9.5 }, null],
+    [{ category: "ICE" }, null],
+  ])("%j reads as %j", (members, train) => {
+    const answer = { sequence: { groups: [{ ...members, coaches: [coach] }] } };
+    expect(coachSequenceOf(answer)?.[0]?.train).toEqual(train);
+  });
+});

@@ -15,6 +15,8 @@ export interface Coach {
   readonly groupIndex: number;
   /** Where its group's train ends. */
   readonly destination: string | null;
+  /** Its group's train: the number in decimal digits and the category, where the answer names them. */
+  readonly train: { readonly category: string | null; readonly number: string } | null;
   /** Where it stands along the platform, in the unit of the platform's sectors. */
   readonly position: Span | null;
   /** The platform sector it stands in. */
@@ -120,18 +122,27 @@ function coachesOfGroup(group: unknown, groupIndex: number, place: PlaceReader):
   if (!Array.isArray(members)) return null;
   const destinationName = group["destinationName"];
   const destination = typeof destinationName === "string" && destinationName !== "" ? destinationName : null;
+  const train = groupTrain(group);
   const coaches: Coach[] = [];
   for (const [coachIndex, member] of members.entries()) {
     const coach = coachOf(member, coachIndex);
     if (coach === null) return null;
     const position = place.span(member["position"]);
     const sector = sectorOf(member["sector"], position, place.sectors);
-    coaches.push({ ...coach, groupIndex, destination, position, sector });
+    coaches.push({ ...coach, groupIndex, destination, train, position, sector });
   }
   return coaches;
 }
 
-type GroupFree = Omit<Coach, "groupIndex" | "destination" | "position" | "sector">;
+function groupTrain(group: Readonly<Record<string, unknown>>): Coach["train"] {
+  const { number, category } = group;
+  const digits = typeof number === "number" && Number.isSafeInteger(number) ? String(number) : number;
+  if (typeof digits !== "string" || !/^[0-9]{1,6}$/.test(digits)) return null;
+  const named = typeof category === "string" && /^[A-Za-z]{1,5}$/.test(category) ? category : null;
+  return { category: named, number: digits };
+}
+
+type GroupFree = Omit<Coach, "groupIndex" | "destination" | "train" | "position" | "sector">;
 
 function coachOf(member: unknown, coachIndex: number): GroupFree | null {
   if (!isJsonObject(member)) return null;
