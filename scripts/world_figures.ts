@@ -43,7 +43,7 @@ const alsoShown = [
   "Frankfurt am Main Flughafen Fernbahnhof",
   "Düsseldorf Flughafen",
   "Köln/Bonn Flughafen",
-  "Leipzig/Halle Flughafen",
+  "Flughafen Leipzig/Halle",
 ];
 
 function main(): void {

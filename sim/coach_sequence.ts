@@ -227,7 +227,7 @@ const twelveCars: IceFleet = {
   size: 50,
 };
 const thirteenCars: IceFleet = { name: "ICE 4 thirteen cars", cars: iceLong, firstSerial: 51, size: 30 };
-const sevenCars: IceFleet = { name: "ICE 4 seven cars", cars: iceShort, firstSerial: prototypeSet, size: 60 };
+const sevenCars: IceFleet = { name: "ICE 4 seven cars", cars: iceShort, firstSerial: prototypeSet, size: 75 };
 
 /** By train number, weighted as the fleet runs: mostly twelve cars, often thirteen or two short sets. */
 const iceVariants: readonly [IceVariant, ...IceVariant[]] = [
@@ -335,13 +335,14 @@ interface DoubleDeckFamily {
 }
 
 const doubleDeckFamilies: Readonly<Record<"dosto-146" | "dosto-245" | "dosto-218", DoubleDeckFamily>> = {
-  // The three families share the coaches' number prefixes, so their coach blocks lie apart.
+  // The three families share the coaches' number prefixes, so their coach blocks lie apart: the
+  // 218's from 001, the 245's from 200 and the 146's from 320, below 1000 all, none at its locomotive's serial.
   "dosto-146": {
     locomotive: {
       model: locomotive("91806146", "BR 146", 18.9),
       firstSerial: 201,
-      size: 80,
-      firstCoachSerial: 300,
+      size: 160,
+      firstCoachSerial: 320,
       coachesOfAKind: 4,
     },
     fewestCoaches: 4,
@@ -352,7 +353,7 @@ const doubleDeckFamilies: Readonly<Record<"dosto-146" | "dosto-245" | "dosto-218
       model: locomotive("92801245", "BR 245", 18.9),
       firstSerial: 1,
       size: 40,
-      firstCoachSerial: 620,
+      firstCoachSerial: 200,
       coachesOfAKind: 3,
     },
     fewestCoaches: 3,
@@ -363,7 +364,7 @@ const doubleDeckFamilies: Readonly<Record<"dosto-146" | "dosto-245" | "dosto-218
       model: locomotive("92801218", "BR 218", 16.4),
       firstSerial: 401,
       size: 99,
-      firstCoachSerial: 740,
+      firstCoachSerial: 1,
       coachesOfAKind: 2,
     },
     fewestCoaches: 3,
@@ -461,7 +462,7 @@ const multipleUnitFamilies: Readonly<
       { prefix: "94800435", serialOffset: 500, class: 2, metres: 16.6 },
       { prefix: "94800425", serialOffset: 500, class: 2, metres: 17.2, bike: true },
     ],
-    size: 99,
+    size: 420,
     coupledOneIn: 3,
   },
   br426: {
@@ -470,7 +471,7 @@ const multipleUnitFamilies: Readonly<
       { prefix: "94800426", serialOffset: 0, class: 3, metres: 18.2 },
       { prefix: "94800426", serialOffset: 500, class: 2, metres: 18.2, bike: true, accessible: true },
     ],
-    size: 46,
+    size: 90,
     coupledOneIn: 2,
   },
 };

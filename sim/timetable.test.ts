@@ -102,6 +102,43 @@ describe("the world's timetable", () => {
   });
 });
 
+describe("the world's density", () => {
+  const departuresFrom8To9 = (name: string) => {
+    const station = timetable.stations.find((candidate) => candidate.name === name);
+    return (station === undefined ? [] : (timetable.callsAt[station.index] ?? [])).filter((call) => {
+      const minute = call.trip.stops[call.stopIndex]?.departure ?? null;
+      return minute !== null && minute >= 8 * 60 && minute < 9 * 60;
+    }).length;
+  };
+
+  it.each([
+    ...[
+      ...["Hamburg Hbf", "Berlin Hauptbahnhof", "München Hbf", "Frankfurt (Main) Hbf", "Köln Hbf"],
+      ...["Düsseldorf Hbf", "Stuttgart Hbf", "Hannover Hbf", "Nürnberg Hbf", "Leipzig Hbf"],
+      ...["Dresden Hbf", "Bremen Hbf", "Dortmund Hbf", "Essen Hbf", "Duisburg Hbf", "Mannheim Hbf"],
+      ...["Karlsruhe Hbf", "Bonn Hbf", "Münster (Westf) Hbf", "Berlin Südkreuz"],
+    ].map((name) => [name, 15] as const),
+    ["Berlin Gesundbrunnen", 6] as const,
+  ])("sends at least as many trains from %s between 08:00 and 09:00 as %i", (name, least) => {
+    expect(departuresFrom8To9(name)).toBeGreaterThanOrEqual(least);
+  });
+
+  it.each([
+    "Frankfurt am Main Flughafen Fernbahnhof",
+    "Düsseldorf Flughafen",
+    "Köln/Bonn Flughafen",
+    "Flughafen Leipzig/Halle",
+    "Berlin Gesundbrunnen",
+    "Berlin Südkreuz",
+  ])("calls with long-distance trains at %s", (name) => {
+    const served = timetable.trips.some(
+      (trip) =>
+        longDistanceProducts.has(trip.line.product) && trip.stops.some((stop) => stop.station.name === name),
+    );
+    expect(served).toBe(true);
+  });
+});
+
 describe("the world's clock", () => {
   it.each([
     ["2026-01-15", 9 * 60 + 5, "2026-01-15T08:05:00.000Z"],

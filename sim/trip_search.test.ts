@@ -163,10 +163,10 @@ describe("trip search", () => {
   });
 
   it("reaches a real station without trains on foot, and only with ushrp", () => {
-    const jungfernstieg = allStations().find((data) => data.name === "Jungfernstieg");
-    if (jungfernstieg === undefined) throw new Error("No Jungfernstieg in the station data");
-    expect(timetable.stationByEva.has(jungfernstieg.evaNumber)).toBe(false);
-    const start = { title: jungfernstieg.name, id: String(jungfernstieg.evaNumber) };
+    const landwehr = allStations().find((data) => data.name === "Landwehr");
+    if (landwehr === undefined) throw new Error("No Landwehr in the station data");
+    expect(timetable.stationByEva.has(landwehr.evaNumber)).toBe(false);
+    const start = { title: landwehr.name, id: String(landwehr.evaNumber) };
     expect(routesOf({ start: start.id })).toEqual([]);
     const routes = routesOf({ start: start.id, ushrp: true });
     expect(routes.length).toBeGreaterThanOrEqual(3);

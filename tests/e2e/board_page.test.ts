@@ -94,7 +94,8 @@ describe("the board", () => {
     );
     expect(expected.length).toBeGreaterThan(20);
     expect(await shownStarts(departures)).toEqual(expected.map(expectedStart));
-    expect((await rowLines(rows(departures)))[0]?.join("\n")).toMatch(
+    const lines = (await rowLines(rows(departures))).map((line) => line.join("\n"));
+    expect(lines.find((line) => line.startsWith("ICE 273"))).toMatch(
       /^ICE 273\s+Abfahrt: 08:30 Uhr\s+Nach: Freiburg/,
     );
     await page.context().close();

@@ -120,12 +120,15 @@ describe("a traveller's dividing train", () => {
     const rows = page.locator("#page-abfahrende-zuege a.row");
     for (const train of ["ICE 942", "ICE 962"]) {
       await expect
-        .poll(() => rows.filter({ hasText: train }).innerText())
+        // Rows beyond the window are not laid out, so their text is read as written.
+        .poll(() => rows.filter({ hasText: train }).textContent())
         .toContain("Zugteilung in Hamm (Westf) Hbf");
     }
     expect(await rows.filter({ hasText: "Zugteilung in" }).count()).toBe(2);
+    const ice942 = rows.filter({ hasText: "ICE 942" });
+    await ice942.scrollIntoViewIfNeeded();
     await page.screenshot({ path: "/tmp/travellers_day_dividing_board.png" });
-    await rows.filter({ hasText: "ICE 942" }).click();
+    await ice942.click();
     const field = page.getByLabel("Wagen", { exact: true });
     await field.fill("21");
     const line = page.locator("[data-coach-search]");
