@@ -75,7 +75,8 @@ function main(): void {
   let pairs = 0;
   let disagreeing = 0;
   for (const trip of timetable.trips) {
-    const partner = trip.coupling === undefined ? undefined : timetable.tripByNumber.get(trip.coupling.partner);
+    const partner =
+      trip.coupling === undefined ? undefined : timetable.tripByNumber.get(trip.coupling.partner);
     if (partner === undefined || trip.coupling?.leads !== true) continue;
     pairs += 1;
     const own = realtimeOf(trip, weekday);
