@@ -43,6 +43,15 @@ export default {
       from: {},
       to: { couldNotResolve: true, pathNot: built },
     },
+    {
+      name: "nothing-on-scripts",
+      comment:
+        "scripts/ holds commands and the build's plugins, which nothing imports: what the tests and the " +
+        "scripts share lives in tests/support/.",
+      severity: "error",
+      from: { pathNot: "^scripts/" },
+      to: { path: "^scripts/" },
+    },
     onlyImports(
       "contract-stands-alone",
       "^contract/",
