@@ -16,6 +16,15 @@ const screenRecords = [
   "^app/03a_journey_details/coach_sequence/",
 ];
 
+// Every module of the app lies in one of these places, each under a rule of its own below: the
+// start-up and the service worker at the top, the router, the screens, and the layers beneath them.
+const startUp = "^app/main\\.tsx$";
+const serviceWorker = "^app/service_worker\\.ts$";
+const appPlaces = [startUp, serviceWorker, `^app/(shell|${screens}|classes|ui|platform)/`];
+const appPlacesComment =
+  "A module of app/ lies in one of its places, each under its rule: the start-up (main.tsx), the " +
+  "service worker, shell/, a screen's folder, classes/, ui/ or platform/.";
+
 /** A folder that may import only the given folders and packages; its tests may import anything. */
 function onlyImports(name, folder, allowed, comment, exceptions = []) {
   return {
@@ -42,6 +51,15 @@ export default {
       severity: "error",
       from: {},
       to: { couldNotResolve: true, pathNot: built },
+    },
+    {
+      name: "nothing-on-scripts",
+      comment:
+        "scripts/ holds commands and the build's plugins, which nothing imports: what the tests and the " +
+        "scripts share lives in tests/support/.",
+      severity: "error",
+      from: { pathNot: "^scripts/" },
+      to: { path: "^scripts/" },
     },
     onlyImports(
       "contract-stands-alone",
@@ -121,6 +139,46 @@ export default {
       severity: "error",
       from: { path: "^app/platform/", pathNot: tests },
       to: { path: "^app/", pathNot: "^app/platform/" },
+    },
+    onlyImports(
+      "start-up-on-router",
+      startUp,
+      ["^app/(shell|platform)/", "^contract/"],
+      "The start-up (app/main.tsx) imports of app/ only the router (app/shell/) and app/platform/.",
+    ),
+    onlyImports(
+      "service-worker-alone",
+      serviceWorker,
+      ["^contract/"],
+      "The service worker runs apart from the page and is built apart: it imports only contract/.",
+    ),
+    onlyImports(
+      "router-below-start-up",
+      "^app/shell/",
+      [`^app/(shell|${screens}|classes|ui|platform)/`, "^contract/", built],
+      "The router (app/shell/) composes the screens and the layers beneath them; it imports neither " +
+        "the start-up nor the service worker.",
+    ),
+    {
+      name: "app-places-import",
+      comment: appPlacesComment,
+      severity: "error",
+      from: { path: "^app/", pathNot: appPlaces },
+      to: {},
+    },
+    {
+      name: "app-places-imported",
+      comment: appPlacesComment,
+      severity: "error",
+      from: {},
+      to: { path: "^app/", pathNot: appPlaces },
+    },
+    {
+      name: "app-places-orphan",
+      comment: appPlacesComment,
+      severity: "error",
+      from: { path: "^app/", pathNot: appPlaces, orphan: true },
+      to: {},
     },
   ],
   options: {

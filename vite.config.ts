@@ -1,10 +1,12 @@
 import path from "node:path";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { screenAddresses } from "./contract/screen_addresses.ts";
 import { coachPictures } from "./scripts/vite_plugins/coach_pictures.ts";
 import { compileEntryEagerly } from "./scripts/vite_plugins/compile_entry_eagerly.ts";
 import { firstScreenStyleSheet } from "./scripts/vite_plugins/first_screen_style_sheet.ts";
 import { precompress } from "./scripts/vite_plugins/precompress.ts";
+import { screenChunks } from "./scripts/vite_plugins/screen_chunks.ts";
 import { serviceWorker } from "./scripts/vite_plugins/service_worker.ts";
 
 const appFolder = path.resolve(import.meta.dirname, "app");
@@ -17,6 +19,7 @@ export default defineConfig({
     coachPictures(path.resolve(import.meta.dirname, "lib/assets")),
     compileEntryEagerly(),
     firstScreenStyleSheet(appFolder),
+    screenChunks(screenAddresses),
     serviceWorker(appFolder),
     precompress(),
   ],

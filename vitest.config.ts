@@ -1,6 +1,6 @@
 import { defineConfig } from "vitest/config";
-import { findChromium } from "./scripts/browser/chromium.ts";
-import { findRedisServer } from "./scripts/redis_server.ts";
+import { findChromium } from "./tests/support/browser/chromium.ts";
+import { findRedisServer } from "./tests/support/redis_server.ts";
 
 // The shared answer store is tested on a real server. Without one the run fails, as it does without
 // Chromium, unless it is a run that leaves the browsers out too.

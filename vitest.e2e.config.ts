@@ -1,5 +1,5 @@
 import { defineConfig } from "vitest/config";
-import { findChromium } from "./scripts/browser/chromium.ts";
+import { findChromium } from "./tests/support/browser/chromium.ts";
 
 const chromium = findChromium();
 if (chromium === null) {

@@ -4,6 +4,8 @@
  * the network, so that offline each screen shows its own failure state.
  */
 
+import { drawnScreens, screenAddresses } from "../contract/screen_addresses.ts";
+
 // Filled in by the build: the shell's addresses, and a hash of their contents that names this version.
 declare const __APP_SHELL__: readonly string[];
 declare const __SHELL_VERSION__: string;
@@ -95,7 +97,7 @@ worker.addEventListener("fetch", (event) => {
 });
 
 /** The addresses whose page the server draws with its screen's answers: the board's and the train's. */
-const drawnPaths = ["/board", "/journey"];
+const drawnPaths: readonly string[] = drawnScreens.map((screen) => screenAddresses[screen].path);
 
 /**
  * A page the server draws comes from the network, where its rows are; without a network, the kept

@@ -1,6 +1,6 @@
 import { Cluster } from "ioredis";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startRedisCluster, type RedisCluster } from "../scripts/redis_server.ts";
+import { startRedisCluster, type RedisCluster } from "../tests/support/redis_server.ts";
 import {
   answerCacheCases,
   board,

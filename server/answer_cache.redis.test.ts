@@ -3,7 +3,7 @@ import { Writable } from "node:stream";
 import { Redis } from "ioredis";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { defaultCache, type CacheSettings } from "../config/settings.ts";
-import { startRedisServer, type RedisServer } from "../scripts/redis_server.ts";
+import { startRedisServer, type RedisServer } from "../tests/support/redis_server.ts";
 import {
   answerCacheCases,
   board,

@@ -3,6 +3,7 @@ import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { screenAddresses } from "../contract/screen_addresses.ts";
 import { loadPageDrawer, type PageDrawer, type PageOptions } from "./first_render.ts";
 
 // A build's folders with a drawing entry of its own, which draws what the address asks of it.
@@ -12,8 +13,8 @@ const indexHtml =
   '<body><div id="root"></div></body></html>';
 
 const entry = `
-export function screenModuleAt(address) {
-  return address.startsWith("/board") ? "board.tsx" : null;
+export function screenAt(address) {
+  return address.startsWith("/board") ? "board" : null;
 }
 export async function renderPage({ address, get }) {
   const wanted = new URL(address, "http://localhost").searchParams;
@@ -48,7 +49,8 @@ beforeAll(async () => {
     path.join(app, ".vite", "manifest.json"),
     JSON.stringify({
       "main.tsx": { file: "assets/index-a.js" },
-      "board.tsx": { file: "assets/board-b.js", imports: ["main.tsx", "_card.js"] },
+      // The board's chunk, under the module the address table names for it.
+      [screenAddresses.board.module]: { file: "assets/board-b.js", imports: ["main.tsx", "_card.js"] },
       "_card.js": { file: "assets/card-c.js" },
     }),
   );

@@ -8,6 +8,7 @@ import { createHash, randomBytes } from "node:crypto";
 import { existsSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
+import { screenAddresses, type DrawnScreen } from "../contract/screen_addresses.ts";
 
 /** A service answer as the drawing reads it. */
 export interface DrawingAnswer {
@@ -30,8 +31,8 @@ interface DrawingEntry {
     readonly globalRules: ReadonlyMap<string, string>;
     readonly drawing: string;
   } | null>;
-  /** The source module of the screen an address opens, as the build's manifest names it; null for none. */
-  screenModuleAt(address: string): string | null;
+  /** The screen drawn at an address, by its name in the address table; null for none. */
+  screenAt(address: string): DrawnScreen | null;
 }
 
 export interface FirstPage {
@@ -96,9 +97,9 @@ export async function loadPageDrawer(appDir: string): Promise<PageDrawer | null>
   };
   return {
     async page(address, { appearance, now, get }) {
-      const module = entry.screenModuleAt(address);
-      if (module === null) return { html: indexHtml, styleNonce: null, styleAttributeHashes: [] };
-      const preloads = preloadsOf(module);
+      const screen = entry.screenAt(address);
+      if (screen === null) return { html: indexHtml, styleNonce: null, styleAttributeHashes: [] };
+      const preloads = preloadsOf(screenAddresses[screen].module);
       const drawn = await withinTime(entry.renderPage({ address, now, appearance, get }), drawingWithinMs);
       if (drawn === null) {
         return {

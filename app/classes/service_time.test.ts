@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { normalizeServiceTime } from "./service_time.ts";
+import { instantOfBerlinTime, normalizeServiceTime } from "./service_time.ts";
 
 describe("normalizeServiceTime", () => {
   const originalZone = process.env["TZ"];
@@ -43,5 +43,15 @@ describe("normalizeServiceTime", () => {
 
   it("cuts hours and minutes out at characters 11 to 15", () => {
     expect(normalizeServiceTime("2026-07-15T08:05:00Z")?.slice(11, 16)).toBe("10:05");
+  });
+});
+
+describe("instantOfBerlinTime", () => {
+  it.each([
+    [{ year: 2026, month: 3, day: 29, hours: 1, minutes: 59 }, "2026-03-29T00:59:00Z"],
+    [{ year: 2026, month: 3, day: 29, hours: 3, minutes: 0 }, "2026-03-29T01:00:00Z"],
+    [{ year: 2026, month: 10, day: 25, hours: 4, minutes: 0 }, "2026-10-25T03:00:00Z"],
+  ])("reads the Berlin time %j as %s", (wall, instant) => {
+    expect(instantOfBerlinTime(wall)).toEqual(new Date(instant));
   });
 });

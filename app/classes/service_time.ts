@@ -1,5 +1,14 @@
 import { berlinOffsetMs, parseServiceTime, type ServiceInstant } from "../../contract/berlin_time.ts";
 
+/** A wall-clock date and time in Europe/Berlin, months from 1. */
+export interface BerlinWallTime {
+  readonly year: number;
+  readonly month: number;
+  readonly day: number;
+  readonly hours: number;
+  readonly minutes: number;
+}
+
 /** The form `formatBerlinTime` writes, with or without the microseconds. */
 export const displayTimestamp = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}(?:\d{3})?$/;
 
@@ -27,4 +36,26 @@ export function normalizeServiceTime(text: string): string | null {
 /** "HH:mm" in Europe/Berlin of a moment of the device's clock, as "Stand" shows when an answer came. */
 export function berlinClockTime(moment: Date): string {
   return clockTimeOf(formatBerlinTime({ epochMs: moment.getTime(), extraMicros: 0 }));
+}
+
+/** The Europe/Berlin wall clock at an instant. */
+export function berlinWallTime(instant: Date): BerlinWallTime {
+  const text = formatBerlinTime({ epochMs: instant.getTime(), extraMicros: 0 });
+  const [year, month, day, hours, minutes] = [
+    text.slice(0, 4),
+    text.slice(5, 7),
+    text.slice(8, 10),
+    text.slice(11, 13),
+    text.slice(14, 16),
+  ].map(Number) as [number, number, number, number, number];
+  return { year, month, day, hours, minutes };
+}
+
+/** The instant a Berlin wall-clock time names; in the hour skipped in spring, the hour after it. */
+export function instantOfBerlinTime({ year, month, day, hours, minutes }: BerlinWallTime): Date {
+  const wall = new Date(0);
+  wall.setUTCFullYear(year, month - 1, day);
+  wall.setUTCHours(hours, minutes, 0, 0);
+  const asUtc = wall.getTime();
+  return new Date(asUtc - berlinOffsetMs(asUtc - berlinOffsetMs(asUtc)));
 }

@@ -4,14 +4,8 @@ import type { Station } from "../classes/get_stations.ts";
 import { localStoragePrefs } from "../platform/local_storage_prefs.ts";
 import type { Http, HttpAnswer, Timers } from "../platform/platform.ts";
 import { fakePlatform, settled } from "../../tests/fake_platform.ts";
-import {
-  datePickerLimits,
-  instantOfBerlinTime,
-  MyHomePageState,
-  readRouteEntry,
-  routeEntryText,
-  type Tab2Row,
-} from "./my_home_page_state.ts";
+import { datePickerLimits, MyHomePageState, type Tab2Row } from "./my_home_page_state.ts";
+import { readRouteEntry, routeEntryText } from "./saved_lists.ts";
 import { tab1Row } from "./tab1_rows.ts";
 
 const json = (status: number, value: unknown): HttpAnswer => ({
@@ -873,14 +867,6 @@ describe("the route form", () => {
       { year: today.year, month: 1, day: 1, hours: 0, minutes: 0 },
       { year: lastYear, month: 12, day: 12, hours: 0, minutes: 0 },
     ]);
-  });
-
-  it.each([
-    [{ year: 2026, month: 3, day: 29, hours: 1, minutes: 59 }, "2026-03-29T00:59:00Z"],
-    [{ year: 2026, month: 3, day: 29, hours: 3, minutes: 0 }, "2026-03-29T01:00:00Z"],
-    [{ year: 2026, month: 10, day: 25, hours: 4, minutes: 0 }, "2026-10-25T03:00:00Z"],
-  ])("reads the Berlin time %j as %s", (wall, instant) => {
-    expect(instantOfBerlinTime(wall)).toEqual(new Date(instant));
   });
 
   it.each([

@@ -1,13 +1,19 @@
 import { noChangeLimit, type TripQuery } from "../02b_routes_results/trip_query.ts";
 import { getStations, type Station } from "../classes/get_stations.ts";
-import { berlinOffsetMs } from "../../contract/berlin_time.ts";
-import { formatBerlinTime } from "../classes/service_time.ts";
+import {
+  berlinWallTime,
+  formatBerlinTime,
+  instantOfBerlinTime,
+  type BerlinWallTime,
+} from "../classes/service_time.ts";
 import type { Platform, PrefsStore, TimerHandle } from "../platform/platform.ts";
 import { ScreenState } from "../platform/screen_state.ts";
 import { TabController } from "../platform/tab_controller.ts";
 import {
   headingRow,
+  readRouteEntry,
   recentRouteRow,
+  routeEntryText,
   savedEvaNumber,
   savedStationRows,
   savesStation,
@@ -25,18 +31,8 @@ export const stationSearchTab = 0;
 export const routeSearchTab = 1;
 
 const searchDelayMs = 1000;
-const routeArrow = " → ";
 /** Longer numbers add nothing a trip search could use, and cannot overflow. */
 const digitsKept = 3;
-
-/** A wall-clock date and time in Europe/Berlin, months from 1. */
-export interface BerlinWallTime {
-  readonly year: number;
-  readonly month: number;
-  readonly day: number;
-  readonly hours: number;
-  readonly minutes: number;
-}
 
 /** What the route form shows for one entry of the list. */
 export type Tab2Row =
@@ -44,58 +40,6 @@ export type Tab2Row =
   | { readonly kind: "route"; readonly text: string }
   | { readonly kind: "station"; readonly station: Station; readonly star: "filled" | "outlined" | null }
   | { readonly kind: "nothing" };
-
-/** A recent route as stored: both EVA numbers of seven digits, then "start → destination". */
-export interface RecentRoute {
-  readonly startEvaNumber: number;
-  readonly destinationEvaNumber: number;
-  readonly startText: string;
-  readonly destinationText: string;
-}
-
-/** The stored form of a route; null when an EVA number does not fit the seven digits. */
-export function routeEntryText(entry: RecentRoute): string | null {
-  const start = savedEvaNumber(entry.startEvaNumber);
-  const destination = savedEvaNumber(entry.destinationEvaNumber);
-  if (start === null || destination === null) return null;
-  return `${start}${destination}${entry.startText}${routeArrow}${entry.destinationText}`;
-}
-
-/** A stored route read back; null for an entry without two EVA numbers and the arrow between its texts. */
-export function readRouteEntry(text: string): RecentRoute | null {
-  const numbers = /^([0-9]{7})([0-9]{7})/.exec(text);
-  if (numbers === null || !text.includes(routeArrow, 14)) return null;
-  const startEvaNumber = Number(numbers[1]);
-  const destinationEvaNumber = Number(numbers[2]);
-  if (startEvaNumber === 0 || destinationEvaNumber === 0) return null;
-  return {
-    startEvaNumber,
-    destinationEvaNumber,
-    startText: text.slice(14, text.indexOf(" →", 14)),
-    destinationText: text.slice(text.indexOf("→ ", 14) + 2),
-  };
-}
-
-export function berlinWallTime(instant: Date): BerlinWallTime {
-  const text = formatBerlinTime({ epochMs: instant.getTime(), extraMicros: 0 });
-  const [year, month, day, hours, minutes] = [
-    text.slice(0, 4),
-    text.slice(5, 7),
-    text.slice(8, 10),
-    text.slice(11, 13),
-    text.slice(14, 16),
-  ].map(Number) as [number, number, number, number, number];
-  return { year, month, day, hours, minutes };
-}
-
-/** The instant a Berlin wall-clock time names; in the hour skipped in spring, the hour after it. */
-export function instantOfBerlinTime({ year, month, day, hours, minutes }: BerlinWallTime): Date {
-  const wall = new Date(0);
-  wall.setUTCFullYear(year, month - 1, day);
-  wall.setUTCHours(hours, minutes, 0, 0);
-  const asUtc = wall.getTime();
-  return new Date(asUtc - berlinOffsetMs(asUtc - berlinOffsetMs(asUtc)));
-}
 
 const twoDigits = (value: number) => String(value).padStart(2, "0");
 

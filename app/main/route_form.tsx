@@ -18,15 +18,11 @@ import { MobileDatePicker } from "@mui/x-date-pickers/MobileDatePicker";
 import { MobileTimePicker } from "@mui/x-date-pickers/MobileTimePicker";
 import { de } from "date-fns/locale/de";
 import { useEffect, useState, type ReactNode } from "react";
+import type { BerlinWallTime } from "../classes/service_time.ts";
 import { OutlinedField } from "../platform/outlined_field.tsx";
 import { useScreenState } from "../platform/use_screen_state.ts";
 import { CenteredProgress } from "../ui/centered_progress.tsx";
-import {
-  datePickerLimits,
-  type BerlinWallTime,
-  type MyHomePageState,
-  type Tab2Row,
-} from "./my_home_page_state.ts";
+import { datePickerLimits, type MyHomePageState, type Tab2Row } from "./my_home_page_state.ts";
 import { datePickerToolbarFormat, pickerTexts } from "./picker_texts.ts";
 import { Heading, HeadingRow, StationList, StationRow, TextRow } from "./station_list_parts.tsx";
 import { useRouteFieldFocus } from "./route_field_focus.ts";

@@ -6,6 +6,8 @@ export const recentLimit = 10;
 const evaDigits = 7;
 const largestEvaNumber = 10 ** evaDigits - 1;
 
+const routeArrow = " → ";
+
 /** Marks a heading row; its texts are never shown. */
 export const headingRow: Station = station("name", -1, "ril");
 
@@ -41,6 +43,37 @@ export function savedStationRows(entries: readonly string[]): Station[] {
 /** Whether an entry that reads whole saves the station of these seven digits. */
 export function savesStation(entries: readonly string[], evaNumber: string): boolean {
   return entries.some((entry) => entry.startsWith(evaNumber) && savedStationRow(entry) !== null);
+}
+
+/** A recent route as stored: both EVA numbers of seven digits, then "start → destination". */
+export interface RecentRoute {
+  readonly startEvaNumber: number;
+  readonly destinationEvaNumber: number;
+  readonly startText: string;
+  readonly destinationText: string;
+}
+
+/** The stored form of a route; null when an EVA number does not fit the seven digits. */
+export function routeEntryText(entry: RecentRoute): string | null {
+  const start = savedEvaNumber(entry.startEvaNumber);
+  const destination = savedEvaNumber(entry.destinationEvaNumber);
+  if (start === null || destination === null) return null;
+  return `${start}${destination}${entry.startText}${routeArrow}${entry.destinationText}`;
+}
+
+/** A stored route read back; null for an entry without two EVA numbers and the arrow between its texts. */
+export function readRouteEntry(text: string): RecentRoute | null {
+  const numbers = /^([0-9]{7})([0-9]{7})/.exec(text);
+  if (numbers === null || !text.includes(routeArrow, 14)) return null;
+  const startEvaNumber = Number(numbers[1]);
+  const destinationEvaNumber = Number(numbers[2]);
+  if (startEvaNumber === 0 || destinationEvaNumber === 0) return null;
+  return {
+    startEvaNumber,
+    destinationEvaNumber,
+    startText: text.slice(14, text.indexOf(" →", 14)),
+    destinationText: text.slice(text.indexOf("→ ", 14) + 2),
+  };
 }
 
 /** The row of a recent route: the text after its two EVA numbers. */

@@ -1,4 +1,5 @@
 import { parseServiceTime, type ServiceInstant } from "../../contract/berlin_time.ts";
+import { screenAddresses } from "../../contract/screen_addresses.ts";
 import { journeyFromRouteObject, type Journey } from "../02b_routes_results/route_journey.ts";
 import { tripQueryFromParams, tripQueryParams, type TripQuery } from "../02b_routes_results/trip_query.ts";
 import type { JourneyDetailsInputs } from "../03a_journey_details/journey_details_inputs.ts";
@@ -11,10 +12,10 @@ export { boardAddress, boardInputs, type BoardInputs } from "./board_address.ts"
 // Each page above the home screen carries its inputs in its address, so that a reload, or the address
 // shared to another device, opens it again.
 
-const journeyDetailsPath = "/journey";
-const routesPath = "/routes";
+const journeyDetailsPath = screenAddresses.journeyDetails.path;
+const routesPath = screenAddresses.routes.path;
 /** Carries the trip query and the mark of its route; the route itself is kept in the history entry too. */
-const routeDetailsPath = "/routeDetails";
+const routeDetailsPath = screenAddresses.routeDetails.path;
 
 export function journeyDetailsAddress(inputs: JourneyDetailsInputs): string {
   const query = new URLSearchParams({

@@ -1,3 +1,4 @@
+import { screenAddresses } from "../../contract/screen_addresses.ts";
 import {
   firstBoardView as firstView,
   widestBoardWindow as widest,
@@ -14,7 +15,7 @@ export interface BoardInputs {
   readonly view?: BoardView;
 }
 
-const boardPath = "/board";
+const boardPath = screenAddresses.board.path;
 
 /** Train numbers and names are short; a longer text is no search the address carries. */
 const longestTrain = 100;

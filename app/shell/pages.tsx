@@ -1,3 +1,4 @@
+import type { DrawnScreen, ScreenName } from "../../contract/screen_addresses.ts";
 import type { Journey } from "../02b_routes_results/route_journey.ts";
 import type { TripQuery } from "../02b_routes_results/trip_query.ts";
 import type { JourneyDetailsInputs } from "../03a_journey_details/journey_details_inputs.ts";
@@ -14,7 +15,7 @@ import {
   routesAddress,
   type BoardInputs,
 } from "./addresses.ts";
-import { lazyPage } from "./lazy_page.tsx";
+import { lazyPage, type LazyPage } from "./lazy_page.tsx";
 
 /** What the pages above the home screen need from the app. */
 export interface PageContext {
@@ -22,35 +23,30 @@ export interface PageContext {
   readonly navigator: Pick<StackNavigator, "push" | "back">;
 }
 
-const board = lazyPage(() => import("../02a_journeys_results/details_page.tsx"));
-const journeyDetails = lazyPage(() => import("../03a_journey_details/journey_details.tsx"));
+// The code of each screen of the address table, fetched apart from the first screen's; the build
+// checks that each comes as the chunk of the table's module.
+const screenCode = {
+  board: lazyPage(() => import("../02a_journeys_results/details_page.tsx")),
+  journeyDetails: lazyPage(() => import("../03a_journey_details/journey_details.tsx")),
+  routes: lazyPage(() => import("../02b_routes_results/routes_page.tsx")),
+  routeDetails: lazyPage(() => import("../03b_route_details/route_details.tsx")),
+} satisfies Record<ScreenName, LazyPage<never>>;
+const { board, journeyDetails, routes, routeDetails } = screenCode;
 
-/**
- * The modules of the two screens the server draws, as the build's manifest names them (from the app's
- * folder), so that a page drawn at their address names their code for the browser to fetch at once.
- */
-export const drawnScreenModules = {
-  board: "02a_journeys_results/details_page.tsx",
-  journeyDetails: "03a_journey_details/journey_details.tsx",
-} as const;
-
-/** The module of the screen the server draws at `address`; null for any other address. */
-export function drawnScreenModuleAt(address: URL): string | null {
-  if (boardInputs(address) !== null) return drawnScreenModules.board;
-  if (journeyDetailsInputs(address) !== null) return drawnScreenModules.journeyDetails;
+/** The screen the server draws at `address`; null for any other address. */
+export function drawnScreenAt(address: URL): DrawnScreen | null {
+  if (boardInputs(address) !== null) return "board";
+  if (journeyDetailsInputs(address) !== null) return "journeyDetails";
   return null;
 }
-const routes = lazyPage(() => import("../02b_routes_results/routes_page.tsx"));
-const routeDetails = lazyPage(() => import("../03b_route_details/route_details.tsx"));
 
 /**
  * Settles once the code of the screen that opens at `address` is there, or has failed to come; at
  * once where that screen's code comes with the app's.
  */
 export function screenCodeAt(address: URL): Promise<void> {
-  if (boardInputs(address) !== null) return board.ready();
-  if (journeyDetailsInputs(address) !== null) return journeyDetails.ready();
-  return Promise.resolve();
+  const screen = drawnScreenAt(address);
+  return screen === null ? Promise.resolve() : screenCode[screen].ready();
 }
 
 /** States made and loaded ahead of the first drawing, each taken by the page of its address. */

@@ -7,12 +7,13 @@
 import createCache from "@emotion/cache";
 import { StrictMode } from "react";
 import { renderToString } from "react-dom/server";
+import type { DrawnScreen } from "../../contract/screen_addresses.ts";
 import type { HttpAnswer, Platform, PrefsStore } from "../platform/platform.ts";
 import type { Appearance } from "../ui/themes.ts";
 import { App, appName } from "./app.tsx";
 import { firstDrawingElement, type FirstAnswer } from "./first_drawing.ts";
 import { startRouter } from "./router.tsx";
-import { drawnScreenModuleAt, screenCodeAt } from "./pages.tsx";
+import { drawnScreenAt, screenCodeAt } from "./pages.tsx";
 import { isOwnRule } from "./style_rules.ts";
 
 export interface RenderRequest {
@@ -37,9 +38,9 @@ export interface RenderedPage {
   readonly drawing: string;
 }
 
-/** The module of the screen drawn at `address` (path and query), as the build's manifest names it; null for none. */
-export function screenModuleAt(address: string): string | null {
-  return drawnScreenModuleAt(new URL(address, "http://localhost"));
+/** The screen drawn at `address` (path and query), by its name in the address table; null for none. */
+export function screenAt(address: string): DrawnScreen | null {
+  return drawnScreenAt(new URL(address, "http://localhost"));
 }
 
 /** Nothing is saved on the server: the saved lists are the device's, and drawn there. */
@@ -56,7 +57,7 @@ const notHere = () => Promise.reject(new Error("not on the server"));
  */
 export async function renderPage(request: RenderRequest): Promise<RenderedPage | null> {
   const address = new URL(request.address, "http://localhost");
-  if (drawnScreenModuleAt(address) === null) return null;
+  if (drawnScreenAt(address) === null) return null;
   const answers: FirstAnswer[] = [];
   // A screen whose answer failed is left to the app, which asks again and shows the failure its own way.
   let failed = false;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { loadSettings } from "../../config/settings.ts";
-import { startRedisServer, type RedisServer } from "../../scripts/redis_server.ts";
+import { startRedisServer, type RedisServer } from "../../tests/support/redis_server.ts";
 import { noSheddingSettings } from "../../tests/busy_machine.ts";
 import { startDbWebStandin, type DbWebStandin } from "../../tests/db_web/standin.ts";
 import { startApp, type RunningApp } from "../start.ts";

@@ -1,8 +1,8 @@
 import { createRequire } from "node:module";
 import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { launchBrowser } from "../../scripts/browser/chromium.ts";
-import { pickStation } from "../../scripts/browser/pick_station.ts";
+import { launchBrowser } from "../support/browser/chromium.ts";
+import { pickStation } from "../support/browser/pick_station.ts";
 import { animationsEnded, openApp, appStarted } from "./browser.ts";
 import { control } from "./controls.ts";
 

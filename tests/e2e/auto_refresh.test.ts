@@ -1,7 +1,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { launchBrowser } from "../../scripts/browser/chromium.ts";
-import { serviceInstant } from "../../scripts/browser/service_instant.ts";
+import { launchBrowser } from "../support/browser/chromium.ts";
+import { serviceInstant } from "../support/browser/service_instant.ts";
 import { control } from "./controls.ts";
 import { appStarted } from "./browser.ts";
 

@@ -1,7 +1,7 @@
 import type { Browser, Page } from "playwright-core";
 import { control } from "./controls.ts";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { launchBrowser } from "../../scripts/browser/chromium.ts";
+import { launchBrowser } from "../support/browser/chromium.ts";
 import { openApp } from "./browser.ts";
 
 let browser: Browser;

@@ -1,6 +1,6 @@
 import type { Browser, Page } from "playwright-core";
-import { appStarted } from "../../scripts/browser/app_started.ts";
-import { serviceInstant } from "../../scripts/browser/service_instant.ts";
+import { appStarted } from "../support/browser/app_started.ts";
+import { serviceInstant } from "../support/browser/service_instant.ts";
 
 export { appStarted };
 

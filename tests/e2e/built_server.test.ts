@@ -3,8 +3,8 @@ import { once } from "node:events";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { withoutAnswerCache } from "../../config/settings.ts";
-import { launchBrowser } from "../../scripts/browser/chromium.ts";
-import { startBuilt as startServer } from "../../scripts/start_built.ts";
+import { launchBrowser } from "../support/browser/chromium.ts";
+import { startBuilt as startServer } from "../support/start_built.ts";
 import { openApp, openBoardFromSearch } from "./browser.ts";
 import { screenTests } from "./global_setup.ts";
 

@@ -2,8 +2,8 @@ import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { getUic } from "../../app/classes/uic.ts";
 import { uicType } from "../../app/classes/uic_types.ts";
-import { launchBrowser } from "../../scripts/browser/chromium.ts";
-import { serviceInstant } from "../../scripts/browser/service_instant.ts";
+import { launchBrowser } from "../support/browser/chromium.ts";
+import { serviceInstant } from "../support/browser/service_instant.ts";
 import { appStarted } from "./browser.ts";
 
 let browser: Browser;

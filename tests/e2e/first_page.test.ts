@@ -1,6 +1,6 @@
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, expect, inject, it } from "vitest";
-import { launchBrowser } from "../../scripts/browser/chromium.ts";
+import { launchBrowser } from "../support/browser/chromium.ts";
 
 let browser: Browser;
 beforeAll(async () => {

@@ -1,8 +1,8 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { busiestBoardAddress } from "../../scripts/bench_shared.ts";
-import { launchBrowser } from "../../scripts/browser/chromium.ts";
-import { serviceInstant } from "../../scripts/browser/service_instant.ts";
+import { busiestBoardAddress } from "../support/browser/busiest_board.ts";
+import { launchBrowser } from "../support/browser/chromium.ts";
+import { serviceInstant } from "../support/browser/service_instant.ts";
 import { appStarted } from "./browser.ts";
 import { control } from "./controls.ts";
 

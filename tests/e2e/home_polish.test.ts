@@ -1,6 +1,6 @@
 import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { launchBrowser } from "../../scripts/browser/chromium.ts";
+import { launchBrowser } from "../support/browser/chromium.ts";
 import { openApp, pauseClock, resumeClock } from "./browser.ts";
 
 let browser: Browser;

@@ -1,7 +1,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { getUic } from "../../app/classes/uic.ts";
-import { launchBrowser } from "../../scripts/browser/chromium.ts";
+import { launchBrowser } from "../support/browser/chromium.ts";
 import { openApp, openBoardFromSearch } from "./browser.ts";
 
 let browser: Browser;

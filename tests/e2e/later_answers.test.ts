@@ -3,8 +3,8 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { loadSettings } from "../../config/settings.ts";
 import { startApp, type RunningApp } from "../../server/start.ts";
-import { launchBrowser } from "../../scripts/browser/chromium.ts";
-import { pickStation } from "../../scripts/browser/pick_station.ts";
+import { launchBrowser } from "../support/browser/chromium.ts";
+import { pickStation } from "../support/browser/pick_station.ts";
 import { openApp, openBoardFromSearch } from "./browser.ts";
 import { screenTests } from "./global_setup.ts";
 

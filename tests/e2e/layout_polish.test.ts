@@ -2,7 +2,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { tripQueryParams, type TripQuery } from "../../app/02b_routes_results/trip_query.ts";
 import { schemeOf } from "../../app/ui/themes.ts";
-import { launchBrowser } from "../../scripts/browser/chromium.ts";
+import { launchBrowser } from "../support/browser/chromium.ts";
 import { openApp, openBoardFromSearch } from "./browser.ts";
 
 let browser: Browser;

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { afterAll, beforeAll, expect, inject, it } from "vitest";
-import { findChromium, launchBrowser } from "../../scripts/browser/chromium.ts";
+import { findChromium, launchBrowser } from "../support/browser/chromium.ts";
 import { routesAddress } from "../../app/shell/addresses.ts";
 import { routeQuery } from "../fixtures/answers.ts";
 import { openApp } from "./browser.ts";

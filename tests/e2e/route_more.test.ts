@@ -1,6 +1,6 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { launchBrowser } from "../../scripts/browser/chromium.ts";
+import { launchBrowser } from "../support/browser/chromium.ts";
 import { tripSearchBody, type TripQuery } from "../../app/02b_routes_results/trip_query.ts";
 import { routesAddress } from "../../app/shell/addresses.ts";
 import { openApp } from "./browser.ts";

@@ -1,7 +1,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { launchBrowser } from "../../scripts/browser/chromium.ts";
-import { pickStation } from "../../scripts/browser/pick_station.ts";
+import { launchBrowser } from "../support/browser/chromium.ts";
+import { pickStation } from "../support/browser/pick_station.ts";
 import { animationsEnded, openApp } from "./browser.ts";
 import { control } from "./controls.ts";
 

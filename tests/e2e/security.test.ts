@@ -6,7 +6,7 @@ import { afterAll, beforeAll, expect, it } from "vitest";
 import { loadSettings } from "../../config/settings.ts";
 import { startApp, type RunningApp } from "../../server/start.ts";
 import { buildSim } from "../../sim/sim.ts";
-import { launchBrowser } from "../../scripts/browser/chromium.ts";
+import { launchBrowser } from "../support/browser/chromium.ts";
 import { openApp } from "./browser.ts";
 import { screenTests } from "./global_setup.ts";
 

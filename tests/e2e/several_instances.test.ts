@@ -8,7 +8,7 @@ import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { loadSettings } from "../../config/settings.ts";
 import { startApp, type RunningApp } from "../../server/start.ts";
-import { findProgram } from "../../scripts/find_program.ts";
+import { findProgram } from "../support/find_program.ts";
 import { screenTests } from "./global_setup.ts";
 
 // Three instances behind Debian's haproxy, with the configuration the README gives, restarted one by one.

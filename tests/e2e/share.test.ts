@@ -1,8 +1,8 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { tripQueryParams, type TripQuery } from "../../app/02b_routes_results/trip_query.ts";
-import { launchBrowser } from "../../scripts/browser/chromium.ts";
-import { serviceInstant } from "../../scripts/browser/service_instant.ts";
+import { launchBrowser } from "../support/browser/chromium.ts";
+import { serviceInstant } from "../support/browser/service_instant.ts";
 import { control } from "./controls.ts";
 import { appStarted } from "./browser.ts";
 
