@@ -142,6 +142,33 @@ describe("a traveller's dividing train", () => {
   });
 });
 
+describe("a traveller's railway", () => {
+  it("serves the airport's long-distance station with ICEs, and Gesundbrunnen with a train every few minutes", async () => {
+    const page = await openApp(
+      browser,
+      at(boardAddress({ stationName: "Frankfurt am Main Flughafen Fernbahnhof", stationEvaNumber: 8070003 })),
+    );
+    const rows = page.locator("#page-abfahrende-zuege a.row");
+    await rows.first().waitFor();
+    expect(await rows.filter({ hasText: /^ICE \d+/ }).count()).toBeGreaterThanOrEqual(3);
+    await page.goto(at(boardAddress({ stationName: "Berlin Gesundbrunnen", stationEvaNumber: 8011102 })));
+    await rows.first().waitFor();
+    // The board opens on the next two hours; within the first of them alone, at least six trains.
+    const times = await rows.evaluateAll((elements) =>
+      elements.map((element) =>
+        /Abfahrt: (?:\d{2}:\d{2} Uhr\s*)*?(\d{2}):(\d{2}) Uhr/.exec(element.textContent ?? ""),
+      ),
+    );
+    const withinHour = times.filter((match) => {
+      const minute = match === null ? Infinity : Number(match[1]) * 60 + Number(match[2]);
+      return minute >= 8 * 60 + 30 && minute < 9 * 60 + 30;
+    });
+    expect(withinHour.length).toBeGreaterThanOrEqual(6);
+    expect(await rows.filter({ hasText: /^(ICE|IC|EC) \d+/ }).count()).toBeGreaterThan(0);
+    await page.context().close();
+  });
+});
+
 describe("a traveller's route from a station near the one asked", () => {
   it("names the asked stations at the list's top, and a walk its two ends", async () => {
     const query = tripQuery(8002041, 8003368, "2026-03-10T08:30:00.000", true);
