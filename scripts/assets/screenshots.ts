@@ -59,6 +59,32 @@ async function routeDetails(page: Page, url: string) {
   await page.waitForTimeout(500);
 }
 
+const berlinBoard = (url: string) =>
+  new URL("/board?stationEvaNumber=8011160&stationName=Berlin+Hauptbahnhof", url).href;
+
+/** ICE 942 and ICE 962 leave Berlin coupled and divide in Hamm. */
+async function dividingBoard(page: Page, url: string) {
+  await page.goto(berlinBoard(url));
+  const row = page.locator("#page-abfahrende-zuege a.row").filter({ hasText: "ICE 942" });
+  await row.waitFor();
+  await page.evaluate(() => {
+    const element = [...document.querySelectorAll("#page-abfahrende-zuege a.row")].find((candidate) =>
+      candidate.textContent?.includes("ICE 942"),
+    );
+    element?.scrollIntoView({ block: "center" });
+  });
+  await page.waitForTimeout(300);
+}
+
+async function dividingCoach(page: Page, url: string) {
+  await dividingBoard(page, url);
+  await page.locator("#page-abfahrende-zuege a.row").filter({ hasText: "ICE 942" }).click();
+  await page.locator("[data-coach-row] img").first().waitFor();
+  await page.getByLabel("Wagen", { exact: true }).fill("21");
+  await page.locator("[data-coach-search]").filter({ hasText: "gehört zu" }).waitFor();
+  await page.waitForTimeout(500);
+}
+
 const shots: readonly Shot[] = [
   { name: "home_phone_light", screen: phone, colorScheme: "light", reach: home },
   { name: "board_phone_light", screen: phone, colorScheme: "light", reach: boardPage },
@@ -66,6 +92,8 @@ const shots: readonly Shot[] = [
   { name: "route_details_phone_dark", screen: phone, colorScheme: "dark", reach: routeDetails },
   { name: "board_desktop_dark", screen: desktop, colorScheme: "dark", reach: boardPage },
   { name: "routes_desktop_light", screen: desktop, colorScheme: "light", reach: routeList },
+  { name: "dividing_board_phone_light", screen: phone, colorScheme: "light", reach: dividingBoard },
+  { name: "dividing_coach_phone_dark", screen: phone, colorScheme: "dark", reach: dividingCoach },
 ];
 
 async function take(browser: Browser, url: string, shot: Shot) {
