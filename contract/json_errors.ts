@@ -1,18 +1,22 @@
-import type { FastifyInstance, FastifyReply } from "fastify";
+import type { FastifyBaseLogger, FastifyInstance } from "fastify";
 
-/** How an error answer is sent: the status and the text of its `{ "error": … }`. */
-export type SendError = (reply: FastifyReply, status: number, error: string) => FastifyReply;
+/** What a failure answers: a request's own fault with its 4xx, anything else as a 500 that is logged. */
+export function jsonErrorOf(
+  error: { statusCode?: number; message: string },
+  log: FastifyBaseLogger,
+): { readonly status: number; readonly error: string } {
+  const status =
+    error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500
+      ? error.statusCode
+      : 500;
+  if (status === 500) log.error(error);
+  return { status, error: status === 500 ? "Internal error" : error.message };
+}
 
-const sendAsJson: SendError = (reply, status, error) => reply.code(status).send({ error });
-
-/** Every failure answers JSON: a request's own fault with its 4xx, anything else as a 500 that is logged. */
-export function answerErrorsAsJson(app: FastifyInstance, send: SendError = sendAsJson): void {
+/** Every failure answers JSON, in the shape `{ "error": … }`. */
+export function answerErrorsAsJson(app: FastifyInstance): void {
   app.setErrorHandler((error: { statusCode?: number; message: string }, request, reply) => {
-    const status =
-      error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500
-        ? error.statusCode
-        : 500;
-    if (status === 500) request.log.error(error);
-    return send(reply, status, status === 500 ? "Internal error" : error.message);
+    const answer = jsonErrorOf(error, request.log);
+    return reply.code(answer.status).send({ error: answer.error });
   });
 }

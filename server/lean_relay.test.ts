@@ -251,12 +251,17 @@ describe("path parameters", () => {
     ["is a dot segment", "/api/stopPlace/v1/search/.."],
     ["is a dot", "/api/stopPlace/v1/search/."],
     ["is empty", "/api/stopPlace/v1/search/"],
+    ["does not decode", "/api/stopPlace/v1/search/%E0%A4%A"],
   ])("are refused on both paths where one %s, and the service is not asked", async (_case, path) => {
     const relayedUpstream = await upstreamAskedWhile(pairs.off, async () => {
       const [lean, framework] = await Promise.all(pairs.off.map((base) => ask(base, path, {})));
       expect(lean).toEqual(framework);
       expect(lean?.status).toBe(400);
-      expect(lean?.headers["content-type"]).toBe("application/json; charset=utf-8");
+      expect(lean?.headers).toMatchObject({
+        "content-type": "application/json; charset=utf-8",
+        "x-content-type-options": "nosniff",
+        "content-security-policy": "default-src 'none'; frame-ancestors 'none'",
+      });
       expect(JSON.parse(Buffer.from(lean?.body ?? "", "base64").toString())).toEqual({
         error: expect.any(String),
       });

@@ -24,7 +24,7 @@ import {
   type ServerLimits,
   type StationDataCredentials,
 } from "../config/settings.ts";
-import { answerErrorsAsJson } from "../contract/json_errors.ts";
+import { jsonErrorOf } from "../contract/json_errors.ts";
 import type { Service } from "../contract/operations.ts";
 import { answerCache, type AnswerCache } from "./answer_cache.ts";
 import { memoryStore, redisStore, sharedStoreLocation, storeTrouble } from "./answer_store.ts";
@@ -87,6 +87,8 @@ export function buildServer(settings: ServerSettings): FastifyInstance {
     return503OnClosing: false,
     forceCloseConnections: "idle",
     clientErrorHandler: answerClientError,
+    // The router's own refusals (an address it cannot decode) are answered as every other failure.
+    frameworkErrors: answerError,
   });
   const closing = closingConnections();
   limitConnections(server.server, limits);
@@ -125,7 +127,7 @@ export function buildServer(settings: ServerSettings): FastifyInstance {
     if (refusal === null) done();
     else replyWith(reply, refusal);
   });
-  answerErrorsAsJson(server, (reply, status, error) => replyWith(reply, failure(status, error)));
+  server.setErrorHandler(answerError);
   const relayOptions: RelayOptions = {
     upstreams: {
       infoService: upstreams.upstream(settings.upstreams.infoService),
@@ -269,6 +271,15 @@ function closingConnections() {
 }
 
 const notFound = failure(404, "Not found");
+
+function answerError(
+  error: { statusCode?: number; message: string },
+  request: FastifyRequest,
+  reply: FastifyReply,
+): FastifyReply {
+  const answer = jsonErrorOf(error, request.log);
+  return replyWith(reply, failure(answer.status, answer.error));
+}
 
 /** The server every request comes in on, with the times of each phase of a request. */
 function httpServer(listener: RequestListener, limits: ServerLimits, upstreamTimeoutMs: number): Server {
