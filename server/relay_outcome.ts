@@ -27,10 +27,8 @@ export type RelayOutcome =
     }
   | Failure;
 
-export function failure(status: number, error: string, retryAfter?: number): Failure {
-  return retryAfter === undefined
-    ? { kind: "failure", status, error }
-    : { kind: "failure", status, error, retryAfterSeconds: retryAfter };
+export function failure(status: number, error: string): Failure {
+  return { kind: "failure", status, error };
 }
 
 export const failures: Readonly<Record<UpstreamErrorKind, Failure>> = {
