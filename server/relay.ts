@@ -111,9 +111,8 @@ export function relayTarget(
   query: Readonly<Record<string, string | number>>,
 ): string | Failure {
   // An empty value would end the path early and name another resource too.
-  for (const value of Object.values(params))
-    if (value === "" || dotSegment.test(value)) return refusedParameter;
-  return operationPath(operation, params, query);
+  const refused = Object.values(params).some((value) => value === "" || dotSegment.test(value));
+  return refused ? refusedParameter : operationPath(operation, params, query);
 }
 
 const refusedParameter = failure(400, "A path parameter may not be empty or hold a dot segment");
