@@ -1,10 +1,9 @@
 import http from "node:http";
-import type { AddressInfo } from "node:net";
-import { createRequire } from "node:module";
+import net, { type AddressInfo } from "node:net";
 import { Writable } from "node:stream";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { defaultCache } from "../config/settings.ts";
-import { leanRequest, readsAsType } from "./lean_relay.ts";
+import { leanRequest } from "./lean_relay.ts";
 import { buildServer } from "./server.ts";
 import { noShedding } from "../tests/busy_machine.ts";
 import { requestsBegun, type RequestsBegun } from "../tests/requests_begun.ts";
@@ -12,12 +11,31 @@ import { requestsBegun, type RequestsBegun } from "../tests/requests_begun.ts";
 const credentials = { clientId: "c".repeat(32), apiKey: "a".repeat(32) };
 const large = JSON.stringify(Array.from({ length: 100 }, (_, index) => ({ index, name: "Kiel Hbf" })));
 
+/** Upstream types the relay passes on or names otherwise, asked for by their index as `typed<index>`. */
+const upstreamTypes: readonly (readonly [string, string])[] = [
+  ["application/json", "application/json"],
+  ["application/json; charset=utf-8", "application/json; charset=utf-8"],
+  ['text/plain; charset="utf-8"', 'text/plain; charset="utf-8"'],
+  ["application/json;", "application/json;"],
+  ["application/json; key=", "application/octet-stream"],
+  ["json", "application/octet-stream"],
+  ["", "application/octet-stream"],
+  ["text/html; charset=x; q", "application/octet-stream"],
+];
+
+/** Every address the service was asked for, in the order the requests came. */
+const asked: string[] = [];
+
 /** What the service answers, by the path's last step. */
 function answer(request: http.IncomingMessage, response: http.ServerResponse): void {
   const url = request.url ?? "";
+  asked.push(url);
   const step = url.split("?")[0]?.split("/").at(-1) ?? "";
   const json = { "content-type": "application/json; charset=utf-8" };
-  if (url.startsWith("/db-api-marketplace/")) {
+  const typed = /^typed([0-9]+)$/.exec(step);
+  if (typed !== null) {
+    response.writeHead(200, { "content-type": upstreamTypes[Number(typed[1])]?.[0] ?? "" }).end("[]");
+  } else if (url.startsWith("/db-api-marketplace/")) {
     // A careless service that echoes what it was sent, credentials included.
     response.writeHead(200, { "content-type": `application/json; key=${credentials.apiKey}` });
     response.end(JSON.stringify({ headers: request.headers, url }));
@@ -92,9 +110,11 @@ interface Seen {
   readonly body: string;
 }
 
+/** Asks with the path as written, which no URL parser has resolved. */
 function ask(base: string, path: string, headers: Record<string, string>): Promise<Seen> {
+  const { hostname, port } = new URL(base);
   return new Promise((resolve, reject) => {
-    const request = http.get(`${base}${path}`, { headers, agent: false }, (response) => {
+    const request = http.get({ hostname, port, path, headers, agent: false }, (response) => {
       const chunks: Buffer[] = [];
       response.on("data", (chunk: Buffer) => chunks.push(chunk));
       response.on("end", () => {
@@ -154,7 +174,6 @@ describe("the lean path for relayed GETs", () => {
     ["a repeated key", "/api/iris/v2/abfahrten/8000199?lookahead=10&lookahead=1&lookbehind=0"],
     ["an encoded value", "/api/hafas/v2/details/ICE%20123?station=8000199"],
     ["a plus", "/db-api-marketplace/apis/station-data/v2/stations?searchstring=Kiel+Hbf"],
-    ["a dot segment", "/api/stopPlace/v1/search/.."],
     ["a further step", "/api/stopPlace/v1/search/Kiel/x"],
     ["a path of no operation", "/api/iris/v2/abfahrten"],
   ])("leaves %s to the framework, which answers as before", async (_case, path) => {
@@ -201,20 +220,210 @@ describe("the lean path for relayed GETs", () => {
   });
 });
 
-describe("the strict reading of a Content-Type", () => {
-  const framework = createRequire(import.meta.url)("fastify/lib/content-type.js") as {
-    from(value: string): { readonly isEmpty: boolean };
-  };
+/**
+ * The addresses the service is asked for while `send` runs, on the relays of `bases`. Each relay
+ * is then asked for an address of its own, once more, and what it relayed before has come by the
+ * time that one has.
+ */
+async function upstreamAskedWhile(bases: readonly string[], send: () => Promise<void>): Promise<string[]> {
+  const from = asked.length;
+  await send();
+  const markers = bases.map((base) => ({
+    base,
+    path: `/api/stopPlace/v1/search/marker${(markerCount += 1)}`,
+  }));
+  for (const { base, path } of markers) expect((await ask(base, path, {})).status).toBe(200);
+  return asked.slice(from).filter((url) => !markers.some(({ path }) => url === path));
+}
+let markerCount = 0;
+
+/** Every relay: lean path and framework only, with nothing kept and with answers kept. */
+const everyRelay = () => [...pairs.off, ...pairs.on];
+
+describe("path parameters", () => {
   it.each([
-    "application/json",
-    "application/json; charset=utf-8",
-    'text/plain; charset="utf-8"',
-    "application/json; key=",
-    "application/json;",
-    "json",
-    "",
-    "text/html; charset=x; q",
-  ])("reads %j as the framework does", (type) => {
-    expect(readsAsType(type)).toBe(!framework.from(type).isEmpty);
+    ["steps up behind encoded slashes", "/api/stopPlace/v1/search/..%2F..%2FstopPlace"],
+    ["steps up in a train", "/api/hafas/v2/details/..%2F..%2Fdetails%2F1?station=8000105"],
+    ["steps up behind backslashes", "/api/stopPlace/v1/search/Kiel%5C..%5Cx"],
+    ["ends in a dot step", "/api/stopPlace/v1/search/Kiel%2F."],
+    ["begins with a dot step", "/api/reihung/v4/wagen/.%2F123?departure=2026-03-10T07:30:00"],
+    ["is an encoded dot segment", "/api/stopPlace/v1/search/%2E%2E"],
+    ["is a dot segment", "/api/stopPlace/v1/search/.."],
+    ["is a dot", "/api/stopPlace/v1/search/."],
+    ["is empty", "/api/stopPlace/v1/search/"],
+    ["does not decode", "/api/stopPlace/v1/search/%E0%A4%A"],
+  ])("are refused on both paths where one %s, and the service is not asked", async (_case, path) => {
+    const relayedUpstream = await upstreamAskedWhile(pairs.off, async () => {
+      const [lean, framework] = await Promise.all(pairs.off.map((base) => ask(base, path, {})));
+      expect(lean).toEqual(framework);
+      expect(lean?.status).toBe(400);
+      expect(lean?.headers).toMatchObject({
+        "content-type": "application/json; charset=utf-8",
+        "x-content-type-options": "nosniff",
+        "content-security-policy": "default-src 'none'; frame-ancestors 'none'",
+      });
+      expect(JSON.parse(Buffer.from(lean?.body ?? "", "base64").toString())).toEqual({
+        error: expect.any(String),
+      });
+    });
+    expect(relayedUpstream).toEqual([]);
+  });
+
+  it.each(["Köln/Bonn Flughafen", "Kiel\\Hbf", "...", "Bad Homburg v.d.Höhe", ".x/x.", "a..b"])(
+    "pass as %j on both paths, encoded as the service is sent every value",
+    async (text) => {
+      const path = `/api/stopPlace/v1/search/${encodeURIComponent(text)}`;
+      const relayedUpstream = await upstreamAskedWhile(pairs.off, async () => {
+        const [lean, framework] = await Promise.all(pairs.off.map((base) => ask(base, path, {})));
+        expect(lean).toEqual(framework);
+        expect(lean?.status).toBe(200);
+      });
+      expect(relayedUpstream).toEqual([path, path]);
+    },
+  );
+});
+
+describe("answers of the service", () => {
+  it.each(upstreamTypes.map(([type, sent], index) => [type, sent, index] as const))(
+    "of the type %j go as %j on both paths",
+    async (_type, sent, index) => {
+      const path = `/api/stopPlace/v1/search/typed${index}`;
+      const [lean, framework] = await Promise.all(pairs.off.map((base) => ask(base, path, {})));
+      expect(lean).toEqual(framework);
+      expect(lean?.headers["content-type"]).toBe(sent);
+    },
+  );
+});
+
+/** A request as written, on a connection of its own; settles with all the server sent once it closed. */
+function sendRaw(base: string, request: string): Promise<string> {
+  return new Promise((resolve) => {
+    const socket = net.connect(Number(new URL(base).port), "127.0.0.1", () => socket.write(request));
+    let received = "";
+    socket.on("data", (chunk: Buffer) => (received += chunk.toString("latin1")));
+    socket.on("error", () => undefined);
+    socket.on("close", () => resolve(received));
+  });
+}
+
+let boardCount = 0;
+/** A board no request has asked for yet, so that no kept answer serves it. */
+const freshBoard = () => `/api/iris/v2/abfahrten/${8_100_000 + (boardCount += 1)}?lookahead=10&lookbehind=0`;
+const head = (path: string, fields: string) =>
+  `GET ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n${fields}\r\n`;
+
+describe("requests the HTTP parser reads", () => {
+  it.each([
+    ["a Transfer-Encoding other than chunked", "Transfer-Encoding: identity\r\n", ""],
+    ["a chunk that is no chunk", "Transfer-Encoding: chunked\r\n", "zz\r\nabc\r\n0\r\n\r\n"],
+    [
+      "a Content-Length beside a Transfer-Encoding",
+      "Content-Length: 4\r\nTransfer-Encoding: chunked\r\n",
+      "abcd",
+    ],
+  ])("are never relayed when it refuses them: %s", async (_case, fields, body) => {
+    for (const base of everyRelay()) {
+      const path = freshBoard();
+      const relayedUpstream = await upstreamAskedWhile([base], async () => {
+        expect(await sendRaw(base, `${head(path, fields)}${body}`)).toMatch(/^HTTP\/1\.1 400 /);
+      });
+      expect(relayedUpstream).toEqual([]);
+      // Nor kept: the next request of the address is the first the service hears of.
+      const again = await upstreamAskedWhile([base], async () => {
+        expect((await ask(base, path, {})).status).toBe(200);
+      });
+      expect(again).toEqual([path]);
+    }
+  });
+
+  it.each([
+    ["a body of a length", "Content-Length: 4\r\n", "abcd"],
+    ["a chunked body", "Transfer-Encoding: chunked\r\n", "3\r\nabc\r\n0\r\n\r\n"],
+  ])("are relayed once read whole, with %s", async (_case, fields, body) => {
+    for (const base of everyRelay()) {
+      const path = freshBoard();
+      const relayedUpstream = await upstreamAskedWhile([base], async () => {
+        expect(await sendRaw(base, `${head(path, fields)}${body}`)).toMatch(/^HTTP\/1\.1 200 /);
+      });
+      expect(relayedUpstream).toEqual([path]);
+    }
+  });
+});
+
+describe("the request log", () => {
+  const lines: Record<"lean" | "framework", Record<string, unknown>[]> = { lean: [], framework: [] };
+  const bases: Record<"lean" | "framework", string> = { lean: "", framework: "" };
+  const logging: ReturnType<typeof buildServer>[] = [];
+
+  beforeAll(async () => {
+    const base = `http://127.0.0.1:${(upstream.address() as AddressInfo).port}`;
+    for (const way of ["lean", "framework"] as const) {
+      const server = buildServer({
+        upstreams: { infoService: base, tripService: base, stationData: base },
+        stationDataCredentials: credentials,
+        upstreamTimeoutMs: 200,
+        limits: { ...noShedding, maxAnswerBytes: 10_000 },
+        appDir: null,
+        logLevel: "info",
+        logStream: new Writable({
+          write(chunk: Buffer, _encoding, done) {
+            lines[way].push(JSON.parse(chunk.toString()) as Record<string, unknown>);
+            done();
+          },
+        }),
+        leanRelay: way === "lean",
+      });
+      logging.push(server);
+      bases[way] = await server.listen({ host: "127.0.0.1", port: 0 });
+    }
+  });
+
+  afterAll(() => Promise.all(logging.map((server) => server.close())));
+
+  /** What differs from one request to the next: times, the process, the id and the client's port. */
+  const varying = new Set(["time", "pid", "hostname", "reqId", "responseTime", "remotePort"]);
+  const without = (object: Record<string, unknown>) =>
+    Object.fromEntries(Object.entries(object).filter(([name]) => !varying.has(name)));
+  /** A line as it reads whichever server wrote it. */
+  const comparable = (way: "lean" | "framework") => {
+    const host = new URL(bases[way]).host;
+    return (line: Record<string, unknown>) => {
+      const request = line["req"] as Record<string, unknown> | undefined;
+      if (request === undefined) return without(line);
+      const seen = without(request);
+      return {
+        ...without(line),
+        req: { ...seen, host: seen["host"] === host ? "the server" : seen["host"] },
+      };
+    };
+  };
+
+  it("holds the same lines for a request whichever way it came in, each request under an id of its own", async () => {
+    const paths = [
+      "/api/iris/v2/abfahrten/8000199?lookahead=10&lookbehind=0",
+      // An answer beyond the cap, which the relay warns of.
+      "/api/iris/v2/abfahrten/7?lookahead=10&lookbehind=0",
+      "/api/nothing",
+    ];
+    for (const way of ["lean", "framework"] as const) {
+      const before = lines[way].length;
+      for (const path of paths) await ask(bases[way], path, {});
+      // The line of a request's end follows its answer.
+      await expect
+        .poll(() => lines[way].slice(before).filter((line) => line["res"] !== undefined).length)
+        .toBe(3);
+      lines[way] = lines[way].slice(before).filter((line) => line["reqId"] !== undefined);
+    }
+    expect(lines.lean.map(comparable("lean"))).toEqual(lines.framework.map(comparable("framework")));
+    expect(lines.lean.map(({ msg }) => msg)).toEqual([
+      "incoming request",
+      "request completed",
+      "incoming request",
+      "railway service answer not relayed: upstream too-large",
+      "request completed",
+      "incoming request",
+      "request completed",
+    ]);
+    expect(new Set(lines.lean.map(({ reqId }) => reqId)).size).toBe(paths.length);
   });
 });

@@ -1,58 +1,12 @@
-import type { IncomingMessage, Server, ServerResponse } from "node:http";
-import { createRequire } from "node:module";
+import type { IncomingMessage, RequestListener, ServerResponse } from "node:http";
+import { performance } from "node:perf_hooks";
 import type { ValidateFunction } from "ajv";
-import {
-  operationPath,
-  operations,
-  pathPrefix,
-  routeSchema,
-  type Operation,
-  type Schema,
-} from "../contract/operations.ts";
+import type { FastifyBaseLogger, FastifyReply, FastifyRequest, LogController } from "fastify";
+import { operations, pathPrefix, routeSchema, type Operation, type Schema } from "../contract/operations.ts";
 import { addressValidators } from "../contract/validators.ts";
-import { failures, relayed, retryAfterSeconds, type RelayOptions, type RelayOutcome } from "./relay.ts";
-
-/**
- * The framework's own reading of a Content-Type: it names a buffer whose type
- * it cannot read an octet-stream, so an answer sent here is named as it would
- * be there. The reader is a file of the framework's own, not part of its
- * interface; should a later version move it, a strict reading of the same
- * rule takes its place rather than the server failing to start.
- */
-const frameworkReading = (() => {
-  try {
-    return createRequire(import.meta.url)("fastify/lib/content-type.js") as {
-      from(value: string): { readonly isEmpty: boolean };
-    };
-  } catch {
-    return null;
-  }
-})();
-
-const token = "[!#$%&'*+.^_`|~0-9A-Za-z-]+";
-const readableType = new RegExp(
-  `^${token}/${token}(\\s*;\\s*${token}=(${token}|"([^"\\\\]|\\\\.)*"))*(\\s*;)?\\s*$`,
-);
-
-/** The strict reading, for a framework without its own reader where it is looked for. */
-export function readsAsType(contentType: string): boolean {
-  return readableType.test(contentType);
-}
-
-/** A service names its answers with a few types, each on every answer: each is read once. */
-const typesAsSent = new Map<string, string>();
-const mostTypes = 64;
-
-function typeAsSent(contentType: string): string {
-  const known = typesAsSent.get(contentType);
-  if (known !== undefined) return known;
-  const readable =
-    frameworkReading === null ? readsAsType(contentType) : !frameworkReading.from(contentType).isEmpty;
-  const sent = readable ? contentType : "application/octet-stream";
-  if (typesAsSent.size >= mostTypes) typesAsSent.clear();
-  typesAsSent.set(contentType, sent);
-  return sent;
-}
+import type { Admission } from "./admission.ts";
+import { relayed, relayTarget, type RelayOptions } from "./relay.ts";
+import { writeOutcome, type Failure } from "./relay_outcome.ts";
 
 interface LeanRoute {
   readonly operation: Operation;
@@ -90,10 +44,8 @@ const plain = /^[A-Za-z0-9._~:-]*$/;
 
 interface LeanRequest {
   readonly operation: Operation;
-  readonly params: Record<string, string>;
-  readonly query: Record<string, string | number>;
-  /** Where it goes upstream. */
-  readonly path: string;
+  /** Where it goes upstream, or what it is answered with instead. */
+  readonly target: string | Failure;
 }
 
 /** Addresses taken, each read once: a busy board is asked by the same address again and again. */
@@ -121,16 +73,14 @@ function readRequest(url: string): LeanRequest | null {
       if (pathname.length !== route.prefix.length) continue;
     } else {
       const value = pathname.slice(route.prefix.length);
-      // The route's own check answers an empty or dot value; anything encoded goes the long way too.
-      if (value === "" || value === "." || value === ".." || value.includes("/") || !plain.test(value)) {
-        return null;
-      }
+      // Anything encoded, and any further step, goes the long way.
+      if (!plain.test(value)) return null;
       params[route.param] = value;
     }
     if (route.params !== null && !route.params(params)) return null;
     const query = queryOf(mark === -1 ? "" : url.slice(mark + 1), route.queryKeys);
     if (query === null || !route.query(query)) return null;
-    return { operation: route.operation, params, query, path: operationPath(route.operation, params, query) };
+    return { operation: route.operation, target: relayTarget(route.operation, params, query) };
   }
   return null;
 }
@@ -152,111 +102,165 @@ function queryOf(search: string, keys: ReadonlySet<string>): Record<string, stri
 
 export interface LeanRelaySettings {
   readonly relay: RelayOptions;
-  /** Headers every answer carries, set beneath the answer's own. */
-  readonly everyAnswersHeaders: readonly (readonly [string, string])[];
-  /** Whether a request is to be turned away for load now; asked only of requests taken. */
-  readonly shedding: () => boolean;
-  readonly log: { warn(message: string): void };
+  readonly admission: Admission;
+  /** The framework's own logger and the controller of its request lines, whose lines this path writes too. */
+  readonly log: FastifyBaseLogger;
+  readonly logController: LogController;
+  /** The framework's source of request ids, so that no two requests share one whichever way they came. */
+  readonly requestId: () => string;
+}
+
+export interface LeanRelay {
+  /**
+   * The server's request listener: relayed GETs that the lean reading takes
+   * are answered here, once mounted; every other request, and any the lean
+   * reading is not sure of, goes to the framework's handler.
+   */
+  listener(framework: RequestListener): RequestListener;
+  mount(settings: LeanRelaySettings): void;
 }
 
 /**
- * Answers well-formed relayed GETs on the server's own request event, ahead
- * of the framework, whose routing, hooks and reply alone cost a relayed
- * answer more than a tenth of a bare proxy's throughput; every other request,
- * and any the lean reading is not sure of, goes to the framework as before.
+ * The lean path answers well-formed relayed GETs ahead of the framework,
+ * whose routing, hooks and reply alone cost a relayed answer more than a
+ * tenth of a bare proxy's throughput. It admits, relays, writes and logs
+ * with the pieces the framework's routes use.
  */
-export function leanRelay(server: Server, settings: LeanRelaySettings): { close(): void } {
-  const others = server.listeners("request") as ((
-    request: IncomingMessage,
-    response: ServerResponse,
-  ) => void)[];
-  server.removeAllListeners("request");
-  let closing = false;
-  const guards = settings.everyAnswersHeaders.flat();
-  server.on("request", (request: IncomingMessage, response: ServerResponse) => {
-    const taken = closing ? null : takes(request);
-    if (taken === null) {
-      for (const other of others) other.call(server, request, response);
-      return;
-    }
-    if (settings.shedding()) return writeOutcome(response, guards, busy);
-    relayed(
-      taken.operation,
-      taken.path,
-      undefined,
-      request.headers["accept-encoding"],
-      settings.relay,
-      settings.log,
-    ).then((outcome) => {
-      try {
-        writeOutcome(response, guards, outcome);
-      } catch {
-        // The relay answers every failure it knows of; should writing fail, the client learns it from the connection.
-        response.destroy();
-      }
-    });
-  });
+export function leanRelay(): LeanRelay {
+  let lean: LeanRelaySettings | null = null;
   return {
-    close: () => {
-      closing = true;
+    listener(framework) {
+      // Node emits a request once its head is read, and only then reads on to the end of the
+      // message, where it may still refuse it (a Transfer-Encoding that leaves the length open, a
+      // broken chunk) and answer 400 itself. Nothing goes on before the parser has had its say.
+      const afterParse = (request: IncomingMessage, response: ServerResponse) => {
+        if (!request.complete) {
+          if (request.method !== "GET" && request.method !== "HEAD") return framework(request, response);
+          // No route reads the body of these: it is read to its end and dropped, and a request
+          // the parser refuses never gets that far.
+          request.once("end", () => framework(request, response));
+          request.resume();
+          return;
+        }
+        const taken = lean === null ? null : takes(request);
+        if (lean === null || taken === null) return framework(request, response);
+        answer(taken, request, response, lean);
+      };
+      return (request, response) => process.nextTick(afterParse, request, response);
+    },
+    mount(settings) {
+      lean = settings;
     },
   };
 }
 
-const busy: RelayOutcome = { kind: "failure", ...failures.busy };
-
 function takes(request: IncomingMessage): LeanRequest | null {
   if (request.method !== "GET") return null;
   const headers = request.headers;
-  // A body, or two hosts, are the framework's to judge.
+  // A body is the framework's to judge.
   if (headers["content-length"] !== undefined || headers["transfer-encoding"] !== undefined) return null;
-  if (hostCount(request.rawHeaders) !== 1) return null;
   return leanRequest(request.url ?? "");
 }
 
-/** Counted on every request, so without making a list. */
-export function hostCount(rawHeaders: readonly string[]): number {
-  let hosts = 0;
-  for (let index = 0; index < rawHeaders.length; index += 2) {
-    const name = rawHeaders[index] ?? "";
-    if (name.length === 4 && name.toLowerCase() === "host") hosts += 1;
-  }
-  return hosts;
+function answer(
+  taken: LeanRequest,
+  request: IncomingMessage,
+  response: ServerResponse,
+  lean: LeanRelaySettings,
+): void {
+  const log = requestLog(request, response, lean);
+  const refusal = lean.admission(request);
+  if (refusal !== null) return writeOutcome(response, refusal);
+  const target = taken.target;
+  if (typeof target !== "string") return writeOutcome(response, target);
+  void relayed(taken.operation, target, undefined, request.headers["accept-encoding"], lean.relay, log).then(
+    (outcome) => writeOutcome(response, outcome),
+  );
 }
 
-function writeOutcome(response: ServerResponse, guards: readonly string[], outcome: RelayOutcome): void {
-  // Headers as one flat list of names and values, which the response takes without a lookup per name.
-  const headers = guards.slice();
-  if (outcome.kind === "failure") {
-    const body = JSON.stringify({ error: outcome.error });
-    if (outcome.status === 503) {
-      headers.push("retry-after", String(outcome.retryAfterSeconds ?? retryAfterSeconds));
-    }
-    headers.push(
-      "cache-control",
-      "no-store",
-      "content-type",
-      "application/json; charset=utf-8",
-      "content-length",
-      String(Buffer.byteLength(body)),
-    );
-    response.writeHead(outcome.status, headers).end(body);
-    return;
+/**
+ * The request's log, with the framework's lines of its start and its end
+ * where the framework writes them; otherwise a child made only should the
+ * relay warn, as most requests never do.
+ */
+function requestLog(
+  request: IncomingMessage,
+  response: ServerResponse,
+  { log, logController, requestId }: LeanRelaySettings,
+): { warn(message: string): void } {
+  const bindings = { [logController.requestIdLogLabel]: requestId() };
+  if (logController.isLogDisabled(request as unknown as FastifyRequest)) {
+    return { warn: (message) => log.child(bindings).warn(message) };
   }
-  headers.push("cache-control", "no-store");
-  if (outcome.contentType !== undefined) headers.push("content-type", typeAsSent(outcome.contentType));
-  headers.push("vary", "accept-encoding");
-  if (outcome.encoding !== null) headers.push("content-encoding", outcome.encoding);
-  headers.push("content-length", String(outcome.body.length));
-  const gone = response.destroyed;
-  try {
-    response.writeHead(outcome.status, headers).end(outcome.body);
-  } catch (error) {
-    outcome.release();
-    throw error;
+  const child = log.child(bindings);
+  const logged = new LoggedRequest(request, child);
+  const reply = new LoggedReply(response, child);
+  const asRequest = logged as unknown as FastifyRequest;
+  const asReply = reply as unknown as FastifyReply;
+  logController.incomingRequest(asRequest, asReply);
+  const ended = (error?: Error) => {
+    response.off("finish", ended);
+    response.off("error", ended);
+    reply.ended();
+    logController.requestCompleted(error ?? null, asRequest, asReply);
+  };
+  response.on("finish", ended);
+  response.on("error", ended);
+  return child;
+}
+
+/** The members of a request that the framework's request lines read, as its own request has them. */
+class LoggedRequest {
+  constructor(
+    readonly raw: IncomingMessage,
+    readonly log: FastifyBaseLogger,
+  ) {}
+  get method() {
+    return this.raw.method;
   }
-  // The answer's bytes count against the bound in flight until they have left or the client has gone.
-  // Most have left once written, and then need no listener.
-  if (gone || response.writableFinished) outcome.release();
-  else response.once("close", outcome.release);
+  get url() {
+    return this.raw.url;
+  }
+  get headers() {
+    return this.raw.headers;
+  }
+  get host() {
+    return this.raw.headers.host ?? "";
+  }
+  get ip() {
+    return this.raw.socket.remoteAddress;
+  }
+  get socket() {
+    return this.raw.socket;
+  }
+}
+
+/** The members of a reply that the framework's request lines read. */
+class LoggedReply {
+  private readonly startMs = performance.now();
+  private endMs: number | null = null;
+  constructor(
+    readonly raw: ServerResponse,
+    readonly log: FastifyBaseLogger,
+  ) {}
+  get statusCode() {
+    return this.raw.statusCode;
+  }
+  get elapsedTime() {
+    return (this.endMs ?? performance.now()) - this.startMs;
+  }
+  ended() {
+    this.endMs = performance.now();
+  }
+}
+
+/** Fastify's way of naming requests, from one count for every request of a server. */
+export function requestIds(): () => string {
+  // Within a small integer, which the engine keeps fast.
+  const largest = 2 ** 31 - 1;
+  let last = 0;
+  return () => {
+    last = (last + 1) & largest;
+    return `req-${last.toString(36)}`;
+  };
 }

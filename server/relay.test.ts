@@ -108,6 +108,8 @@ function send(
 }
 
 const awkwardTexts = ["a/b", "100%", "a+b", "a&station=1", "a#b", "..", "a/../b", "Köln Hbf", "x?y=z", "%2F"];
+/** Texts that step up a path once decoded, which no path parameter may carry. */
+const steppingUp = new Set(["..", "a/../b"]);
 const encode = encodeURIComponent;
 
 describe("relay addresses", () => {
@@ -117,7 +119,7 @@ describe("relay addresses", () => {
       `/db-api-marketplace/apis/station-data/v2/stations?searchstring=${encode(text)}*`,
       `/api/reihung/v4/wagen/123?departure=${encode(text)}`,
     ];
-    if (text !== "..") {
+    if (!steppingUp.has(text)) {
       requests.push(
         `/api/stopPlace/v1/search/${encode(text)}`,
         `/api/hafas/v2/details/${encode(text)}?station=8000105`,
@@ -131,7 +133,7 @@ describe("relay addresses", () => {
       received.map((url) => url.searchParams.get("ril") ?? url.searchParams.get("searchstring")),
     ).toEqual(expect.arrayContaining([text, `${text}*`]));
     expect(received[2]?.searchParams.get("departure")).toBe(text);
-    if (text !== "..") {
+    if (!steppingUp.has(text)) {
       expect(decodeURIComponent(received[3]?.pathname.split("/").at(-1) ?? "")).toBe(text);
       expect(received[3]?.pathname.split("/")).toHaveLength(6);
       expect(decodeURIComponent(received[4]?.pathname.split("/").at(-1) ?? "")).toBe(text);

@@ -1,4 +1,3 @@
-import { Readable } from "node:stream";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { StationDataCredentials } from "../config/settings.ts";
 import {
@@ -10,7 +9,8 @@ import {
 } from "../contract/operations.ts";
 import type { UpstreamRequest } from "../contract/upstream.ts";
 import type { AnswerCache, EncodedBody } from "./answer_cache.ts";
-import { acceptedEncoding, compressedFor, worthCompressing, type Encoding } from "./compression.ts";
+import { acceptedEncoding, compressedFor, worthCompressing } from "./compression.ts";
+import { failure, failures, replyWith, type Failure, type RelayOutcome } from "./relay_outcome.ts";
 import { UpstreamError, type Upstream, type UpstreamAnswer } from "./upstream.ts";
 
 export interface RelayOptions {
@@ -23,9 +23,16 @@ export interface RelayOptions {
 }
 
 /** The first step of every operation's path: the paths the relay answers, known operation or not. */
-export const relayPathPrefixes = [
+const relayPathPrefixes = [
   ...new Set(operations.map((operation) => `/${operation.path.split("/")[1] ?? ""}/`)),
 ];
+
+/** Whether a request's address lies under the relay's paths, an operation's or not. */
+export function isServicePath(url: string): boolean {
+  const mark = url.indexOf("?");
+  const pathname = mark === -1 ? url : url.slice(0, mark);
+  return relayPathPrefixes.some((prefix) => pathname.startsWith(prefix));
+}
 
 export function registerRelay(server: FastifyInstance, options: RelayOptions): void {
   void server.register((scope, _options, done) => {
@@ -70,41 +77,45 @@ function relay(
   reply: FastifyReply,
   options: RelayOptions,
 ): Promise<FastifyReply> | FastifyReply {
-  const params = request.params as Record<string, string>;
-  // URL parsers resolve "." and ".." as path steps, and an empty value ends the path early, so each
-  // would name another resource upstream.
-  if (Object.values(params).some((value) => value === "" || value === "." || value === "..")) {
-    return reply.code(400).send({ error: "A path parameter may not be empty or a dot segment" });
-  }
+  const target = relayTarget(
+    operation,
+    request.params as Record<string, string>,
+    request.query as Record<string, string | number>,
+  );
+  if (typeof target !== "string") return replyWith(reply, target);
   return relayed(
     operation,
-    operationPath(operation, params, request.query as Record<string, string | number>),
+    target,
     request.body as Buffer | undefined,
     request.headers["accept-encoding"],
     options,
     request.log,
-  ).then((outcome) => sendOutcome(reply, outcome));
+  ).then((outcome) => replyWith(reply, outcome));
 }
 
-/** What a relayed request is answered with, the same whichever way it came in. */
-export type RelayOutcome =
-  | {
-      readonly kind: "answer";
-      readonly status: number;
-      readonly contentType: string | undefined;
-      /** How the body is compressed for this client; null when it goes as the service sent it. */
-      readonly encoding: Encoding | null;
-      readonly body: Buffer;
-      /** To be called once the answer has left or its client has gone. */
-      readonly release: () => void;
-    }
-  | {
-      readonly kind: "failure";
-      readonly status: number;
-      readonly error: string;
-      /** For a 503: the seconds the client is asked to wait. */
-      readonly retryAfterSeconds?: number;
-    };
+/**
+ * A piece of a path parameter that URL parsers resolve as a path step: "."
+ * or "..", between slashes or backslashes once decoded. A service, or a proxy
+ * before it, that decodes an encoded slash before it routes would follow it
+ * to another resource.
+ */
+const dotSegment = /(^|[/\\])\.\.?([/\\]|$)/;
+
+/**
+ * Where the request goes upstream, its values encoded anew, or the failure it
+ * is answered with instead; the same reading whichever way the request came in.
+ */
+export function relayTarget(
+  operation: Operation,
+  params: Readonly<Record<string, string>>,
+  query: Readonly<Record<string, string | number>>,
+): string | Failure {
+  // An empty value would end the path early and name another resource too.
+  const refused = Object.values(params).some((value) => value === "" || dotSegment.test(value));
+  return refused ? refusedParameter : operationPath(operation, params, query);
+}
+
+const refusedParameter = failure(400, "A path parameter may not be empty or hold a dot segment");
 
 /** Asks the operation's service (or the cache) and compresses the answer for the client; never rejects. */
 export function relayed(
@@ -184,16 +195,15 @@ async function keptOutcome(
   }
 }
 
-function failureOf(error: unknown, log: { warn(message: string): void }): RelayOutcome {
-  const failure = error instanceof UpstreamError ? error : new UpstreamError("unreachable");
+function failureOf(error: unknown, log: { warn(message: string): void }): Failure {
+  const upstreamFailure = error instanceof UpstreamError ? error : new UpstreamError("unreachable");
   // An answer the relay cannot pass on points at the service; a missing one is the service's own business.
-  if (failure.kind === "bad-answer" || failure.kind === "too-large") {
-    log.warn(`railway service answer not relayed: ${failure.message}`);
+  if (upstreamFailure.kind === "bad-answer" || upstreamFailure.kind === "too-large") {
+    log.warn(`railway service answer not relayed: ${upstreamFailure.message}`);
   }
-  const retryAfter = failure.retryAfterSeconds;
-  return retryAfter === undefined
-    ? { kind: "failure", ...failures[failure.kind] }
-    : { kind: "failure", ...failures[failure.kind], retryAfterSeconds: retryAfter };
+  const known = failures[upstreamFailure.kind];
+  const retryAfter = upstreamFailure.retryAfterSeconds;
+  return retryAfter === undefined ? known : { ...known, retryAfterSeconds: retryAfter };
 }
 
 const noHeaders: Readonly<Record<string, string>> = {};
@@ -262,49 +272,6 @@ async function outcomeOf(
     body: encoded?.body ?? answer.body,
     release: answer.release,
   };
-}
-
-function sendOutcome(reply: FastifyReply, outcome: RelayOutcome): FastifyReply {
-  if (outcome.kind === "failure") return sendFailureAnswer(reply, outcome);
-  // The answer's bytes count against the bound in flight until they have left or the client has gone.
-  if (reply.raw.destroyed) outcome.release();
-  else reply.raw.once("close", outcome.release);
-  reply.code(outcome.status).header("cache-control", "no-store");
-  if (outcome.contentType !== undefined) reply.header("content-type", outcome.contentType);
-  reply.header("vary", "accept-encoding");
-  if (outcome.encoding !== null) reply.header("content-encoding", outcome.encoding);
-  // Fastify names every buffer octet-stream but leaves a stream's type as it is, so an answer that came
-  // without a Content-Type leaves without one; a hook to take the type away again would run on every answer.
-  if (outcome.contentType === undefined) {
-    return reply.header("content-length", outcome.body.length).send(Readable.from([outcome.body]));
-  }
-  return reply.send(outcome.body);
-}
-
-export const failures: Readonly<Record<UpstreamError["kind"], { status: number; error: string }>> = {
-  unreachable: { status: 502, error: "The railway service cannot be reached" },
-  "bad-answer": { status: 502, error: "The railway service gave an answer that cannot be relayed" },
-  "too-large": { status: 502, error: "The railway service's answer is too large" },
-  timeout: { status: 504, error: "The railway service did not answer in time" },
-  busy: { status: 503, error: "The server is busy; try again shortly" },
-};
-
-/** Seconds a client is asked to wait before it tries again after a 503. */
-export const retryAfterSeconds = 2;
-
-/** The answer to a request the server has no room for now. */
-export function sendBusy(reply: FastifyReply): FastifyReply {
-  return sendFailureAnswer(reply, failures.busy);
-}
-
-function sendFailureAnswer(
-  reply: FastifyReply,
-  failure: { status: number; error: string; retryAfterSeconds?: number },
-): FastifyReply {
-  if (failure.status === 503) {
-    reply.header("retry-after", String(failure.retryAfterSeconds ?? retryAfterSeconds));
-  }
-  return reply.code(failure.status).header("cache-control", "no-store").send({ error: failure.error });
 }
 
 const credentialPatterns = new WeakMap<StationDataCredentials, RegExp>();

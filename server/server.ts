@@ -1,5 +1,10 @@
 import { createHash } from "node:crypto";
-import { STATUS_CODES, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import http, {
+  type IncomingMessage,
+  type RequestListener,
+  type Server,
+  type ServerResponse,
+} from "node:http";
 import type { Socket } from "node:net";
 import type { Duplex } from "node:stream";
 import { existsSync, readFileSync } from "node:fs";
@@ -19,16 +24,18 @@ import {
   type ServerLimits,
   type StationDataCredentials,
 } from "../config/settings.ts";
-import { answerErrorsAsJson } from "../contract/json_errors.ts";
+import { jsonErrorOf } from "../contract/json_errors.ts";
 import type { Service } from "../contract/operations.ts";
 import { answerCache, type AnswerCache } from "./answer_cache.ts";
 import { memoryStore, redisStore, sharedStoreLocation, storeTrouble } from "./answer_store.ts";
 import { sendCompressed } from "./compression.ts";
 import { limitConnections } from "./connection_limits.ts";
 import { eventLoopLag } from "./load_shedding.ts";
-import { hostCount, leanRelay } from "./lean_relay.ts";
+import { admission } from "./admission.ts";
+import { leanRelay, requestIds } from "./lean_relay.ts";
 import type { FirstPage, PageDrawer } from "./first_render.ts";
-import { registerRelay, relayPathPrefixes, sendBusy, type RelayOptions } from "./relay.ts";
+import { isServicePath, registerRelay, type RelayOptions } from "./relay.ts";
+import { everyAnswersHeaders, failure, replyWith, writeFailureOnSocket } from "./relay_outcome.ts";
 import { createUpstreams, type UpstreamTarget } from "./upstream.ts";
 
 export interface ServerSettings {
@@ -44,7 +51,7 @@ export interface ServerSettings {
   readonly logLevel?: LogLevel;
   /** Where the log goes; standard output unless given. */
   readonly logStream?: NodeJS.WritableStream;
-  /** Whether well-formed relayed GETs are answered ahead of the framework; true unless given. */
+  /** Whether well-formed relayed GETs are answered ahead of the framework's routing; true unless given. */
   readonly leanRelay?: boolean;
   /** Draws the pages of board and train addresses from the relay's answers; none when not given. */
   readonly pageDrawer?: PageDrawer | null;
@@ -59,6 +66,10 @@ const manifestFile = "manifest.webmanifest";
 export function buildServer(settings: ServerSettings): FastifyInstance {
   const limits = { ...defaultLimits, ...settings.limits };
   const logsRequests = ["info", "debug", "trace"].includes(settings.logLevel ?? "silent");
+  // A request's own lines are info; below that level they are skipped before they are made.
+  const logController = new LogController({ disableRequestLogging: !logsRequests });
+  const requestId = requestIds();
+  const lean = leanRelay();
   const server = Fastify({
     logger: {
       level: settings.logLevel ?? "silent",
@@ -66,25 +77,18 @@ export function buildServer(settings: ServerSettings): FastifyInstance {
       redact: ["req.headers"],
       ...(settings.logStream === undefined ? {} : { stream: settings.logStream }),
     },
-    // A request's own lines are info; below that level they are skipped before they are made.
-    logController: new LogController({ disableRequestLogging: !logsRequests }),
+    logController,
+    genReqId: requestId,
     bodyLimit: 64 * 1024,
     // The relay's schemas bound each parameter and answer a longer one 400, where the router's bound would answer 404.
     routerOptions: { maxParamLength: Number.MAX_SAFE_INTEGER },
-    // Each phase of a request has its own time: a client that stops sending is closed, never waited for.
-    requestTimeout: limits.requestTimeoutMs,
-    keepAliveTimeout: 5000,
-    // A backstop for a socket silent beyond every phase's own time, which answer first (a 408, a 504).
-    connectionTimeout: limits.requestTimeoutMs + settings.upstreamTimeoutMs + 5000,
-    http: {
-      headersTimeout: Math.min(10_000, limits.requestTimeoutMs),
-      // How often the time-outs are checked; the default half minute would let each run on that much longer.
-      connectionsCheckingInterval: 1000,
-    },
-    // While closing, the hook below answers with the relay's headers and error shape, not the framework.
+    serverFactory: (handler) => httpServer(lean.listener(handler), limits, settings.upstreamTimeoutMs),
+    // While closing, admission answers with the relay's headers and error shape, not the framework.
     return503OnClosing: false,
     forceCloseConnections: "idle",
     clientErrorHandler: answerClientError,
+    // The router's own refusals (an address it cannot decode) are answered as every other failure.
+    frameworkErrors: answerError,
   });
   const closing = closingConnections();
   limitConnections(server.server, limits);
@@ -95,7 +99,10 @@ export function buildServer(settings: ServerSettings): FastifyInstance {
     maxLagMs: limits.maxEventLoopDelayMs,
   });
   const lag = eventLoopLag();
-  const shedding = () => limits.maxEventLoopDelayMs > 0 && lag.ms() > limits.maxEventLoopDelayMs;
+  const admitted = admission({
+    closing: () => closing.started,
+    overloaded: () => limits.maxEventLoopDelayMs > 0 && lag.ms() > limits.maxEventLoopDelayMs,
+  });
   const cache = settings.cache === undefined ? null : cacheOf(settings.cache, limits.maxAnswerBytes, server);
   // A shared store is given its time to connect before the first request, which would otherwise pass it by.
   server.addHook("onReady", async () => {
@@ -116,25 +123,11 @@ export function buildServer(settings: ServerSettings): FastifyInstance {
     // that showed beside a bare proxy.
     const response = reply.raw;
     for (const [name, value] of everyAnswersHeaders) response.setHeader(name, value);
-    // A closing server takes nothing new on: the client is told at once to go elsewhere.
-    if (closing.started) {
-      response.setHeader("connection", "close");
-      void sendBusy(reply);
-      return;
-    }
-    // Two hosts leave open which site is meant; a proxy in front may have read the other one.
-    if (hostCount(request.raw.rawHeaders) > 1) {
-      void reply.code(400).send({ error: "A request names one host" });
-      return;
-    }
-    // Under overload a quick 503 serves the waiting client better than an answer that comes too late.
-    if (shedding() && isServicePath(request.url)) {
-      void sendBusy(reply);
-      return;
-    }
-    done();
+    const refusal = admitted(request.raw);
+    if (refusal === null) done();
+    else replyWith(reply, refusal);
   });
-  answerErrorsAsJson(server);
+  server.setErrorHandler(answerError);
   const relayOptions: RelayOptions = {
     upstreams: {
       infoService: upstreams.upstream(settings.upstreams.infoService),
@@ -150,19 +143,8 @@ export function buildServer(settings: ServerSettings): FastifyInstance {
     },
   };
   registerRelay(server, relayOptions);
-  // A request's own log lines come from the framework, so a server that logs them leaves every request to it.
-  if ((settings.leanRelay ?? true) && !logsRequests) {
-    const lean = leanRelay(server.server, {
-      relay: relayOptions,
-      everyAnswersHeaders,
-      shedding,
-      log: server.log,
-    });
-    // From here on the framework answers new requests itself, with the 503 of the hook above.
-    server.addHook("preClose", (done) => {
-      lean.close();
-      done();
-    });
+  if (settings.leanRelay ?? true) {
+    lean.mount({ relay: relayOptions, admission: admitted, log: server.log, logController, requestId });
   }
   closing.watch(server.server);
   const indexHtml = settings.appDir === null ? null : readIndex(settings.appDir);
@@ -244,7 +226,7 @@ export function buildServer(settings: ServerSettings): FastifyInstance {
     if (request.method === "GET" && indexHtml !== null && isAppAddress(request.url)) {
       return sendPage(request, reply);
     }
-    return reply.code(404).send({ error: "Not found" });
+    return replyWith(reply, notFound);
   });
   return server;
 }
@@ -263,13 +245,13 @@ function closingConnections() {
     else response.once("finish", () => response.socket?.end());
   };
   return {
-    watch(http: Server) {
-      http.on("connection", (socket: Socket) => {
+    watch(listening: Server) {
+      listening.on("connection", (socket: Socket) => {
         open.add(socket);
         socket.once("close", () => open.delete(socket));
       });
-      // Requests that come once it closes are answered 503 by the hook, each its connection's last.
-      http.on("request", (_request: IncomingMessage, response: ServerResponse) => {
+      // Requests that come once it closes are turned away 503 on admission, each its connection's last.
+      listening.on("request", (_request: IncomingMessage, response: ServerResponse) => {
         if (started) lastOfItsConnection(response);
       });
     },
@@ -288,6 +270,35 @@ function closingConnections() {
   };
 }
 
+const notFound = failure(404, "Not found");
+
+function answerError(
+  error: { statusCode?: number; message: string },
+  request: FastifyRequest,
+  reply: FastifyReply,
+): FastifyReply {
+  const answer = jsonErrorOf(error, request.log);
+  return replyWith(reply, failure(answer.status, answer.error));
+}
+
+/** The server every request comes in on, with the times of each phase of a request. */
+function httpServer(listener: RequestListener, limits: ServerLimits, upstreamTimeoutMs: number): Server {
+  const server = http.createServer(
+    {
+      // Each phase of a request has its own time: a client that stops sending is closed, never waited for.
+      requestTimeout: limits.requestTimeoutMs,
+      headersTimeout: Math.min(10_000, limits.requestTimeoutMs),
+      keepAliveTimeout: 5000,
+      // How often the time-outs are checked; the default half minute would let each run on that much longer.
+      connectionsCheckingInterval: 1000,
+    },
+    listener,
+  );
+  // A backstop for a socket silent beyond every phase's own time, which answer first (a 408, a 504).
+  server.setTimeout(limits.requestTimeoutMs + upstreamTimeoutMs + 5000);
+  return server;
+}
+
 /**
  * A request the HTTP parser refused (malformed, too large, too slow) is
  * answered, like every other, with the relay's headers and error shape.
@@ -299,25 +310,8 @@ function answerClientError(error: Error & { code?: string }, socket: Duplex): vo
   }
   const status =
     error.code === "ERR_HTTP_REQUEST_TIMEOUT" ? 408 : error.code === "HPE_HEADER_OVERFLOW" ? 431 : 400;
-  const body = JSON.stringify({ error: STATUS_CODES[status] ?? "Bad request" });
-  const headers = [
-    `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ""}`,
-    ...everyAnswersHeaders.map(([name, value]) => `${name}: ${value}`),
-    "cache-control: no-store",
-    "content-type: application/json; charset=utf-8",
-    `content-length: ${Buffer.byteLength(body)}`,
-    "connection: close",
-  ];
-  socket.end(`${headers.join("\r\n")}\r\n\r\n${body}`);
+  writeFailureOnSocket(socket, failure(status, http.STATUS_CODES[status] ?? "Bad Request"));
 }
-
-const everyAnswersHeaders: readonly (readonly [string, string])[] = [
-  ["x-content-type-options", "nosniff"],
-  ["referrer-policy", "no-referrer"],
-  ["x-frame-options", "DENY"],
-  ["cross-origin-opener-policy", "same-origin"],
-  ["content-security-policy", "default-src 'none'; frame-ancestors 'none'"],
-];
 
 function cacheOf(
   settings: CacheSettings,
@@ -346,11 +340,6 @@ function cacheOf(
 function serviceName(target: UpstreamTarget): string {
   if (typeof target === "string") return target;
   return "url" in target ? target.name : (target.name ?? "embedded");
-}
-
-function isServicePath(url: string): boolean {
-  const pathname = url.split("?")[0] ?? "";
-  return relayPathPrefixes.some((prefix) => pathname.startsWith(prefix));
 }
 
 /**
