@@ -24,6 +24,7 @@ export default defineConfig({
     ],
     exclude: redisServer === null ? ["**/*.redis.test.ts", "**/node_modules/**"] : ["**/node_modules/**"],
     environment: "node",
+    setupFiles: ["tests/support/fast_check_seed.ts"],
     // A safety net for a test that never ends, not a bound on its speed: a busy machine takes its time.
     testTimeout: 30_000,
     hookTimeout: 60_000,

@@ -465,6 +465,17 @@ describe("an answer from a careless service", () => {
         expect(coachSequenceOf(form)).toHaveLength(vehicles.length);
         return true;
       }),
+      {
+        // A platform a hair from 0, whose rounded places came out as -0.
+        examples: [
+          [
+            {
+              platform: { start: 5e-324, end: 1e-323, sectors: {} },
+              groups: [{ transport: "", vehicles: [{ platformPosition: { start: 0, end: 0 } }] }],
+            },
+          ],
+        ],
+      },
     );
   });
 });

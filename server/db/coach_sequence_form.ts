@@ -228,12 +228,13 @@ function percentOf(place: number, extent: Stretch): number {
   return percent((place - extent.start) / (extent.end - extent.start));
 }
 
+// Adding 0 turns the -0 that rounding leaves of a tiny negative into 0, so that the form reads back as written.
 function percent(share: number): number {
-  return Math.round(share * 1000) / 10;
+  return Math.round(share * 1000) / 10 + 0;
 }
 
 function roundedMetres(value: number): number {
-  return Math.round(value * 100) / 100;
+  return Math.round(value * 100) / 100 + 0;
 }
 
 function hull(spans: readonly Stretch[]): Stretch | null {
