@@ -27,6 +27,45 @@ function random(): number {
   return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
 }
 
+// The stops a run skips come from a stream of their own, seeded apart, so that a network's build,
+// which needs only those of thousands of runs, draws one number a skipped stop rather than the
+// whole run; and drawing them leaves the run's other draws as they were.
+let closureState = 0;
+
+function closureRandom(): number {
+  closureState = (closureState + 0x6d2b79f5) >>> 0;
+  let t = closureState;
+  t = Math.imul(t ^ (t >>> 15), t | 1);
+  t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+  return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
+}
+
+const runCancelled = 0.015;
+/** The share of the stops between a run's ends that it skips, each on its own. */
+const stopSkipped = 0.012;
+const logStopKept = Math.log(1 - stopSkipped);
+
+/** Whether the run of this seed is cancelled, as its full draw says: that draw's first number. */
+function cancelledAlone(runSeed: number): boolean {
+  state = runSeed >>> 0;
+  return random() < runCancelled;
+}
+
+/**
+ * The run's skipped stops into `closed`, none at either end: the gaps between them drawn, geometric,
+ * which gives each stop between the ends the same chance as a draw per stop would.
+ */
+function drawClosures(runSeed: number, count: number, closed: Uint8Array): void {
+  closed.fill(0, 0, count);
+  closureState = Math.imul(runSeed ^ 0x9e3779b9, 0x85ebca6b) >>> 0;
+  let position = 0;
+  for (;;) {
+    position += 1 + Math.floor(Math.log(1 - closureRandom()) / logStopKept);
+    if (position >= count - 1) return;
+    closed[position] = 1;
+  }
+}
+
 function between(low: number, high: number): number {
   return low + Math.floor(random() * (high - low + 1));
 }
@@ -109,8 +148,11 @@ function drawInto(
   lead: Drawn | null,
   alongside: readonly number[] | null,
 ): Drawn {
-  state = seed(number, date) >>> 0;
-  const ownCancellation = random() < 0.015;
+  const runSeed = seed(number, date);
+  if (lead === null ? cancelledAlone(runSeed) : lead.cancelled) into.closed.fill(0, 0, count);
+  else drawClosures(runSeed, count, into.closed);
+  state = runSeed >>> 0;
+  const ownCancellation = random() < runCancelled;
   const cancelled = lead === null ? ownCancellation : lead.cancelled;
   const start = random();
   let delay =
@@ -128,8 +170,9 @@ function drawInto(
     // Trains may arrive early after a recovery margin, but never leave early.
     into.arrivalDelay[position] = delay === 0 && position > 0 && random() < 0.04 ? -between(1, 2) : delay;
     into.departureDelay[position] = delay;
-    const stopCancelled = !cancelled && position > 0 && position < last && random() < 0.012;
-    into.closed[position] = stopCancelled ? 1 : 0;
+    // The number once drawn here for a skipped stop is drawn still, so that the run's other draws stay.
+    if (!cancelled && position > 0 && position < last) random();
+    const stopCancelled = into.closed[position] === 1;
     into.movedPlatform[position] = random() < 0.05 ? 1 : 0;
     let message: number = Message.None;
     let because = reason;
@@ -199,8 +242,25 @@ function written(trip: Trip, run: Drawn): RunRealtime {
  * null when the whole run is cancelled; the same as its records say.
  */
 export function closedStopsOf(trip: Trip, date: ServiceDate): Uint8Array | null {
-  const run = draw(trip, date);
-  return run.cancelled ? null : run.closed;
+  const count = trip.stops.length;
+  if (drawn.closed.length < count) drawn = drawnFor(count * 2);
+  const { coupling } = trip;
+  const runSeed = seed(trip.number, date);
+  if (coupling === undefined || coupling.leads) {
+    if (cancelledAlone(runSeed)) return null;
+    drawClosures(runSeed, count, drawn.closed);
+    return drawn.closed;
+  }
+  // Coupled behind another, the run skips what the leading one skips while the two run together.
+  const leadSeed = seed(coupling.partner, date);
+  if (cancelledAlone(leadSeed)) return null;
+  if (leading.closed.length < coupling.partnerStops) leading = drawnFor(coupling.partnerStops * 2);
+  drawClosures(leadSeed, coupling.partnerStops, leading.closed);
+  drawClosures(runSeed, count, drawn.closed);
+  coupling.alongside.forEach((together, position) => {
+    if (together >= 0) drawn.closed[position] = leading.closed[together] as number;
+  });
+  return drawn.closed;
 }
 
 function otherPlatform(platform: string): string {

@@ -354,6 +354,15 @@ function forwardPattern(
   for (let row = 0; row < runs.length; row += 1) {
     const run = runs[row] as Run;
     const minutes = planned[row] as PlannedMinutes;
+    const start = run.hours[0] as number;
+    if ((run.hours[47] as number) - start === 47 * 60) {
+      // Most dates keep their offset through both days: every minute lies its count after the first.
+      for (let position = 0; position < width; position += 1) {
+        arrivals[row * width + position] = start + (minutes.arrivals[position] as number);
+        departures[row * width + position] = start + (minutes.departures[position] as number);
+      }
+      continue;
+    }
     for (let position = 0; position < width; position += 1) {
       arrivals[row * width + position] = epochMinute(run, minutes.arrivals[position] as number);
       departures[row * width + position] = epochMinute(run, minutes.departures[position] as number);

@@ -255,9 +255,9 @@ describe("what a screen reader says", () => {
     ],
     [
       "a cancelled stop",
-      () => journeyAddress("S 1", 35429, "S 35429", "2026-03-10T09:01:00.000"),
-      (page: Page) => openedStop(page, "Frankfurt (Main) Konstablerwache"),
-      'tab "Frankfurt (Main) Konstablerwache fällt aus,"',
+      () => journeyAddress("S 1", 35428, "S 35428", "2026-03-10T08:51:00.000"),
+      (page: Page) => openedStop(page, "Frankfurt (Main) Ostendstraße"),
+      'tab "Frankfurt (Main) Ostendstraße fällt aus,"',
     ],
   ])("names %s in words, not by colour and line alone", async (_, address, part, said) => {
     const page = await openApp(browser, address());

@@ -67,9 +67,9 @@ describe("the board of the embedded service", () => {
     const page = await openFrankfurtBoard();
     const row = (train: string) => page.locator("#page-abfahrende-zuege ul > li").filter({ hasText: train });
 
-    // The S 35439 was held up twice on its way: the later reason is shown.
-    const late = row("S 35439");
-    expect(await late.locator(".reason").textContent()).toBe("Warten auf Anschlussreisende");
+    // The S 35017 was held up twice on its way: the later reason is shown.
+    const late = row("S 35017");
+    expect(await late.locator(".reason").textContent()).toBe("Reparatur an der Strecke");
     expect(await row("S 35425").locator(".reason").textContent()).toBe("Personen im Gleis");
     const [reason, line] = await Promise.all([
       looks(late.locator(".reason")),
@@ -80,8 +80,8 @@ describe("the board of the embedded service", () => {
     // A train on time shows no reason, and the lines above a reason stay as they were.
     expect(await row("S 35012").locator(".reason").count()).toBe(0);
     expect(await late.locator(".line").allTextContents()).toEqual([
-      "Abfahrt: 10:16 Uhr +12min 10:28 Uhr",
-      "Nach: Frankfurt-Höchst",
+      "Abfahrt: 09:43 Uhr +17min 10:00 Uhr",
+      "Nach: Wiesbaden Hbf",
     ]);
 
     await late.scrollIntoViewIfNeeded();

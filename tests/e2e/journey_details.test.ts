@@ -146,16 +146,16 @@ describe("the train details", () => {
   it("mark a cancelled stop with the error marker and its title struck", async () => {
     const page = await openDetails({
       name: "S 1",
-      number: 35429,
-      typeAndNumber: "S 35429",
-      departure: "2026-03-10T09:01:00.000",
+      number: 35428,
+      typeAndNumber: "S 35428",
+      departure: "2026-03-10T08:51:00.000",
     });
-    const { step, rows } = await openStop(page, "Frankfurt (Main) Konstablerwache");
+    const { step, rows } = await openStop(page, "Frankfurt (Main) Ostendstraße");
     expect(
       await step.locator(".MuiStepIcon-root.Mui-error, .MuiStepLabel-iconContainer .Mui-error").count(),
     ).toBe(1);
-    expect(await style(page, "Frankfurt (Main) Konstablerwache", "textDecorationLine")).toBe("line-through");
-    expect((await rows.allInnerTexts()).join("\n")).toMatch(/Abfahrt:\s+08:52 Uhr/);
+    expect(await style(page, "Frankfurt (Main) Ostendstraße", "textDecorationLine")).toBe("line-through");
+    expect((await rows.allInnerTexts()).join("\n")).toMatch(/Abfahrt:\s+09:03 Uhr/);
     await page.context().close();
   });
 
