@@ -21,7 +21,12 @@ let state = 0;
 
 function random(): number {
   state = (state + 0x6d2b79f5) >>> 0;
-  let t = state;
+  return mixed(state);
+}
+
+/** The generator's number in [0, 1) of a state. */
+function mixed(at: number): number {
+  let t = at;
   t = Math.imul(t ^ (t >>> 15), t | 1);
   t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
   return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
@@ -34,10 +39,7 @@ let closureState = 0;
 
 function closureRandom(): number {
   closureState = (closureState + 0x6d2b79f5) >>> 0;
-  let t = closureState;
-  t = Math.imul(t ^ (t >>> 15), t | 1);
-  t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-  return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
+  return mixed(closureState);
 }
 
 const runCancelled = 0.015;
