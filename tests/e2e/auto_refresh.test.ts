@@ -134,9 +134,18 @@ describe("a board left open", () => {
         element.scrollTo({ top: 200 });
         return element.scrollTop;
       });
-    // The opened stop unfolds and the coach row arrives on the page's clock; until then the list may not
-    // scroll yet, or still move after.
-    // Waited for in real time too: the stop's run and coach row come over the network, however busy the machine.
+    // The coach row stands above the stops: arriving after the list was scrolled, it would move the stops
+    // down and the browser the scroll with them. So it is waited for, pictures and all.
+    await page.locator("[data-coach-row] img").first().waitFor();
+    await expect
+      .poll(() =>
+        page
+          .locator("[data-coach-row] img")
+          .evaluateAll((images) => images.every((image) => (image as HTMLImageElement).complete)),
+      )
+      .toBe(true);
+    // The opened stop unfolds on the page's clock; until then the list may not scroll yet, or still move after.
+    // Waited for in real time too: the stop's run comes over the network, however busy the machine.
     await expect
       .poll(
         async () => {
