@@ -3,6 +3,7 @@ import { addDays, instantOf, laterServiceText, serviceDateOf, serviceText } from
 import { realtimeOf } from "./realtime.ts";
 import { expectedInstant, stopTimes, trainObject } from "./service_objects.ts";
 import { hash, type Call, type Timetable } from "./timetable.ts";
+import { leavesCoupled } from "./train_run.ts";
 import {
   longDistanceProducts,
   type RunRealtime,
@@ -91,10 +92,8 @@ function boardObject(call: Call, date: ServiceDate, form: SimAnswerForm) {
 
 /** Where a train that leaves coupled divides from its partner further on: travellers must pick the right half. */
 function splitsLater(trip: Trip, stopIndex: number) {
-  const { coupling } = trip;
-  if (coupling === undefined || trip.direction !== 0) return {};
-  const divides = trip.stops.findIndex((stop) => stop.station === coupling.station);
-  return stopIndex < divides ? { splitsAt: coupling.station.name } : {};
+  const divides = trip.direction === 0 && leavesCoupled(trip, stopIndex) ? trip.coupling : undefined;
+  return divides === undefined ? {} : { splitsAt: divides.station.name };
 }
 
 /**

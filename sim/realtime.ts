@@ -142,6 +142,31 @@ function draw(trip: Trip, date: ServiceDate): Drawn {
   return drawInto(drawn, trip.number, count, date, leading, coupling.alongside);
 }
 
+/**
+ * Whether the run is cancelled, and else the stops it skips into `closed`; a
+ * train coupled behind `lead` is cancelled with it and skips what it skips
+ * while the two run together.
+ */
+function closuresInto(
+  closed: Uint8Array,
+  runSeed: number,
+  count: number,
+  lead: Pick<Drawn, "cancelled" | "closed"> | null,
+  alongside: readonly number[] | null,
+): boolean {
+  const cancelled = lead === null ? cancelledAlone(runSeed) : lead.cancelled;
+  if (cancelled) {
+    closed.fill(0, 0, count);
+    return true;
+  }
+  drawClosures(runSeed, count, closed);
+  if (lead === null || alongside === null) return false;
+  alongside.forEach((together, position) => {
+    if (together >= 0) closed[position] = lead.closed[together] as number;
+  });
+  return false;
+}
+
 function drawInto(
   into: Drawn,
   number: number,
@@ -151,11 +176,10 @@ function drawInto(
   alongside: readonly number[] | null,
 ): Drawn {
   const runSeed = seed(number, date);
-  if (lead === null ? cancelledAlone(runSeed) : lead.cancelled) into.closed.fill(0, 0, count);
-  else drawClosures(runSeed, count, into.closed);
+  const cancelled = closuresInto(into.closed, runSeed, count, lead, alongside);
+  // The run's own cancellation is its first number, drawn again so that the numbers after it stay.
   state = runSeed >>> 0;
-  const ownCancellation = random() < runCancelled;
-  const cancelled = lead === null ? ownCancellation : lead.cancelled;
+  random();
   const start = random();
   let delay =
     start < 0.66 ? 0 : start < 0.83 ? between(1, 4) : start < 0.97 ? between(5, 15) : between(16, 45);
@@ -191,7 +215,6 @@ function drawInto(
       // Where the two run as one, the leading train's run holds, and carries on from there.
       into.arrivalDelay[position] = lead.arrivalDelay[together] as number;
       delay = into.departureDelay[position] = lead.departureDelay[together] as number;
-      into.closed[position] = lead.closed[together] as number;
       into.movedPlatform[position] = lead.movedPlatform[together] as number;
       into.message[position] = lead.message[together] as number;
       into.reason[position] = lead.reason[together] as number;
@@ -249,20 +272,12 @@ export function closedStopsOf(trip: Trip, date: ServiceDate): Uint8Array | null 
   const { coupling } = trip;
   const runSeed = seed(trip.number, date);
   if (coupling === undefined || coupling.leads) {
-    if (cancelledAlone(runSeed)) return null;
-    drawClosures(runSeed, count, drawn.closed);
-    return drawn.closed;
+    return closuresInto(drawn.closed, runSeed, count, null, null) ? null : drawn.closed;
   }
-  // Coupled behind another, the run skips what the leading one skips while the two run together.
-  const leadSeed = seed(coupling.partner, date);
-  if (cancelledAlone(leadSeed)) return null;
   if (leading.closed.length < coupling.partnerStops) leading = drawnFor(coupling.partnerStops * 2);
-  drawClosures(leadSeed, coupling.partnerStops, leading.closed);
-  drawClosures(runSeed, count, drawn.closed);
-  coupling.alongside.forEach((together, position) => {
-    if (together >= 0) drawn.closed[position] = leading.closed[together] as number;
-  });
-  return drawn.closed;
+  const partnerSeed = seed(coupling.partner, date);
+  leading.cancelled = closuresInto(leading.closed, partnerSeed, coupling.partnerStops, null, null);
+  return closuresInto(drawn.closed, runSeed, count, leading, coupling.alongside) ? null : drawn.closed;
 }
 
 function otherPlatform(platform: string): string {

@@ -72,23 +72,19 @@ function main(): void {
     }).length;
   };
 
+  // Each pair once, from its rear train, which names the partner's stop at each stop they share.
   let pairs = 0;
   let disagreeing = 0;
   for (const trip of timetable.trips) {
     const partner =
       trip.coupling === undefined ? undefined : timetable.tripByNumber.get(trip.coupling.partner);
-    if (partner === undefined || trip.coupling?.leads !== true) continue;
+    if (partner === undefined || trip.coupling?.leads !== false) continue;
     pairs += 1;
     const own = realtimeOf(trip, weekday);
     const theirs = realtimeOf(partner, weekday);
-    const meeting = trip.stops.findIndex((stop) => stop.station === trip.coupling?.station);
-    const shared = trip.stops.flatMap((stop, index) =>
-      (trip.direction === 0 ? index <= meeting : index >= meeting) ? [{ stop, index }] : [],
-    );
-    const differs = shared.some(({ stop, index }) => {
-      const other = partner.stops.findIndex((candidate) => candidate.station === stop.station);
-      const a = own.stops[index];
-      const b = theirs.stops[other];
+    const differs = trip.coupling.alongside.some((together, index) => {
+      if (together < 0) return false;
+      const [a, b] = [own.stops[index], theirs.stops[together]];
       return (
         a === undefined ||
         b === undefined ||

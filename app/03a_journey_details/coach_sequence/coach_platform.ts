@@ -120,10 +120,10 @@ export function coachOfNumber(columns: readonly CoachColumn[], typed: string): C
   const index = columns.findIndex((column) => column.identificationNumber === number);
   const column = columns[index];
   if (column === undefined) return { found: false, line: `Wagen ${number} gibt es in diesem Zug nicht` };
-  const stops = column.sector === null ? null : `hält in Abschnitt ${column.sector}`;
   // A coach of the train this one runs coupled with: the traveller must know it parts on the way.
   const destination = column.destination === null ? "" : ` nach ${column.destination}`;
-  const whose = column.otherTrain === null ? "" : ` gehört zu ${column.otherTrain}${destination}`;
-  const where = stops === null ? "" : `${whose === "" ? "" : " und"} ${stops}`;
-  return { found: true, index, line: `Wagen ${number}${whose}${where}` };
+  const belongs = column.otherTrain === null ? null : `gehört zu ${column.otherTrain}${destination}`;
+  const stops = column.sector === null ? null : `hält in Abschnitt ${column.sector}`;
+  const said = [belongs, stops].filter((part) => part !== null).join(" und ");
+  return { found: true, index, line: said === "" ? `Wagen ${number}` : `Wagen ${number} ${said}` };
 }
