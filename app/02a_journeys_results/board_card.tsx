@@ -28,6 +28,8 @@ const Rows = styled("ul")(({ theme }) => ({
     color: theme.palette.text.primary,
   },
   "& a.row": { ...rowButtonStyles(theme), textDecoration: "none" },
+  // A name without a break, however long a careless service sends it, wraps within the row.
+  "& .row > span": { overflowWrap: "anywhere" },
   "& .title": { display: "block", ...theme.typography.subtitle1, marginBottom: 2 },
   "& .line, & .reason, & .notice": { display: "block", gridColumn: "1 / -1", ...theme.typography.body2 },
   "& .platform": { gridRow: 1, gridColumn: 2, ...theme.typography.body2, fontWeight: 500 },

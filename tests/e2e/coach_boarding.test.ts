@@ -94,6 +94,11 @@ describe("where to board", () => {
     await field.fill("99");
     await expect.poll(() => line.innerText()).toBe("Wagen 99 gibt es in diesem Zug nicht");
     expect(await marked.count()).toBe(0);
+    // However long the number typed, the line says so within the page's width.
+    await field.fill("9".repeat(400));
+    await expect.poll(() => line.innerText()).toMatch(/gibt es in diesem Zug nicht$/);
+    expect(await line.evaluate((element) => element.scrollWidth <= element.clientWidth + 1)).toBe(true);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
     await page.context().close();
   });
 

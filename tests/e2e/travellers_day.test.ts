@@ -140,6 +140,27 @@ describe("a traveller's dividing train", () => {
     await page.screenshot({ path: "/tmp/travellers_day_dividing_coach.png" });
     await page.context().close();
   });
+
+  it("keeps a division's station of any length within its row", async () => {
+    const page = await openApp(browser, at(boardAddress(berlin)));
+    const rows = page.locator("#page-abfahrende-zuege a.row");
+    await rows.first().waitFor();
+    // A careless service names the station with thousands of letters and no break.
+    await page.route("**/api/iris/v2/abfahrten/**", async (route) => {
+      const answer = (await (await route.fetch()).json()) as { departures: Record<string, unknown>[] };
+      for (const row of answer.departures) if ("splitsAt" in row) row["splitsAt"] = "Hamm".repeat(5000);
+      await route.fulfill({ json: answer });
+    });
+    await control(page, "Aktualisieren").click();
+    const divided = rows.filter({ hasText: "ICE 942" });
+    await expect.poll(async () => (await divided.textContent())?.includes("HammHamm")).toBe(true);
+    const fits = await divided.evaluate((row) => ({
+      row: row.scrollWidth <= row.clientWidth + 1,
+      page: document.documentElement.scrollWidth <= window.innerWidth,
+    }));
+    expect(fits).toEqual({ row: true, page: true });
+    await page.context().close();
+  });
 });
 
 describe("a traveller's railway", () => {
